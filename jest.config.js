@@ -8,6 +8,9 @@ module.exports = {
       testMatch: ['<rootDir>/{src,dev,bench}/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Outside production builds babel-preset-expo turns `process.env.EXPO_PUBLIC_*`
+      // into reads of this ES module, which must be transformed too.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'ui',

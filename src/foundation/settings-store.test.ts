@@ -1,0 +1,188 @@
+import { setDeviceLocalesForTests } from '@/foundation/device-locales';
+import { currentDictionary, currentLanguage } from '@/foundation/i18n';
+import { storage, StorageKeys } from '@/foundation/storage';
+import {
+  clearMemoryStorage,
+  memoryStorageEntries,
+  setMemoryStorageFailing,
+} from '@/foundation/storage-backend';
+import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
+
+const settings = () => useSettingsStore.getState();
+const stored = () => {
+  const text = memoryStorageEntries()[StorageKeys.settings];
+  return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+};
+
+beforeEach(() => {
+  clearMemoryStorage();
+  setMemoryStorageFailing(false);
+  setDeviceLocalesForTests(['en-GB']);
+  resetSettingsStoreForTests();
+});
+
+afterAll(() => setDeviceLocalesForTests(undefined));
+
+describe('initial state', () => {
+  test('defaults, not hydrated', () => {
+    expect(settings()).toMatchObject({
+      language: 'ru',
+      autoConnect: false,
+      killSwitch: true,
+      dns: '1.1.1.1',
+      defaultServer: 'AUTO',
+      onboarded: false,
+      hydrated: false,
+    });
+  });
+});
+
+describe('hydrate', () => {
+  test('nothing stored on an English device: defaults in English, nothing written', async () => {
+    await settings().hydrate();
+    expect(settings()).toMatchObject({
+      language: 'en',
+      autoConnect: false,
+      killSwitch: true,
+      dns: '1.1.1.1',
+      defaultServer: 'AUTO',
+      onboarded: false,
+      hydrated: true,
+    });
+    expect(currentLanguage()).toBe('en');
+    expect(memoryStorageEntries()).toEqual({});
+  });
+
+  test.each([
+    ['a record with only killSwitch false', '{"killSwitch": false}', { killSwitch: false, language: 'en' }],
+    ['a language of "ru" on an English device', '{"language": "ru"}', { language: 'ru' }],
+    ['a null language', '{"language": null, "onboarded": true}', { language: 'en', onboarded: true }],
+    ['a text that is no JSON', '{"killSwitch": fa', { killSwitch: true, language: 'en' }],
+    ['a JSON list', '[1, 2]', { killSwitch: true, language: 'en' }],
+    ['a language the app does not speak', '{"language": "de"}', { language: 'de' }],
+    [
+      'every member',
+      '{"language":"ru","autoConnect":true,"killSwitch":false,"dns":"8.8.8.8","defaultServer":"NL","onboarded":true}',
+      { language: 'ru', autoConnect: true, killSwitch: false, dns: '8.8.8.8', defaultServer: 'NL', onboarded: true },
+    ],
+  ])('%s', async (_name, text, expected) => {
+    await storage.setItem(StorageKeys.settings, text);
+    await settings().hydrate();
+    expect(settings()).toMatchObject({
+      autoConnect: false,
+      killSwitch: true,
+      dns: '1.1.1.1',
+      defaultServer: 'AUTO',
+      onboarded: false,
+      ...expected,
+      hydrated: true,
+    });
+    expect(currentLanguage()).toBe(expected.language);
+    expect(memoryStorageEntries()[StorageKeys.settings]).toBe(text);
+  });
+
+  test('a stored member that is no setting does not reach the store', async () => {
+    await storage.setItem(StorageKeys.settings, '{"hydrate": "x", "update": 1, "hydrated": false}');
+    await settings().hydrate();
+    expect(typeof settings().hydrate).toBe('function');
+    expect(typeof settings().update).toBe('function');
+    expect(settings().hydrated).toBe(true);
+  });
+
+  test('an unreadable store gives the defaults with the device language', async () => {
+    await storage.setItem(StorageKeys.settings, '{"language": "ru", "killSwitch": false}');
+    setMemoryStorageFailing(true);
+    await settings().hydrate();
+    expect(settings()).toMatchObject({ language: 'en', killSwitch: true, hydrated: true });
+  });
+
+  test('observers see the new language already in the translation layer', async () => {
+    await storage.setItem(StorageKeys.settings, '{"language": "en"}');
+    const seen: string[] = [];
+    const unsubscribe = useSettingsStore.subscribe((state) => {
+      seen.push(`${state.language}:${currentDictionary().plans.monthlyTitle}`);
+    });
+    await settings().hydrate();
+    unsubscribe();
+    expect(seen).toEqual(['en:Standard']);
+  });
+});
+
+describe('update', () => {
+  test('language: the state and the translation layer change at once, then the record is written', async () => {
+    await settings().hydrate();
+    setDeviceLocalesForTests(['ru-RU']);
+    const write = settings().update('language', 'en');
+    expect(settings().language).toBe('en');
+    expect(currentLanguage()).toBe('en');
+    await write;
+    expect(memoryStorageEntries()[StorageKeys.settings]).toBe(
+      '{"language":"en","autoConnect":false,"killSwitch":true,"dns":"1.1.1.1","defaultServer":"AUTO","onboarded":false}',
+    );
+  });
+
+  test('quick updates: the last write holds every change', async () => {
+    const writes = [
+      settings().update('autoConnect', true),
+      settings().update('dns', '8.8.8.8'),
+      settings().update('onboarded', true),
+    ];
+    await Promise.all(writes);
+    expect(stored()).toEqual({
+      language: 'ru',
+      autoConnect: true,
+      killSwitch: true,
+      dns: '8.8.8.8',
+      defaultServer: 'AUTO',
+      onboarded: true,
+    });
+  });
+
+  test('a lost write keeps the state as set', async () => {
+    setMemoryStorageFailing(true);
+    await expect(settings().update('killSwitch', false)).resolves.toBeUndefined();
+    expect(settings().killSwitch).toBe(false);
+  });
+});
+
+describe('reset', () => {
+  test('on a Russian device after choosing English and auto-connect', async () => {
+    setDeviceLocalesForTests(['ru-RU']);
+    await settings().hydrate();
+    await settings().update('language', 'en');
+    await settings().update('autoConnect', true);
+    await settings().update('onboarded', true);
+    await settings().reset();
+    expect(settings()).toMatchObject({
+      language: 'ru',
+      autoConnect: false,
+      onboarded: false,
+      killSwitch: true,
+      hydrated: true,
+    });
+    expect(currentLanguage()).toBe('ru');
+    expect(stored()).toEqual({
+      language: 'ru',
+      autoConnect: false,
+      killSwitch: true,
+      dns: '1.1.1.1',
+      defaultServer: 'AUTO',
+      onboarded: false,
+    });
+  });
+
+  test('leaves hydrated as it was', async () => {
+    await settings().reset();
+    expect(settings().hydrated).toBe(false);
+    expect(settings().language).toBe('en');
+  });
+});
+
+describe('resetSettingsStoreForTests', () => {
+  test('returns the store and the translation layer to the start', async () => {
+    await settings().update('language', 'en');
+    resetSettingsStoreForTests();
+    expect(settings()).toMatchObject({ language: 'ru', hydrated: false });
+    expect(currentLanguage()).toBe('ru');
+  });
+});

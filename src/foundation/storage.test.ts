@@ -1,0 +1,180 @@
+import { installStorageBackend, storage, StorageKeys } from '@/foundation/storage';
+import {
+  clearMemoryStorage,
+  memoryStorageEntries,
+  setMemoryStorageFailing,
+} from '@/foundation/storage-backend';
+import { createMemoryBackend } from '@/foundation/storage-memory';
+
+const KEY = StorageKeys.account;
+
+beforeEach(() => {
+  clearMemoryStorage();
+  setMemoryStorageFailing(false);
+});
+
+describe('StorageKeys', () => {
+  test('names every persisted key', () => {
+    expect(StorageKeys).toEqual({
+      settings: 'vesk.settings',
+      account: 'vesk.account',
+      coreProfile: 'vesk.core.profile',
+      identity: 'vesk.identity',
+      connectJournal: 'vesk.connect.journal',
+      preferredRung: 'vesk.connect.rung',
+      splitTunnel: 'vesk.split.tunnel',
+      nodeCatalog: 'vesk.nodes.catalog',
+      ownerKey: 'vesk.owner.key',
+    });
+  });
+
+  test('every key is accepted by the secure store', () => {
+    for (const key of Object.values(StorageKeys)) expect(key).toMatch(/^vesk\.[\w.-]+$/);
+  });
+});
+
+describe('getJson', () => {
+  test.each([
+    ['never written', undefined],
+    ['the empty text', ''],
+    ['broken JSON', '{"a": 1'],
+  ])('a key holding %s reads as the fallback', async (_name, stored) => {
+    if (stored !== undefined) await storage.setItem(KEY, stored);
+    const fallback = { a: 1 };
+    expect(await storage.getJson(KEY, fallback)).toEqual({ a: 1 });
+  });
+
+  test('a stored object is merged over an object fallback', async () => {
+    await storage.setItem(KEY, '{"a": 2, "c": 3}');
+    expect(await storage.getJson(KEY, { a: 1, b: 1 })).toEqual({ a: 2, b: 1, c: 3 });
+  });
+
+  test('the merge is shallow: a nested object is taken whole', async () => {
+    await storage.setItem(KEY, '{"a": {"x": 2}}');
+    expect(await storage.getJson(KEY, { a: { x: 1, y: 1 } })).toEqual({ a: { x: 2 } });
+  });
+
+  test('the merge does not modify the fallback', async () => {
+    const fallback = { a: 1 };
+    await storage.setItem(KEY, '{"a": 2}');
+    await storage.getJson(KEY, fallback);
+    expect(fallback).toEqual({ a: 1 });
+  });
+
+  test('a stored "__proto__" member stays a plain member', async () => {
+    await storage.setItem(KEY, '{"__proto__": {"polluted": true}, "a": 2}');
+    const result = await storage.getJson<Record<string, unknown>>(KEY, { a: 1 });
+    expect(result.a).toBe(2);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(result.polluted).toBeUndefined();
+  });
+
+  test.each([
+    ['an array', '[1, 2]', [1, 2]],
+    ['an object', '{"a": 1}', []],
+    ['a number', '5', []],
+  ])('with a list fallback, stored %s reads as %p', async (_name, stored, expected) => {
+    await storage.setItem(KEY, stored);
+    expect(await storage.getJson<unknown[]>(KEY, [])).toEqual(expected);
+  });
+
+  test.each([
+    ['the JSON null', 'null', null],
+    ['an object', '{"a": 1}', { a: 1 }],
+    ['an array', '[1]', [1]],
+    ['a text', '"x"', 'x'],
+  ])('with no fallback, stored %s reads as itself', async (_name, stored, expected) => {
+    await storage.setItem(KEY, stored);
+    expect(await storage.getJson<unknown>(KEY, null)).toEqual(expected);
+  });
+
+  // Callers with an object default dereference its members; a stored null,
+  // list or scalar must not reach them.
+  test.each([
+    ['the JSON null', 'null'],
+    ['an array', '[{"a": 2}]'],
+    ['a number', '42'],
+    ['a text', '"a"'],
+  ])('with an object fallback, stored %s reads as the fallback', async (_name, stored) => {
+    await storage.setItem(KEY, stored);
+    expect(await storage.getJson(KEY, { a: 1 })).toEqual({ a: 1 });
+  });
+});
+
+describe('setJson', () => {
+  test('writes the JSON text', async () => {
+    await storage.setJson(KEY, { a: 'привет', b: [1, null] });
+    expect(await storage.getItem(KEY)).toBe('{"a":"привет","b":[1,null]}');
+  });
+
+  test('the JSON null is stored as "null"', async () => {
+    await storage.setJson(StorageKeys.preferredRung, null);
+    expect(memoryStorageEntries()).toEqual({ 'vesk.connect.rung': 'null' });
+  });
+
+  test('a value that cannot be serialised is not written and does not reject', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await storage.setItem(KEY, 'old');
+    await expect(storage.setJson(KEY, cyclic)).resolves.toBeUndefined();
+    expect(await storage.getItem(KEY)).toBe('old');
+  });
+});
+
+describe('removeItem', () => {
+  test('deletes the entry', async () => {
+    await storage.setItem(KEY, 'x');
+    await storage.removeItem(KEY);
+    expect(await storage.getItem(KEY)).toBeNull();
+  });
+
+  test('of a key that holds nothing completes without effect', async () => {
+    await storage.setItem(StorageKeys.identity, 'vesk0123456789ab');
+    await expect(storage.removeItem(KEY)).resolves.toBeUndefined();
+    expect(memoryStorageEntries()).toEqual({ 'vesk.identity': 'vesk0123456789ab' });
+  });
+});
+
+describe('an unavailable store', () => {
+  beforeEach(async () => {
+    await storage.setItem(KEY, '{"a": 2}');
+    setMemoryStorageFailing(true);
+  });
+
+  test('reads give none or the fallback', async () => {
+    await expect(storage.getItem(KEY)).resolves.toBeNull();
+    await expect(storage.getJson(KEY, { a: 1 })).resolves.toEqual({ a: 1 });
+  });
+
+  test('writes and removals complete silently', async () => {
+    await expect(storage.setItem(KEY, 'x')).resolves.toBeUndefined();
+    await expect(storage.setJson(KEY, { a: 3 })).resolves.toBeUndefined();
+    await expect(storage.removeItem(KEY)).resolves.toBeUndefined();
+    setMemoryStorageFailing(false);
+    expect(await storage.getItem(KEY)).toBe('{"a": 2}');
+  });
+});
+
+describe('installStorageBackend', () => {
+  afterEach(() => installStorageBackend(null));
+
+  test('routes every operation to the installed backend until restored', async () => {
+    const other = createMemoryBackend();
+    installStorageBackend(other);
+    await storage.setJson(KEY, { a: 5 });
+    expect(other.entries()).toEqual({ 'vesk.account': '{"a":5}' });
+    expect(memoryStorageEntries()).toEqual({});
+    installStorageBackend(null);
+    expect(await storage.getItem(KEY)).toBeNull();
+  });
+
+  test('a backend answering undefined reads as nothing stored', async () => {
+    installStorageBackend({
+      get: async () => undefined as unknown as string,
+      set: async () => undefined,
+      remove: async () => undefined,
+    });
+    expect(await storage.getItem(KEY)).toBeNull();
+    expect(await storage.getJson(KEY, [])).toEqual([]);
+  });
+});

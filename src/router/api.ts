@@ -1,0 +1,310 @@
+// The one client of the router's API. Every failure leaves it as a single VeskApiError whose
+// message is already in the user's language and whose cause tells slow from down from refused.
+
+import { API_BASE_URL } from '@/foundation/config';
+import { headerValue, httpRequest, type HttpOutcome } from '@/foundation/http';
+import { currentDictionary, interpolate } from '@/foundation/i18n';
+import { noteServerDateHeader } from '@/router/server-clock';
+import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
+
+export type {
+  ErrorBody,
+  HealthAnswer,
+  Migration,
+  Node,
+  NodeDataplane,
+  NodeEvents,
+  NodeHealth,
+  NodeTransport,
+  Peer,
+  TunnelTransportType,
+} from '@/router/types';
+
+/** Time limit of the diagnostic and catalogue requests, and of the one-tap connect's requests. */
+export const ROUTER_TIMEOUT_MS = 12000;
+/** Time limit of a request whose operation names none. */
+export const ROUTER_DEFAULT_TIMEOUT_MS = 15000;
+export const PING_TIMEOUT_MS = 5000;
+export const NODE_EVENTS_DEFAULT_LIMIT = 50;
+/** Request header that carries the Panel's owner key. */
+export const OWNER_KEY_HEADER = 'X-Vesk-Owner-Key';
+
+export type VeskApiCause = 'timeout' | 'offline' | 'refused';
+
+export type RouterEndpoint =
+  | '/health'
+  | '/api/users'
+  | '/v1/nodes'
+  | '/v1/node_events'
+  | '/v1/config_by_user';
+
+export class VeskApiError extends Error {
+  readonly endpoint: RouterEndpoint;
+  readonly status: number | null;
+  readonly cause: VeskApiCause;
+
+  constructor(message: string, endpoint: RouterEndpoint, status: number | null, cause: VeskApiCause) {
+    super(message);
+    this.name = 'VeskApiError';
+    this.endpoint = endpoint;
+    this.status = status;
+    this.cause = cause;
+    Object.setPrototypeOf(this, VeskApiError.prototype);
+  }
+}
+
+export function isVeskApiError(value: unknown): value is VeskApiError {
+  return value instanceof VeskApiError;
+}
+
+/** What went wrong with one request, as the conversion reads it. */
+export type RouterFailure =
+  | { kind: 'timeout' }
+  | { kind: 'offline' }
+  | { kind: 'status'; status: number; json?: unknown };
+
+function detailOf(json: unknown): string | null {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  const detail = (json as { detail?: unknown }).detail;
+  return typeof detail === 'string' ? detail : null;
+}
+
+export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): VeskApiError {
+  const texts = currentDictionary().api;
+  switch (failure.kind) {
+    case 'timeout':
+      return new VeskApiError(texts.timeout, endpoint, null, 'timeout');
+    case 'offline':
+      return new VeskApiError(texts.offline, endpoint, null, 'offline');
+    case 'status': {
+      const { status } = failure;
+      const detail = detailOf(failure.json);
+      let message: string;
+      if (status === 404) message = detail ?? texts.notFound;
+      else if (status === 422) message = texts.badRequest;
+      else if (status >= 500) message = detail ?? texts.serverDown;
+      else message = detail ?? interpolate(texts.requestFailed, { status: String(status) });
+      return new VeskApiError(message, endpoint, status, 'refused');
+    }
+    default: {
+      const unreachable: never = failure;
+      throw new Error(`Unknown router failure ${String(unreachable)}`);
+    }
+  }
+}
+
+let baseUrlOverride: string | null = null;
+
+/** Points the client at another router, e.g. the development router on an ephemeral port. */
+export function setRouterBaseUrl(url: string | null): void {
+  baseUrlOverride = url === null ? null : url.replace(/\/+$/, '');
+}
+
+export function routerBaseUrl(): string {
+  return baseUrlOverride ?? API_BASE_URL;
+}
+
+export type OwnerKeyOptions = { ownerKey?: string | null };
+
+export type ConfigByUserOptions = { clientPub?: string | null; node?: string | null };
+
+type RouterCall = {
+  endpoint: RouterEndpoint;
+  /** Path with parameters and query, appended to the base URL. */
+  path: string;
+  timeoutMs: number;
+  bodyMode: 'json' | 'text';
+  ownerKey?: string | null;
+};
+
+type RouterAnswer = { text: string; json: unknown };
+
+function failureOf(outcome: Exclude<HttpOutcome, { kind: 'answer' }>): RouterFailure {
+  switch (outcome.kind) {
+    // A cancel from outside is an aborted connection like our own time limit.
+    case 'timeout':
+    case 'aborted':
+      return { kind: 'timeout' };
+    case 'offline':
+      return { kind: 'offline' };
+    default: {
+      const unreachable: never = outcome;
+      throw new Error(`Unknown HTTP outcome ${String(unreachable)}`);
+    }
+  }
+}
+
+async function call(request: RouterCall): Promise<RouterAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (request.ownerKey) headers[OWNER_KEY_HEADER] = request.ownerKey;
+
+  let outcome: HttpOutcome;
+  try {
+    outcome = await httpRequest({
+      url: routerBaseUrl() + request.path,
+      method: 'GET',
+      timeoutMs: request.timeoutMs,
+      headers,
+      bodyMode: request.bodyMode,
+      // The clock learns from every answer, refusals included, before anything else reads it.
+      onHead: (_status, responseHeaders) => {
+        const date = headerValue(responseHeaders, 'Date');
+        if (date !== null) noteServerDateHeader(date);
+      },
+    });
+  } catch {
+    // httpRequest does not reject; this only guards the promise that no other error leaves here.
+    throw toVeskError({ kind: 'offline' }, request.endpoint);
+  }
+
+  if (outcome.kind !== 'answer') throw toVeskError(failureOf(outcome), request.endpoint);
+  if (!outcome.ok) {
+    throw toVeskError(
+      { kind: 'status', status: outcome.status, json: outcome.json },
+      request.endpoint,
+    );
+  }
+  return { text: outcome.text, json: outcome.json };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function arrayOrEmpty<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function configQuery(
+  port: number | null | undefined,
+  transport: string | null | undefined,
+  options: ConfigByUserOptions | undefined,
+): string {
+  const parts: string[] = [];
+  const add = (name: string, value: string) =>
+    parts.push(`${name}=${encodeURIComponent(value)}`);
+  if (typeof port === 'number' && Number.isFinite(port) && port !== 0) add('port', String(port));
+  if (transport && transport !== 'wg') add('transport', transport);
+  if (options?.clientPub) add('client_pub', options.clientPub);
+  if (options?.node) add('node', options.node);
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+/** The profile carried by a config_by_user answer, or null when it carries none. */
+function readConfigAnswer(text: string): string | null {
+  if (text.trimStart().startsWith('{')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text) as unknown;
+    } catch {
+      parsed = undefined;
+    }
+    if (isRecord(parsed)) {
+      const { conf, detail } = parsed;
+      if (typeof conf === 'string' && conf !== '') return conf;
+      if (typeof detail === 'string' && detail !== '') {
+        throw new VeskApiError(detail, '/v1/config_by_user', null, 'refused');
+      }
+    }
+  }
+  // A JSON object without conf and detail is a core profile and goes on whole.
+  return text.trim() === '' ? null : text;
+}
+
+export const veskApi = {
+  async health(options?: OwnerKeyOptions): Promise<HealthAnswer> {
+    const answer = await call({
+      endpoint: '/health',
+      path: '/health',
+      timeoutMs: ROUTER_TIMEOUT_MS,
+      bodyMode: 'json',
+      ownerKey: options?.ownerKey,
+    });
+    return isRecord(answer.json) ? (answer.json as HealthAnswer) : {};
+  },
+
+  async activeUsers(options?: OwnerKeyOptions): Promise<Peer[]> {
+    const answer = await call({
+      endpoint: '/api/users',
+      path: '/api/users',
+      timeoutMs: ROUTER_TIMEOUT_MS,
+      bodyMode: 'json',
+      ownerKey: options?.ownerKey,
+    });
+    return arrayOrEmpty<Peer>(answer.json);
+  },
+
+  async nodes(
+    timeoutMs?: number | null,
+    supports?: readonly string[] | null,
+    options?: OwnerKeyOptions,
+  ): Promise<Node[]> {
+    const query =
+      supports && supports.length > 0 ? `?supports=${encodeURIComponent(supports.join(','))}` : '';
+    const answer = await call({
+      endpoint: '/v1/nodes',
+      path: `/v1/nodes${query}`,
+      timeoutMs: timeoutMs ?? ROUTER_TIMEOUT_MS,
+      bodyMode: 'json',
+      ownerKey: options?.ownerKey,
+    });
+    return isRecord(answer.json) ? arrayOrEmpty<Node>(answer.json.nodes) : [];
+  },
+
+  async nodeEvents(limit?: number | null, options?: OwnerKeyOptions): Promise<NodeEvents> {
+    const answer = await call({
+      endpoint: '/v1/node_events',
+      path: `/v1/node_events?limit=${encodeURIComponent(String(limit ?? NODE_EVENTS_DEFAULT_LIMIT))}`,
+      timeoutMs: ROUTER_TIMEOUT_MS,
+      bodyMode: 'json',
+      ownerKey: options?.ownerKey,
+    });
+    const json = isRecord(answer.json) ? answer.json : {};
+    return {
+      migrations: arrayOrEmpty(json.migrations),
+      nodes: arrayOrEmpty(json.nodes),
+    };
+  },
+
+  /** The profile text for the user, or null when the router knows none. */
+  async configByUser(
+    username: string,
+    port?: number | null,
+    timeoutMs?: number | null,
+    transport?: string | null,
+    options?: ConfigByUserOptions,
+  ): Promise<string | null> {
+    let answer: RouterAnswer;
+    try {
+      answer = await call({
+        endpoint: '/v1/config_by_user',
+        path: `/v1/config_by_user/${encodeURIComponent(username)}${configQuery(port, transport, options)}`,
+        timeoutMs: timeoutMs ?? ROUTER_DEFAULT_TIMEOUT_MS,
+        bodyMode: 'text',
+      });
+    } catch (error) {
+      if (error instanceof VeskApiError && error.status === 404) return null;
+      throw error;
+    }
+    return readConfigAnswer(answer.text);
+  },
+
+  /** Milliseconds until any answer from the URL, or null when none came in time. */
+  async ping(url: string, timeoutMs?: number | null): Promise<number | null> {
+    const started = Date.now();
+    try {
+      const outcome = await httpRequest({
+        url,
+        method: 'GET',
+        timeoutMs: timeoutMs ?? PING_TIMEOUT_MS,
+        headers: { 'Cache-Control': 'no-cache' },
+        bodyMode: 'none',
+      });
+      return outcome.kind === 'answer' ? Date.now() - started : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+export type VeskApi = typeof veskApi;

@@ -3,6 +3,8 @@
 
 import type { HealthAnswer, Migration, Node, NodeHealth, Peer } from '@/router/types';
 
+import { readBehaviour, type NodeBehaviour } from '../nodes/behaviour';
+
 /** Everything the router serves, by the name used in `failures`, `delays` and `drop`. */
 export const ROUTE_NAMES = [
   '/health',
@@ -88,7 +90,17 @@ export type Scenario = {
   profiles: Record<string, ProfileOverride>;
   /** Added to the server's clock in the Date header of every answer, in ms. */
   clockOffsetMs: number;
+  /**
+   * How each simulated entry point behaves, by "host:port" or "host:port/transport"; "*" for the
+   * rest. A behaviour is "answers", "silent", "refuses", "drops:MS", "stalls:MS", a record
+   * `{ kind, afterMs }`, or a list of those used one per connection (the last one repeats).
+   */
+  entryPoints: Record<string, EntryPointBehaviour>;
+  /** While a simulated tunnel carries traffic, the what-is-my-IP stand-ins report its node's address. */
+  publicIpThroughTunnel: boolean;
 };
+
+export type EntryPointBehaviour = string | Record<string, unknown> | (string | Record<string, unknown>)[];
 
 export type ScenarioInput = Partial<Scenario>;
 
@@ -292,6 +304,8 @@ export function defaultScenario(): Scenario {
     ownerKey: null,
     profiles: {},
     clockOffsetMs: 0,
+    entryPoints: {},
+    publicIpThroughTunnel: true,
   };
 }
 
@@ -349,6 +363,12 @@ const FIELD_CHECKS: Record<keyof Scenario, FieldCheck> = {
         (p.contentType === undefined || typeof p.contentType === 'string'),
     ),
   clockOffsetMs: (v) => typeof v === 'number' && Number.isFinite(v),
+  entryPoints: (v) =>
+    isObject(v) &&
+    Object.values(v).every((b) =>
+      Array.isArray(b) ? b.length > 0 && b.every((one) => readBehaviour(one) !== null) : readBehaviour(b) !== null,
+    ),
+  publicIpThroughTunnel: (v) => typeof v === 'boolean',
 };
 
 export type ScenarioParse = { ok: true; scenario: Scenario } | { ok: false; detail: string };
@@ -369,4 +389,33 @@ export function parseScenario(input: unknown): ScenarioParse {
   const events = scenario.events as Partial<Scenario['events']>;
   scenario.events = { migrations: events.migrations ?? [], nodes: events.nodes ?? [] };
   return { ok: true, scenario };
+}
+
+/**
+ * The behaviour of one simulated entry point for its next connection: the most specific key of
+ * `entryPoints` wins ("host:port/transport", then "host:port", then "*"), and an entry point of no
+ * catalogue node does not exist. A list is used one item per connection, its last item repeating.
+ */
+export function entryPointBehaviour(
+  scenario: Scenario,
+  host: string,
+  port: number,
+  transport: string,
+  info: { previousConnections: number },
+): NodeBehaviour | null {
+  const known = scenario.nodes.some(
+    (node) =>
+      node.endpoint_host === host &&
+      (node.endpoint_port === port ||
+        (node.ports ?? []).includes(port) ||
+        (node.transports ?? []).some((t) => t.port === port || (t.ports ?? []).includes(port))),
+  );
+  if (!known) return null;
+  const chosen =
+    scenario.entryPoints[`${host}:${port}/${transport}`] ??
+    scenario.entryPoints[`${host}:${port}`] ??
+    scenario.entryPoints['*'] ??
+    'answers';
+  const one = Array.isArray(chosen) ? chosen[Math.min(info.previousConnections, chosen.length - 1)] : chosen;
+  return readBehaviour(one);
 }

@@ -6,9 +6,11 @@ import type { AddressInfo } from 'node:net';
 
 import type { HealthAnswer, Node } from '@/router/types';
 
+import { createNodeSimulator, type NodeSimulator } from '../nodes/node-simulator';
 import { DeviceRegistry, defaultCoreEndpoint, issueProfile, type CoreEndpointFor } from './profiles';
 import {
   OWNER_ROUTES,
+  entryPointBehaviour,
   ROUTER_API_ROUTES,
   parseScenario,
   type DnsRecord,
@@ -71,6 +73,8 @@ export type DevRouterOptions = {
   coreEndpoint?: CoreEndpointFor;
   /** Tried, in order, for paths the router itself does not serve. */
   routes?: DevRoute[];
+  /** Period of the simulated nodes' downlink frames. */
+  downlinkIntervalMs?: number;
 };
 
 export type DevRouter = {
@@ -78,6 +82,8 @@ export type DevRouter = {
   port: number;
   server: Server;
   state: DevRouterState;
+  /** The simulated entry points of the catalogue's nodes, served as WebSocket paths. */
+  nodes: NodeSimulator;
   /** Replaces the scenario as POST /__dev/scenario does; throws on a malformed one. */
   setScenario: (input: ScenarioInput) => void;
   requests: () => LoggedRequest[];
@@ -176,6 +182,10 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
     devices: new DeviceRegistry(),
   };
   const coreEndpoint = options.coreEndpoint ?? defaultCoreEndpoint;
+  const nodes = createNodeSimulator({
+    behaviourFor: (host, port, transport, info) => entryPointBehaviour(state.scenario, host, port, transport, info),
+    downlinkIntervalMs: options.downlinkIntervalMs,
+  });
   const extraRoutes = options.routes ?? [];
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -184,8 +194,13 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
     if (!parsed.ok) return parsed.detail;
     state.scenario = parsed.scenario;
     state.requests = [];
+    nodes.clearRecords();
     return null;
   };
+
+  // The outside world sees the node's address while a simulated tunnel carries traffic.
+  const publicIp = () =>
+    (state.scenario.publicIpThroughTunnel ? nodes.liveEndpointHost() : null) ?? state.scenario.publicIp;
 
   const serverDate = () => new Date(Date.now() + state.scenario.clockOffsetMs).toUTCString();
 
@@ -246,6 +261,12 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
       case 'DELETE /__dev/devices':
         state.devices.clear();
         ctx.json(200, { ok: true });
+        return;
+      case 'GET /__dev/tunnels':
+        ctx.json(200, { live: nodes.liveTunnels(), seen: nodes.seen(), liveEndpointHost: nodes.liveEndpointHost() });
+        return;
+      case 'POST /__dev/tunnels/drop':
+        ctx.json(200, { dropped: nodes.drop() });
         return;
       default:
         ctx.json(404, { detail: `no control endpoint ${target}` });
@@ -341,18 +362,18 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
         return;
       }
       case '/ip/1':
-        ctx.json(200, { ip: scenario.publicIp });
+        ctx.json(200, { ip: publicIp() });
         return;
       case '/ip/2':
-        ctx.json(200, { ip_addr: scenario.publicIp, remote_host: 'unavailable', method: 'GET' });
+        ctx.json(200, { ip_addr: publicIp(), remote_host: 'unavailable', method: 'GET' });
         return;
       case '/ip/3':
-        ctx.json(200, { ip: scenario.publicIp, hostname: 'host.example', country: 'NL' });
+        ctx.json(200, { ip: publicIp(), hostname: 'host.example', country: 'NL' });
         return;
       case '/probe/control':
         ctx.text(
           200,
-          ['fl=1f1', 'h=probe.example', `ip=${scenario.publicIp}`, `ts=${Date.now() / 1000}`, 'loc=NL', ''].join('\n'),
+          ['fl=1f1', 'h=probe.example', `ip=${publicIp()}`, `ts=${Date.now() / 1000}`, 'loc=NL', ''].join('\n'),
         );
         return;
       case '/probe/blocked/1':
@@ -506,12 +527,16 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
     });
   });
   const boundPort = (server.address() as AddressInfo).port;
+  server.on('upgrade', (req, socket, head) => {
+    if (!nodes.handleUpgrade(req, socket, head)) socket.destroy();
+  });
 
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {
     stopping ??= new Promise<void>((resolve) => {
       for (const timer of pendingTimers) clearTimeout(timer);
       pendingTimers.clear();
+      nodes.close();
       server.close(() => resolve());
       server.closeAllConnections();
     });
@@ -523,6 +548,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
     port: boundPort,
     server,
     state,
+    nodes,
     setScenario: (input) => {
       const problem = replaceScenario(input);
       if (problem) throw new Error(`Bad scenario: ${problem}`);

@@ -1,0 +1,381 @@
+// A simulated VeskCore module. A "core" tunnel is one WebSocket to the simulated entry point that
+// the profile names; the byte counters and pongs are what really crosses that socket.
+import type {
+  NativeClientKey,
+  NativeConnectAnswer,
+  NativeStats,
+  NativeStatusEvent,
+  NativeSubscription,
+  TunnelKind,
+  VeskCoreModule,
+} from '@/engine/vesk-core';
+
+import { nodePath, encodeFrame, padding, parseNodeFrame, utf8Length, type ClientFrame } from '../nodes/wire';
+import { endpointText, readTunnelTarget, type TargetProblem, type TunnelTarget } from './core-profile';
+import { createDeviceKey, type CryptoLike, type DeviceKey } from './device-key';
+
+/** The members of a platform WebSocket (browser, or the `ws` package under Node) the module uses. */
+export type WebSocketLike = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+};
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/**
+ * "granted": the right is there from the start; "grant-on-request": asking grants it;
+ * "denied": asking is refused.
+ */
+export type CoreSimPermission = 'granted' | 'grant-on-request' | 'denied';
+
+export type CoreSimOptions = {
+  /** The WebSocket class; the platform's global one when not given. */
+  WebSocket?: WebSocketConstructor;
+  /** Maps a profile endpoint to the simulated entry point's address; the page origin by default. */
+  endpointUrl?: (host: string, port: number, transport: string) => string;
+  permission?: CoreSimPermission;
+  /** Period of uplink frames while up; 250 ms when not given. */
+  uplinkIntervalMs?: number;
+  /** Filler characters per uplink frame; 256 when not given. */
+  uplinkBytes?: number;
+  /** Period of pings while up; 1000 ms when not given. */
+  pingIntervalMs?: number;
+  /** How long the node may take to accept; 10000 ms when not given. */
+  connectTimeoutMs?: number;
+  /** Interface addresses to report when the profile names none. */
+  interfaceAddresses?: string[];
+  /** Source of the device key; the platform's `crypto` when not given. */
+  crypto?: CryptoLike | null;
+  now?: () => number;
+};
+
+export type CoreSimTunnel = {
+  url: string;
+  endpoint: string;
+  nodeId: string | null;
+  allowedIps: string[] | null;
+  status: 'connecting' | 'up';
+};
+
+/** Handles for the harness and tests; the app only ever sees the module's operation table. */
+export type CoreSimControl = {
+  setPermission(permission: CoreSimPermission): void;
+  /** The running or starting tunnel, or null. */
+  tunnel(): CoreSimTunnel | null;
+  /** Stops any tunnel and every timer without a status event; the module stays usable. */
+  dispose(): void;
+};
+
+export type CoreSim = VeskCoreModule & { readonly control: CoreSimControl };
+
+const SOCKET_OPEN = 1;
+const DEFAULT_INTERFACE_ADDRESSES = ['10.66.0.2'];
+const CLOSE_WAIT_MS = 2000;
+const STOPPED_TEXT = 'The tunnel was stopped before it came up.';
+
+const PROBLEM_TEXTS: Record<TargetProblem, string> = {
+  unreadable: 'The tunnel profile could not be read.',
+  'no-endpoint': 'The tunnel profile names no server endpoint.',
+  'bad-endpoint': 'The server endpoint in the tunnel profile is not an address with a port.',
+  'bad-allowed-ips': 'The split-tunnel networks in the tunnel profile could not be read.',
+};
+
+type Tunnel = {
+  socket: WebSocketLike;
+  target: TunnelTarget;
+  url: string;
+  state: 'connecting' | 'up' | 'closing' | 'closed';
+  rxBytes: number;
+  txBytes: number;
+  pongs: number;
+  seq: number;
+  uplink: ReturnType<typeof setInterval> | null;
+  pinger: ReturnType<typeof setInterval> | null;
+  /** Settles the pending `connect` with a failure; null once it settled. */
+  fail: ((message: string) => void) | null;
+  closed: Promise<void>;
+};
+
+function defaultEndpointUrl(host: string, port: number, transport: string): string {
+  const location = (globalThis as { location?: { protocol?: string; host?: string } }).location;
+  const path = nodePath({ host, port, transport });
+  if (location?.host) return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${path}`;
+  return `ws://127.0.0.1:8787${path}`;
+}
+
+function frameLength(data: unknown): number {
+  if (typeof data === 'string') return utf8Length(data);
+  if (data instanceof ArrayBuffer) return data.byteLength;
+  if (ArrayBuffer.isView(data)) return data.byteLength;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.size;
+  if (Array.isArray(data)) return data.reduce((sum: number, part: unknown) => sum + frameLength(part), 0);
+  return 0;
+}
+
+function platformWebSocket(): WebSocketConstructor | undefined {
+  return (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+}
+
+function platformCrypto(): CryptoLike | null {
+  return (globalThis as { crypto?: CryptoLike }).crypto ?? null;
+}
+
+export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
+  const now = options.now ?? Date.now;
+  const endpointUrl = options.endpointUrl ?? defaultEndpointUrl;
+  const uplinkIntervalMs = Math.max(1, options.uplinkIntervalMs ?? 250);
+  const pingIntervalMs = Math.max(1, options.pingIntervalMs ?? 1000);
+  const connectTimeoutMs = Math.max(1, options.connectTimeoutMs ?? 10000);
+  const uplinkFrame = encodeFrame({ t: 'data', pad: padding(options.uplinkBytes ?? 256) });
+  const fallbackAddresses = options.interfaceAddresses ?? DEFAULT_INTERFACE_ADDRESSES;
+  const crypto = options.crypto === undefined ? platformCrypto() : options.crypto;
+
+  let permission: CoreSimPermission = options.permission ?? 'granted';
+  let granted = permission === 'granted';
+  let current: Tunnel | null = null;
+  // Bumped by every connect and disconnect, so a connect that waited sees it was overtaken.
+  let epoch = 0;
+  let deviceKey: Promise<DeviceKey> | null = null;
+  const listeners = new Set<(event: NativeStatusEvent) => void>();
+
+  function emit(status: 'up' | 'down'): void {
+    for (const listener of [...listeners]) listener({ status });
+  }
+
+  function publicKey(): Promise<DeviceKey> {
+    if (deviceKey === null) {
+      deviceKey = createDeviceKey(crypto);
+      // A failed attempt is not kept, so a later call can try again.
+      deviceKey.catch(() => {
+        deviceKey = null;
+      });
+    }
+    return deviceKey;
+  }
+
+  function stopTimers(tunnel: Tunnel): void {
+    if (tunnel.uplink !== null) clearInterval(tunnel.uplink);
+    if (tunnel.pinger !== null) clearInterval(tunnel.pinger);
+    tunnel.uplink = null;
+    tunnel.pinger = null;
+  }
+
+  function send(tunnel: Tunnel, frame: ClientFrame | string): void {
+    if (tunnel.socket.readyState !== SOCKET_OPEN) return;
+    const text = typeof frame === 'string' ? frame : encodeFrame(frame);
+    tunnel.socket.send(text);
+    tunnel.txBytes += utf8Length(text);
+  }
+
+  function ping(tunnel: Tunnel): void {
+    tunnel.seq += 1;
+    send(tunnel, { t: 'ping', seq: tunnel.seq });
+  }
+
+  /** Closes the socket without a status event; resolves once it is closed (or after a grace time). */
+  function shutDown(tunnel: Tunnel): Promise<void> {
+    stopTimers(tunnel);
+    if (tunnel.state !== 'closed') tunnel.state = 'closing';
+    if (current === tunnel) current = null;
+    try {
+      tunnel.socket.close(1000, 'stopped');
+    } catch {
+      // A socket that never opened may refuse to close; its 'close' event still settles it.
+    }
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      tunnel.closed,
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, CLOSE_WAIT_MS);
+      }),
+    ]).finally(() => clearTimeout(grace));
+  }
+
+  async function connect(kind: TunnelKind, conf: string): Promise<NativeConnectAnswer> {
+    if ((kind as string) !== 'core') {
+      throw new Error(`This device cannot carry tunnels of kind "${String(kind)}".`);
+    }
+    const reading = readTunnelTarget(conf);
+    if (!reading.ok) throw new Error(PROBLEM_TEXTS[reading.problem]);
+    if (!granted) throw new Error('The VPN permission has not been granted.');
+    const WebSocketClass = options.WebSocket ?? platformWebSocket();
+    if (WebSocketClass === undefined) throw new Error('This device has no WebSocket to reach the server.');
+
+    const mine = ++epoch;
+    // A new connect replaces whatever ran before, as the native service reconfigures its tunnel.
+    if (current !== null) await shutDown(current);
+
+    const { target } = reading;
+    const endpoint = endpointText(target);
+    const url = endpointUrl(target.host, target.port, target.transport);
+    const hello: ClientFrame = {
+      t: 'hello',
+      client_pub: await publicKey().then(
+        (key) => key.publicKey,
+        () => null,
+      ),
+      node: target.nodeId,
+    };
+    if (target.allowedIps !== null) hello.allowed_ips = target.allowedIps;
+    if (mine !== epoch) throw new Error(STOPPED_TEXT);
+
+    return new Promise<NativeConnectAnswer>((resolve, reject) => {
+      let markClosed: () => void = () => undefined;
+      const socket = new WebSocketClass(url);
+      const tunnel: Tunnel = {
+        socket,
+        target,
+        url,
+        state: 'connecting',
+        rxBytes: 0,
+        txBytes: 0,
+        pongs: 0,
+        seq: 0,
+        uplink: null,
+        pinger: null,
+        fail: null,
+        closed: new Promise<void>((resolveClosed) => {
+          markClosed = resolveClosed;
+        }),
+      };
+      current = tunnel;
+
+      const timeout = setTimeout(() => {
+        tunnel.fail?.(`The server ${endpoint} did not answer in time.`);
+      }, connectTimeoutMs);
+
+      tunnel.fail = (message) => {
+        tunnel.fail = null;
+        clearTimeout(timeout);
+        void shutDown(tunnel);
+        reject(new Error(message));
+      };
+
+      socket.addEventListener('open', () => {
+        if (tunnel.state !== 'connecting' || tunnel.fail === null) return;
+        tunnel.fail = null;
+        clearTimeout(timeout);
+        tunnel.state = 'up';
+        send(tunnel, hello);
+        ping(tunnel);
+        tunnel.uplink = setInterval(() => send(tunnel, uplinkFrame), uplinkIntervalMs);
+        tunnel.pinger = setInterval(() => ping(tunnel), pingIntervalMs);
+        emit('up');
+        resolve({
+          status: 'up',
+          interfaceAddresses: target.addresses.length > 0 ? [...target.addresses] : [...fallbackAddresses],
+          endpoint,
+        });
+      });
+
+      socket.addEventListener('message', (event: { data: unknown }) => {
+        if (tunnel.state !== 'up') return;
+        tunnel.rxBytes += frameLength(event.data);
+        if (typeof event.data !== 'string') return;
+        if (parseNodeFrame(event.data)?.t === 'pong') tunnel.pongs += 1;
+      });
+
+      // A socket error is always followed by 'close', which decides what it means.
+      socket.addEventListener('error', () => undefined);
+
+      socket.addEventListener('close', () => {
+        const wasUp = tunnel.state === 'up';
+        tunnel.state = 'closed';
+        stopTimers(tunnel);
+        markClosed();
+        if (tunnel.fail !== null) {
+          tunnel.fail(`The server ${endpoint} could not be reached.`);
+          return;
+        }
+        if (wasUp && current === tunnel) {
+          current = null;
+          emit('down');
+        }
+      });
+    });
+  }
+
+  async function disconnect(): Promise<void> {
+    epoch += 1;
+    const tunnel = current;
+    if (tunnel === null) return;
+    if (tunnel.state === 'connecting') {
+      tunnel.fail?.(STOPPED_TEXT);
+      await shutDown(tunnel);
+      return;
+    }
+    const wasUp = tunnel.state === 'up';
+    await shutDown(tunnel);
+    if (wasUp) emit('down');
+  }
+
+  async function getStats(): Promise<NativeStats> {
+    const tunnel = current;
+    if (tunnel === null || tunnel.state !== 'up') {
+      return { status: 'down', rxBytes: 0, txBytes: 0, pongs: 0, timestamp: now() };
+    }
+    return {
+      status: 'up',
+      rxBytes: tunnel.rxBytes,
+      txBytes: tunnel.txBytes,
+      pongs: tunnel.pongs,
+      timestamp: now(),
+    };
+  }
+
+  const control: CoreSimControl = {
+    setPermission(next) {
+      permission = next;
+      granted = next === 'granted';
+    },
+    tunnel() {
+      if (current === null || (current.state !== 'connecting' && current.state !== 'up')) return null;
+      return {
+        url: current.url,
+        endpoint: endpointText(current.target),
+        nodeId: current.target.nodeId,
+        allowedIps: current.target.allowedIps === null ? null : [...current.target.allowedIps],
+        status: current.state,
+      };
+    },
+    dispose() {
+      epoch += 1;
+      const tunnel = current;
+      if (tunnel === null) return;
+      if (tunnel.fail !== null) {
+        tunnel.fail(STOPPED_TEXT);
+        return;
+      }
+      void shutDown(tunnel);
+    },
+  };
+
+  return {
+    supportedKinds: () => ['core'],
+    hasPermission: async () => granted,
+    requestPermission: async () => {
+      if (permission === 'grant-on-request') granted = true;
+      return granted;
+    },
+    connect,
+    disconnect,
+    getStats,
+    getStatus: async () => ({ status: current?.state === 'up' ? 'up' : 'down' }),
+    addListener(_eventName, listener): NativeSubscription {
+      // The module has one event; every registration receives each of its deliveries.
+      const registration = (event: NativeStatusEvent) => listener(event);
+      listeners.add(registration);
+      return {
+        remove() {
+          listeners.delete(registration);
+        },
+      };
+    },
+    openVpnSettings: async () => undefined,
+    clientKey: async (): Promise<NativeClientKey> => ({ pub: (await publicKey()).publicKey }),
+    control,
+  };
+}

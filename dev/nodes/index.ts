@@ -1,0 +1,20 @@
+export {
+  behaviourText,
+  NODE_BEHAVIOUR_KINDS,
+  readBehaviour,
+  type NodeBehaviour,
+  type NodeBehaviourKind,
+} from './behaviour';
+export {
+  createNodeSimulator,
+  startNodeSimulator,
+  type BehaviourFor,
+  type BehaviourInfo,
+  type NodeConnectionPhase,
+  type NodeConnectionRecord,
+  type NodeSimulator,
+  type NodeSimulatorOptions,
+  type RunningNodeSimulator,
+  type StartNodeSimulatorOptions,
+} from './node-simulator';
+export { DEFAULT_TRANSPORT, NODE_PATH_PREFIX, nodePath, parseNodePath, type EntryPoint } from './wire';

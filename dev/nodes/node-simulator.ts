@@ -1,0 +1,371 @@
+// Simulated tunnel endpoints of the catalogue's nodes: each entry point (endpoint host, port,
+// transport) is a WebSocket path on loopback, and behaves as the scenario says.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { NodeBehaviour } from './behaviour';
+import {
+  encodeFrame,
+  MAX_FRAME_BYTES,
+  nodePath,
+  NODE_PATH_PREFIX,
+  padding,
+  parseClientFrame,
+  parseNodePath,
+  utf8Length,
+  type EntryPoint,
+} from './wire';
+
+export type BehaviourInfo = {
+  /** Connections this entry point saw before this one (refused ones included). */
+  previousConnections: number;
+};
+
+/** Decides, at each connection, how the entry point behaves; null or undefined: no such entry point. */
+export type BehaviourFor = (
+  host: string,
+  port: number,
+  transport: string,
+  info: BehaviourInfo,
+) => NodeBehaviour | null | undefined;
+
+export type NodeConnectionPhase =
+  /** Rejected at the upgrade: the behaviour was "refuses" or the entry point does not exist. */
+  | 'refused'
+  /** Open and sending downlink traffic and pongs. */
+  | 'carrying'
+  /** Open and sending nothing (a silent entry point). */
+  | 'silent'
+  /** Open, reading, but no longer sending (a stall began). */
+  | 'stalled'
+  | 'closed';
+
+export type NodeConnectionRecord = {
+  id: number;
+  host: string;
+  port: number;
+  transport: string;
+  /** The behaviour chosen at the upgrade; null when the entry point does not exist. */
+  behaviour: NodeBehaviour | null;
+  phase: NodeConnectionPhase;
+  openedAt: number;
+  closedAt: number | null;
+  /** The module's public key from its first frame. */
+  clientPub: string | null;
+  /** The networks the module said it routes through the tunnel; null when it sent none (all of them). */
+  allowedIps: string[] | null;
+  bytesFromClient: number;
+  bytesToClient: number;
+  pingsReceived: number;
+  pongsSent: number;
+};
+
+export type NodeSimulatorOptions = {
+  behaviourFor: BehaviourFor;
+  /** Period of downlink frames while carrying; 200 ms when not given. */
+  downlinkIntervalMs?: number;
+  /** Filler characters per downlink frame; 1024 when not given. */
+  downlinkBytes?: number;
+  now?: () => number;
+};
+
+export type NodeSimulator = {
+  /** For an `http.Server`'s 'upgrade' event: true when the request was an entry-point path and was handled. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Open connections, oldest first. */
+  liveTunnels(): NodeConnectionRecord[];
+  /** Every connection attempt since the start or the last `clearRecords`, oldest first. */
+  seen(): NodeConnectionRecord[];
+  /**
+   * Endpoint host of the newest open connection that is carrying traffic, or null: what a
+   * what-is-my-IP stand-in should report as the public address while that tunnel runs.
+   */
+  liveEndpointHost(): string | null;
+  /** Cuts the open connections that match (all when no match is given); answers how many. */
+  drop(match?: Partial<EntryPoint>): number;
+  /** Forgets closed and refused records; open connections stay. */
+  clearRecords(): void;
+  /** Cuts every connection and stops accepting. */
+  close(): void;
+};
+
+type Connection = {
+  record: NodeConnectionRecord;
+  socket: WebSocket;
+  timers: ReturnType<typeof setTimeout>[];
+};
+
+const STATUS_TEXTS: Record<400 | 403 | 404, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+};
+
+function rejectUpgrade(socket: Duplex, status: keyof typeof STATUS_TEXTS): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function copyRecord(record: NodeConnectionRecord): NodeConnectionRecord {
+  return {
+    ...record,
+    behaviour: record.behaviour === null ? null : { ...record.behaviour },
+    allowedIps: record.allowedIps === null ? null : [...record.allowedIps],
+  };
+}
+
+function entryKey(entry: EntryPoint): string {
+  return `${entry.host.toLowerCase()}|${entry.port}|${entry.transport}`;
+}
+
+function isOpenPhase(phase: NodeConnectionPhase): boolean {
+  return phase === 'carrying' || phase === 'silent' || phase === 'stalled';
+}
+
+export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulator {
+  const now = options.now ?? Date.now;
+  const downlinkIntervalMs = Math.max(1, options.downlinkIntervalMs ?? 200);
+  const downlinkFrame = encodeFrame({ t: 'data', pad: padding(options.downlinkBytes ?? 1024) });
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const records: NodeConnectionRecord[] = [];
+  const attempts = new Map<string, number>();
+  const live = new Set<Connection>();
+  let nextId = 1;
+  let closed = false;
+
+  function note(entry: EntryPoint, behaviour: NodeBehaviour | null, phase: NodeConnectionPhase) {
+    const record: NodeConnectionRecord = {
+      id: nextId++,
+      ...entry,
+      behaviour,
+      phase,
+      openedAt: now(),
+      closedAt: phase === 'refused' ? now() : null,
+      clientPub: null,
+      allowedIps: null,
+      bytesFromClient: 0,
+      bytesToClient: 0,
+      pingsReceived: 0,
+      pongsSent: 0,
+    };
+    records.push(record);
+    return record;
+  }
+
+  function send(connection: Connection, text: string): void {
+    if (connection.socket.readyState !== WebSocket.OPEN) return;
+    connection.socket.send(text);
+    connection.record.bytesToClient += utf8Length(text);
+  }
+
+  function onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
+    const { record } = connection;
+    record.bytesFromClient += rawLength(data);
+    if (isBinary) return;
+    const frame = parseClientFrame(rawText(data));
+    if (frame === null) return;
+    switch (frame.t) {
+      case 'hello':
+        // Only the first hello describes the tunnel; later ones cannot rewrite what was recorded.
+        if (record.clientPub === null && record.allowedIps === null) {
+          record.clientPub = frame.client_pub;
+          record.allowedIps = frame.allowed_ips ?? null;
+        }
+        return;
+      case 'ping':
+        record.pingsReceived += 1;
+        if (record.phase === 'carrying') {
+          send(connection, encodeFrame({ t: 'pong', seq: frame.seq }));
+          record.pongsSent += 1;
+        }
+        return;
+      case 'data':
+        return;
+      default: {
+        const unreachable: never = frame;
+        return unreachable;
+      }
+    }
+  }
+
+  function attach(socket: WebSocket, record: NodeConnectionRecord, behaviour: NodeBehaviour): void {
+    const connection: Connection = { record, socket, timers: [] };
+    live.add(connection);
+
+    const finish = () => {
+      if (!live.delete(connection)) return;
+      for (const timer of connection.timers) clearTimeout(timer);
+      clearInterval(downlink);
+      record.phase = 'closed';
+      record.closedAt = now();
+    };
+
+    const downlink = setInterval(() => {
+      if (record.phase === 'carrying') send(connection, downlinkFrame);
+    }, downlinkIntervalMs);
+
+    switch (behaviour.kind) {
+      case 'answers':
+        break;
+      case 'silent':
+        record.phase = 'silent';
+        break;
+      case 'drops':
+        connection.timers.push(setTimeout(() => socket.terminate(), behaviour.afterMs));
+        break;
+      case 'stalls':
+        connection.timers.push(
+          setTimeout(() => {
+            if (record.phase === 'carrying') record.phase = 'stalled';
+          }, behaviour.afterMs),
+        );
+        break;
+      case 'refuses':
+        // Refusals never reach an open socket; treat a stray one as a refusal all the same.
+        socket.terminate();
+        break;
+      default: {
+        const unreachable: never = behaviour;
+        return unreachable;
+      }
+    }
+
+    socket.on('message', (data, isBinary) => onMessage(connection, data, isBinary));
+    // A failing socket is followed by 'close', which does the bookkeeping.
+    socket.on('error', () => undefined);
+    socket.on('close', finish);
+    if (record.phase === 'carrying') send(connection, downlinkFrame);
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const path = req.url ?? '';
+    if (!path.startsWith(NODE_PATH_PREFIX)) return false;
+    if (closed) {
+      rejectUpgrade(socket, 404);
+      return true;
+    }
+    const entry = parseNodePath(path);
+    if (entry === null) {
+      rejectUpgrade(socket, 400);
+      return true;
+    }
+    const key = entryKey(entry);
+    const previousConnections = attempts.get(key) ?? 0;
+    attempts.set(key, previousConnections + 1);
+    const behaviour =
+      options.behaviourFor(entry.host, entry.port, entry.transport, { previousConnections }) ?? null;
+    if (behaviour === null || behaviour.kind === 'refuses') {
+      note(entry, behaviour, 'refused');
+      rejectUpgrade(socket, behaviour === null ? 404 : 403);
+      return true;
+    }
+    server.handleUpgrade(req, socket, head, (ws) => {
+      attach(ws, note(entry, behaviour, 'carrying'), behaviour);
+    });
+    return true;
+  }
+
+  function matches(record: NodeConnectionRecord, match: Partial<EntryPoint>): boolean {
+    return (
+      (match.host === undefined || match.host.toLowerCase() === record.host.toLowerCase()) &&
+      (match.port === undefined || match.port === record.port) &&
+      (match.transport === undefined || match.transport === record.transport)
+    );
+  }
+
+  return {
+    handleUpgrade,
+    liveTunnels: () =>
+      [...live].map((connection) => copyRecord(connection.record)).sort((a, b) => a.id - b.id),
+    seen: () => records.map(copyRecord),
+    liveEndpointHost() {
+      let newest: NodeConnectionRecord | null = null;
+      for (const { record } of live) {
+        if (record.phase === 'carrying' && (newest === null || record.id > newest.id)) newest = record;
+      }
+      return newest === null ? null : newest.host;
+    },
+    drop(match = {}) {
+      let count = 0;
+      for (const connection of live) {
+        if (matches(connection.record, match)) {
+          connection.socket.terminate();
+          count += 1;
+        }
+      }
+      return count;
+    },
+    clearRecords() {
+      const keep = records.filter((record) => isOpenPhase(record.phase));
+      records.splice(0, records.length, ...keep);
+    },
+    close() {
+      closed = true;
+      for (const connection of live) connection.socket.terminate();
+      server.close();
+    },
+  };
+}
+
+export type RunningNodeSimulator = Omit<NodeSimulator, 'close'> & {
+  /** "ws://127.0.0.1:PORT" */
+  baseUrl: string;
+  /** The WebSocket address of an entry point, fit for the simulated module's `endpointUrl` option. */
+  endpointUrl(host: string, port: number, transport: string): string;
+  close(): Promise<void>;
+};
+
+export type StartNodeSimulatorOptions = NodeSimulatorOptions & {
+  /** Loopback address to listen on; 127.0.0.1 when not given. */
+  host?: string;
+  /** 0 (when not given) picks a free port. */
+  port?: number;
+};
+
+/** A node simulator on its own loopback HTTP server, for tests that need no router. */
+export async function startNodeSimulator(
+  options: StartNodeSimulatorOptions,
+): Promise<RunningNodeSimulator> {
+  const { host = '127.0.0.1', port = 0, ...simOptions } = options;
+  const simulator = createNodeSimulator(simOptions);
+  const http = createServer((_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('not found');
+  });
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!simulator.handleUpgrade(req, socket, head)) rejectUpgrade(socket, 404);
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address() as AddressInfo;
+  const baseUrl = `ws://${host}:${address.port}`;
+  return {
+    ...simulator,
+    baseUrl,
+    endpointUrl: (endpointHost, endpointPort, transport) =>
+      `${baseUrl}${nodePath({ host: endpointHost, port: endpointPort, transport })}`,
+    close: async () => {
+      simulator.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// Builds the web app for the harness: the simulated tunnel module switched on and every outside
+// address pointed at the development router on the given origin.
+
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export function harnessEnv(origin: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_VESK_CORE_SIM: '1',
+    EXPO_PUBLIC_ROUTER_URL: origin,
+    EXPO_PUBLIC_IP_SERVICES: [1, 2, 3].map((n) => `${origin}/ip/${n}`).join(','),
+    EXPO_PUBLIC_PROBE_CONTROL: `${origin}/probe/control`,
+    EXPO_PUBLIC_PROBE_BLOCKED: [1, 2].map((n) => `${origin}/probe/blocked/${n}`).join(','),
+    EXPO_PUBLIC_DOH_URL: `${origin}/dns-query`,
+  };
+}
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Runs `expo export --platform web` into `outDir`; rejects with the tool's output when it fails. */
+export function buildWeb(origin: string, outDir: string, options: { quiet?: boolean } = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, ...harnessEnv(origin), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+        stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed with code ${code}\n${output.slice(-4000)}`));
+    });
+  });
+}

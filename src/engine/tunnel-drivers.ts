@@ -1,0 +1,258 @@
+// Drivers: the thin layer through which the rest of the app talks to a tunnel. One `CoreTunnel` per
+// native kind, and a placeholder for builds (or kinds) the native service cannot carry.
+import { currentDictionary, type Dictionary } from '@/foundation/i18n';
+import { veskCore, type TunnelKind, type VeskCoreModule } from '@/engine/vesk-core';
+
+export type { TunnelKind } from '@/engine/vesk-core';
+
+/** "up" and "down" are the statuses acted on; anything else the service reports passes through. */
+export type TunnelStatus = 'up' | 'down';
+export type ReportedStatus = TunnelStatus | (string & {});
+
+export type TrafficSample = {
+  rxBytes: number;
+  txBytes: number;
+  /** Replies from the core server since the tunnel came up; absent when the service counts none. */
+  pongs?: number | null;
+  /** The native service's time of the sample, ms. */
+  timestamp: number;
+};
+
+export type ConnectResult = {
+  addresses: string[];
+  endpoint: string | null;
+};
+
+/** "web" and "ios" have texts of their own but this build never produces them. */
+export type UnavailableCode = 'none' | 'no-module' | 'web' | 'ios';
+
+export type StatusListener = (status: ReportedStatus) => void;
+
+export interface TunnelDriver {
+  readonly id: string;
+  readonly isNative: boolean;
+  readonly unavailableCode: UnavailableCode;
+  readonly unavailableReason: string | null;
+  readonly kind?: TunnelKind;
+  ensurePermission(): Promise<boolean>;
+  connect(conf: string): Promise<ConnectResult>;
+  disconnect(): Promise<void>;
+  sample(): Promise<TrafficSample | null>;
+  status(): Promise<ReportedStatus>;
+  onStatusChange(listener: StatusListener): () => void;
+  openSystemVpnSettings(): Promise<void>;
+}
+
+export class TunnelUnavailableError extends Error {
+  readonly code = 'TUNNEL_UNAVAILABLE';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelUnavailableError';
+  }
+}
+
+export class TunnelPermissionError extends Error {
+  readonly code = 'VPN_PERMISSION_DENIED';
+
+  // The text is fixed when raised: a later language change does not rewrite an error already shown.
+  constructor(message: string = currentDictionary().tunnel.permissionDenied) {
+    super(message);
+    this.name = 'TunnelPermissionError';
+  }
+}
+
+export function tunnelReason(dictionary: Dictionary, code: string): string {
+  switch (code) {
+    case 'web':
+      return dictionary.tunnel.web;
+    case 'ios':
+      return dictionary.tunnel.ios;
+    case 'no-module':
+      return dictionary.tunnel.noModule;
+    default:
+      return '';
+  }
+}
+
+/** The unavailable text for a code, in the current language. */
+export function unavailableText(code: string): string {
+  return tunnelReason(currentDictionary(), code);
+}
+
+/** The native module, which a `CoreTunnel` only exists with. */
+function requireCore(): VeskCoreModule {
+  const core = veskCore();
+  if (!core) throw new TunnelUnavailableError(unavailableText('no-module'));
+  return core;
+}
+
+export class CoreTunnel implements TunnelDriver {
+  readonly id: string;
+  readonly isNative = true;
+  readonly unavailableCode: UnavailableCode = 'none';
+  readonly unavailableReason = null;
+
+  constructor(readonly kind: TunnelKind) {
+    this.id = `vesk-core-${kind}`;
+  }
+
+  async ensurePermission(): Promise<boolean> {
+    const core = requireCore();
+    if ((await core.hasPermission()) === true) return true;
+    return (await core.requestPermission()) === true;
+  }
+
+  async connect(conf: string): Promise<ConnectResult> {
+    if (!(await this.ensurePermission())) throw new TunnelPermissionError();
+    const answer = await requireCore().connect(this.kind, conf);
+    if (answer?.status !== 'up') throw new Error(currentDictionary().tunnel.notConfirmed);
+    const addresses = Array.isArray(answer.interfaceAddresses)
+      ? answer.interfaceAddresses.filter((value): value is string => typeof value === 'string')
+      : [];
+    const endpoint = typeof answer.endpoint === 'string' ? answer.endpoint : null;
+    return { addresses, endpoint };
+  }
+
+  async disconnect(): Promise<void> {
+    await requireCore().disconnect();
+  }
+
+  async sample(): Promise<TrafficSample | null> {
+    const stats = await requireCore().getStats();
+    if (stats?.status !== 'up') return null;
+    return {
+      rxBytes: stats.rxBytes,
+      txBytes: stats.txBytes,
+      pongs: stats.pongs,
+      timestamp: stats.timestamp,
+    };
+  }
+
+  async status(): Promise<ReportedStatus> {
+    const answer = await requireCore().getStatus();
+    return answer?.status;
+  }
+
+  onStatusChange(listener: StatusListener): () => void {
+    const subscription = requireCore().addListener('onStatusChange', (event) => {
+      listener(event?.status);
+    });
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      subscription.remove();
+    };
+  }
+
+  async openSystemVpnSettings(): Promise<void> {
+    await requireCore().openVpnSettings();
+  }
+}
+
+export class UnsupportedTunnel implements TunnelDriver {
+  readonly id = 'unsupported';
+  readonly isNative = false;
+
+  constructor(readonly unavailableCode: UnavailableCode) {}
+
+  // Read on every access so the text follows the language in force.
+  get unavailableReason(): string {
+    return unavailableText(this.unavailableCode);
+  }
+
+  async ensurePermission(): Promise<boolean> {
+    return false;
+  }
+
+  async connect(_conf: string): Promise<ConnectResult> {
+    throw new TunnelUnavailableError(this.unavailableReason);
+  }
+
+  async disconnect(): Promise<void> {}
+
+  async sample(): Promise<TrafficSample | null> {
+    return null;
+  }
+
+  async status(): Promise<ReportedStatus> {
+    return 'down';
+  }
+
+  onStatusChange(_listener: StatusListener): () => void {
+    return () => {};
+  }
+
+  async openSystemVpnSettings(): Promise<void> {
+    throw new TunnelUnavailableError(this.unavailableReason);
+  }
+}
+
+let defaultDriver: TunnelDriver | null = null;
+const coreDrivers = new Map<TunnelKind, CoreTunnel>();
+
+export function isCoreAvailable(): boolean {
+  return veskCore() !== null;
+}
+
+/** What the native service says it carries; empty when it cannot say. */
+export function coreSupportedKinds(): string[] {
+  const core = veskCore();
+  if (!core) return [];
+  try {
+    const kinds: unknown = core.supportedKinds();
+    return Array.isArray(kinds) ? kinds.filter((kind): kind is string => typeof kind === 'string') : [];
+  } catch {
+    // A failing query means the service cannot carry anything we could name.
+    return [];
+  }
+}
+
+/** The supported kinds without repeats, in the native service's order. */
+export function supportedRungKinds(): string[] {
+  return [...new Set(coreSupportedKinds())];
+}
+
+/** The default driver, fixed for the life of the process on first call. */
+export function getTunnelDriver(): TunnelDriver {
+  if (!defaultDriver) {
+    defaultDriver = coreSupportedKinds().includes('core')
+      ? driverForKind('core')
+      : new UnsupportedTunnel('no-module');
+  }
+  return defaultDriver;
+}
+
+export function driverForKind(kind: TunnelKind): TunnelDriver {
+  if (kind === 'wg' || !isCoreAvailable()) return new UnsupportedTunnel('no-module');
+  let driver = coreDrivers.get(kind);
+  if (!driver) {
+    driver = new CoreTunnel(kind);
+    coreDrivers.set(kind, driver);
+  }
+  return driver;
+}
+
+/** The device's public key for the core protocol, or null when none can be had. */
+export async function coreClientPublicKey(): Promise<string | null> {
+  const core = veskCore();
+  if (!core) return null;
+  try {
+    const answer: unknown = await core.clientKey();
+    if (typeof answer !== 'object' || answer === null) return null;
+    const pub: unknown = (answer as { pub?: unknown }).pub;
+    if (typeof pub !== 'string') return null;
+    const trimmed = pub.trim();
+    return trimmed === '' ? null : trimmed;
+  } catch {
+    // Without a key the router makes one; the connect can still go on.
+    return null;
+  }
+}
+
+/** Forgets the default driver and the driver table. Tests only. */
+export function resetTunnelDriversForTests(): void {
+  defaultDriver = null;
+  coreDrivers.clear();
+}

@@ -1,0 +1,76 @@
+import { FALLBACK_NODES } from '@/constants/servers';
+import { StorageKeys, storage } from '@/foundation/storage';
+import { clearMemoryStorage } from '@/foundation/storage-backend';
+import { clearCatalogCache, loadCatalog, readCachedCatalog, saveCatalog } from '@/ladder/catalog-cache';
+import type { Node } from '@/router/types';
+
+const nodes = (...ids: string[]): Node[] => ids.map((id) => ({ id, online: true }));
+const T0 = 1_780_000_000_000;
+
+beforeEach(() => clearMemoryStorage());
+
+describe('loadCatalog', () => {
+  test('a live answer is saved; a later failure gets the same nodes from storage with their age', async () => {
+    const live = nodes('a', 'b', 'c');
+    expect(await loadCatalog(async () => live, T0)).toEqual({ nodes: live, source: 'live', ageMs: null, error: null });
+
+    const failure = new Error('router down');
+    const later = await loadCatalog(async () => Promise.reject(failure), T0 + 93_600);
+    expect(later).toEqual({ nodes: live, source: 'cache', ageMs: 93_600, error: failure });
+  });
+
+  test('an empty answer on a fresh device gives the fallback nodes, saved, with age 0 and no error', async () => {
+    const result = await loadCatalog(async () => [], T0);
+    expect(result).toEqual({ nodes: [...FALLBACK_NODES], source: 'cache', ageMs: 0, error: null });
+    expect(await readCachedCatalog()).toEqual({ savedAt: T0, nodes: [...FALLBACK_NODES] });
+  });
+
+  test('an empty answer does not overwrite a saved catalogue', async () => {
+    await saveCatalog(nodes('kept'), T0);
+    const result = await loadCatalog(async () => [], T0 + 5000);
+    expect(result).toMatchObject({ nodes: nodes('kept'), source: 'cache', ageMs: 5000, error: null });
+    expect((await readCachedCatalog())?.savedAt).toBe(T0);
+  });
+
+  test('a failure on a fresh device gives the fallback nodes with the failure; a later failure sees their true age', async () => {
+    const first = await loadCatalog(async () => Promise.reject(new Error('offline')), T0);
+    expect(first).toMatchObject({ source: 'cache', ageMs: 0, nodes: [...FALLBACK_NODES] });
+    expect(first.error?.message).toBe('offline');
+
+    const second = await loadCatalog(async () => Promise.reject(new Error('offline')), T0 + 60_000);
+    expect(second).toMatchObject({ source: 'cache', ageMs: 60_000 });
+  });
+
+  test('a failure that is no error object becomes one with its text', async () => {
+    const result = await loadCatalog(async () => { throw 'no route'; }, T0);
+    expect(result.error).toBeInstanceOf(Error);
+    expect(result.error?.message).toBe('no route');
+  });
+
+  test('ages are measured from the time of the call, not from when the answer came', async () => {
+    await saveCatalog(nodes('a'), T0);
+    const result = await loadCatalog(async () => Promise.reject(new Error('x')), T0 + 1000);
+    expect(result.ageMs).toBe(1000);
+  });
+});
+
+describe('saved catalogue', () => {
+  test.each([
+    ['with an empty nodes list', '{"savedAt":5,"nodes":[]}'],
+    ['that is not an object', '[1,2]'],
+    ['with nodes that is not a list', '{"savedAt":5,"nodes":{"a":1}}'],
+    ['that is no JSON', '{"savedAt"'],
+  ])('a value %s counts as none', async (_name, text) => {
+    await storage.setItem(StorageKeys.nodeCatalog, text);
+    expect(await readCachedCatalog()).toBeNull();
+  });
+
+  test('an empty list never overwrites, and clearing leaves nothing usable', async () => {
+    await saveCatalog(nodes('a'), T0);
+    await saveCatalog([], T0 + 1);
+    expect(await readCachedCatalog()).toEqual({ savedAt: T0, nodes: nodes('a') });
+    await clearCatalogCache();
+    expect(await readCachedCatalog()).toBeNull();
+    expect(JSON.parse((await storage.getItem(StorageKeys.nodeCatalog)) ?? 'null')).toEqual({ savedAt: 0, nodes: [] });
+  });
+});

@@ -1,0 +1,432 @@
+// End-to-end walks of the ladder in Node: the development router on a loopback port, the real stores
+// and storage on the in-memory backend, and a simulated native tunnel driven by fake timers.
+import { resetAccountStore, useAccountStore } from '@/account/account-store';
+import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
+import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
+import { setProbeTargets } from '@/engine/tunnel-verification';
+import { installVeskCore } from '@/engine/vesk-core';
+import { dictionary } from '@/foundation/i18n';
+import { StorageKeys, storage } from '@/foundation/storage';
+import { clearMemoryStorage } from '@/foundation/storage-backend';
+import { saveCatalog } from '@/ladder/catalog-cache';
+import { readJournal } from '@/ladder/connect-journal';
+import {
+  LADDER_BUDGET_MS,
+  installLadderReconnect,
+  oneTapBusy,
+  oneTapConnect,
+  oneTapToggle,
+} from '@/ladder/one-tap-connect';
+import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
+import type { JournalEntry, Rung } from '@/ladder/types';
+import {
+  SimulatedTunnels,
+  TEST_CLIENT_KEY,
+  countFetches,
+  drive,
+  driveUntil,
+  useWalkTimers,
+} from '@/ladder/walk-test-kit';
+import { setRouterBaseUrl } from '@/router/api';
+import { parseCoreProfile, resetServerClock } from '@/router/server-clock';
+import type { Node } from '@/router/types';
+import { saveSplitConfig } from '@/split/split-tunnel';
+
+import { type DevRouter, defaultNodes, startDevRouter } from '../../dev/router';
+
+const errors = dictionary('ru').errors;
+const NL_443: Rung = { kind: 'core', node: 'nl-ams-1', port: 443, label: 'Netherlands #1: VESK Core порт 443' };
+
+let router: DevRouter;
+let sim: SimulatedTunnels;
+let unwatch: () => void;
+
+const vpn = () => useVpnStore.getState();
+const profileRequests = () => router.requests().filter((r) => r.route === '/v1/config_by_user');
+const catalogRequests = () => router.requests().filter((r) => r.route === '/v1/nodes');
+const brief = (entries: JournalEntry[]) =>
+  entries.map((e) => `${e.node}:${e.port} ${e.outcome}${e.note ? ` ${e.note}` : ''}${e.detail ? ` ${e.detail}` : ''}`);
+
+function coreNode(id: string, ports: number[], extra: Partial<Node> = {}): Node {
+  return {
+    id,
+    title: id,
+    country: 'NL',
+    endpoint_host: '203.0.113.10',
+    transports: [{ type: 'core', port: ports[0], ports }],
+    online: true,
+    serving: true,
+    dataplane: 'ok',
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  countFetches();
+  router = await startDevRouter({ port: 0 });
+  setRouterBaseUrl(router.baseUrl);
+  setProbeTargets({
+    ipServices: ['/ip/1', '/ip/2', '/ip/3'].map((path) => router.baseUrl + path),
+    control: `${router.baseUrl}/probe/control`,
+    blocked: ['/probe/blocked/1', '/probe/blocked/2'].map((path) => router.baseUrl + path),
+  });
+});
+
+afterAll(async () => {
+  setRouterBaseUrl(null);
+  setProbeTargets(null);
+  await router.stop();
+});
+
+beforeEach(async () => {
+  useWalkTimers();
+  clearMemoryStorage();
+  resetServerClock();
+  resetAccountStore();
+  router.setScenario({});
+  router.state.devices.clear();
+  sim = new SimulatedTunnels();
+  installVeskCore(sim.core);
+  resetTunnelDriversForTests();
+  resetVpnStoreForTests();
+  installLadderReconnect();
+  unwatch = vpn().watchTunnel();
+  await useAccountStore.getState().setUsername('ivan');
+});
+
+afterEach(() => {
+  unwatch();
+  resetVpnStoreForTests();
+  jest.useRealTimers();
+});
+
+describe('a walk that finds its way', () => {
+  test('the first rung silent, the second carrying traffic; the preferred rung is tried first next time', async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    const result = await drive(oneTapConnect('AUTO'));
+
+    const second: Rung = { kind: 'core', node: 'nl-ams-1', port: 8443, label: 'Netherlands #1: VESK Core порт 8443' };
+    expect(result).toEqual({ ok: true, rung: second });
+    const journal = await readJournal();
+    expect(brief(journal)).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 no-traffic server-silent']);
+    expect(journal[1].ms).toBeGreaterThanOrEqual(7000);
+    expect(await readPreferredRung()).toEqual(second);
+    expect(vpn()).toMatchObject({ status: 'connected', activeNode: 'nl-ams-1', error: null });
+
+    await drive(oneTapToggle('AUTO'));
+    expect(vpn().status).toBe('disconnected');
+    await drive(oneTapConnect('AUTO'));
+    expect(brief(await readJournal())[0]).toBe('nl-ams-1:8443 ok');
+    expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:443', 'nl-ams-1:8443', 'nl-ams-1:8443']);
+  });
+
+  test('the profile is asked for with the device key, the node and the port, and stored stamped', async () => {
+    await drive(oneTapConnect('AUTO'));
+    const [request] = profileRequests();
+    expect(request.path).toBe('/v1/config_by_user/ivan');
+    expect(request.query).toEqual({ port: '443', transport: 'core', client_pub: TEST_CLIENT_KEY, node: 'nl-ams-1' });
+    const stored = useAccountStore.getState().coreProfile;
+    expect(stored).toMatchObject({ owner: 'ivan', node: 'nl-ams-1' });
+    const profile = parseCoreProfile(stored!.profile)!;
+    expect(typeof profile.server_time_unix).toBe('number');
+    expect(typeof profile.received_at_unix).toBe('number');
+    expect(sim.tunnels[0].kind).toBe('core');
+  });
+
+  test('a chosen country keeps only its nodes', async () => {
+    const result = await drive(oneTapConnect('de'));
+    expect(result).toMatchObject({ ok: true, rung: { node: 'de-fra-1', port: 443 } });
+  });
+
+  test('without a user name a device name is made, saved and used', async () => {
+    resetAccountStore();
+    await drive(oneTapConnect('AUTO'));
+    const name = await storage.getItem(StorageKeys.identity);
+    expect(name).toMatch(/^vesk[0-9a-f]{12}$/);
+    expect(useAccountStore.getState().username).toBe(name);
+    expect(profileRequests()[0].path).toBe(`/v1/config_by_user/${name}`);
+  });
+
+  test('the router clock unknown: the entry says so and the stored profile carries no clock pair', async () => {
+    router.setScenario({ clockOffsetMs: 40 * 365 * 24 * 3600 * 1000 });
+    await drive(oneTapConnect('AUTO'));
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok clock-unknown']);
+    const profile = parseCoreProfile(useAccountStore.getState().coreProfile!.profile)!;
+    expect('server_time_unix' in profile).toBe(false);
+  });
+});
+
+describe('concurrency', () => {
+  test('two calls in the same moment share one walk and its result', async () => {
+    const first = oneTapConnect('AUTO');
+    const second = oneTapConnect('NL');
+    expect(oneTapBusy()).toBe(true);
+    const [a, b] = await drive(Promise.all([first, second]));
+    expect(a).toBe(b);
+    expect(catalogRequests()).toHaveLength(1);
+    expect(await readJournal()).toHaveLength(1);
+    expect(oneTapBusy()).toBe(false);
+  });
+
+  test('taps on the power button during its own walk return that walk without acting', async () => {
+    const first = oneTapToggle('AUTO');
+    const again = oneTapToggle('AUTO');
+    const [a, b] = await drive(Promise.all([first, again]));
+    expect(a).toBe(b);
+    expect(a).toMatchObject({ ok: true });
+    expect(sim.tunnels).toHaveLength(1);
+    await expect(drive(oneTapToggle('AUTO'))).resolves.toBeNull();
+    expect(vpn().status).toBe('disconnected');
+  });
+
+  test('the power button absorbs a failing native stop: the store ends disconnected', async () => {
+    await drive(oneTapConnect('AUTO'));
+    sim.core.respond('disconnect', () => {
+      throw new Error('native stop failed');
+    });
+    await expect(drive(oneTapToggle('AUTO'))).resolves.toBeNull();
+    expect(vpn().status).toBe('disconnected');
+  });
+});
+
+describe('stored profiles', () => {
+  test('a stored profile that carries no traffic is replaced once, within one journal entry', async () => {
+    const stale = JSON.stringify({ v: 1, client: {}, nodes: [{ id: 'nl-ams-1', endpoints: [{ host: 'x', port: 9999 }] }] });
+    await useAccountStore.getState().saveCoreProfile({ profile: stale, node: 'nl-ams-1', port: 443, createdAt: '2026-01-01T00:00:00Z' });
+    sim.behaviours['nl-ams-1:9999'] = { kind: 'silent' };
+
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 443 } });
+    const journal = await readJournal();
+    expect(brief(journal)).toEqual(['nl-ams-1:443 ok']);
+    expect(journal[0].ms).toBeGreaterThanOrEqual(7000);
+    expect(profileRequests()).toHaveLength(1);
+    expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:9999', 'nl-ams-1:443']);
+    expect(useAccountStore.getState().coreProfile?.profile).not.toContain('9999');
+  });
+
+  test('a stored profile that fits is used without asking the router', async () => {
+    await drive(oneTapConnect('AUTO'));
+    await drive(oneTapToggle('AUTO'));
+    await drive(oneTapConnect('AUTO'));
+    expect(profileRequests()).toHaveLength(1);
+    expect(sim.tunnels).toHaveLength(2);
+  });
+
+  test('a stored profile of another owner is dropped before the walk asks for its own', async () => {
+    await useAccountStore.getState().saveCoreProfile({ profile: '{"v":1}', node: 'nl-ams-1', port: 443, createdAt: 'x' });
+    useAccountStore.setState({ coreProfile: { ...useAccountStore.getState().coreProfile!, owner: 'petr' } });
+    await drive(oneTapConnect('AUTO'));
+    expect(useAccountStore.getState().coreProfile?.owner).toBe('ivan');
+    expect(profileRequests()).toHaveLength(1);
+  });
+});
+
+describe('failures of single rungs', () => {
+  test('a router profile of the wrong form is journalled and the walk goes on to the end', async () => {
+    const wg = '[Interface]\nAddress = 10.0.0.2/32\n\n[Peer]\nAllowedIPs = 0.0.0.0/0\n';
+    router.setScenario({ profiles: { ivan: { body: wg } } });
+    const result = await drive(oneTapConnect('AUTO'));
+    const journal = await readJournal();
+    expect(journal[journal.length - 1]).toMatchObject({
+      node: 'nl-ams-1',
+      port: 443,
+      outcome: 'no-profile',
+      detail: 'wrong-form',
+      note: 'profile-mismatch',
+    });
+    expect(result).toMatchObject({ ok: false, reason: 'no-way-through' });
+    expect(journal).toHaveLength(6);
+  });
+
+  test('a device without a core key journals "core-no-key" for every rung', async () => {
+    sim.core.respond('clientKey', () => ({ pub: '   ' }));
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result.ok).toBe(false);
+    expect(new Set((await readJournal()).map((e) => `${e.outcome} ${e.note}`))).toEqual(new Set(['failed core-no-key']));
+    expect(profileRequests()).toHaveLength(0);
+  });
+
+  test('a tunnel that refuses to come up gives "failed" with the native message, then the next rung', async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'refuses' };
+    await drive(oneTapConnect('AUTO'));
+    expect(brief(await readJournal())).toEqual([
+      'nl-ams-1:8443 ok',
+      'nl-ams-1:443 failed Connection refused by nl-ams-1:443',
+    ]);
+  });
+});
+
+describe('how a walk ends', () => {
+  test('no native tunnel: "no-tunnel", nothing journalled, no error', async () => {
+    installVeskCore(null);
+    resetTunnelDriversForTests();
+    resetVpnStoreForTests();
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toEqual({ ok: false, reason: 'no-tunnel' });
+    expect(await readJournal()).toEqual([]);
+    expect(vpn().error).toBeNull();
+    expect(router.requests()).toHaveLength(0);
+  });
+
+  test('an empty ladder ends at once: the preferred rung forgotten, the text shown', async () => {
+    await savePreferredRung(NL_443);
+    // Listed, but none serves: the live catalogue offers no rung at all.
+    router.setScenario({ nodes: defaultNodes().map((n) => ({ ...n, serving: false })) });
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toEqual({ ok: false, reason: 'no-way-through', attempts: [] });
+    expect(await readPreferredRung()).toBeNull();
+    expect(vpn().error).toBe(errors.noWayThrough);
+  });
+
+  test('every rung silent: "no-way-through" with all attempts, the preferred rung forgotten', async () => {
+    await savePreferredRung(NL_443);
+    sim.fallback = { kind: 'silent' };
+    router.setScenario({ nodes: [coreNode('n1', [1, 2])] });
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: false, reason: 'no-way-through' });
+    if (result.ok || result.reason !== 'no-way-through') throw new Error('unexpected');
+    expect(brief(result.attempts)).toEqual(['n1:1 no-traffic server-silent', 'n1:2 no-traffic server-silent']);
+    expect(await readPreferredRung()).toBeNull();
+    expect(vpn()).toMatchObject({ status: 'disconnected', error: errors.noWayThrough });
+  });
+
+  test('the budget ends the walk with a "budget-spent" entry and the slow-router text', async () => {
+    sim.fallback = { kind: 'silent' };
+    router.setScenario({ nodes: [coreNode('n1', [1, 2, 3, 4, 5, 6, 7, 8, 9])] });
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    const journal = (await readJournal()).reverse();
+    expect(journal).toHaveLength(8);
+    expect(journal.slice(0, 7).every((e) => e.outcome === 'no-traffic')).toBe(true);
+    expect(journal[7]).toMatchObject({ port: 8, outcome: 'skipped', ms: 0, note: 'budget-spent', detail: null });
+    expect(journal[7].at - journal[0].at).toBeGreaterThanOrEqual(LADDER_BUDGET_MS);
+    expect(vpn().error).toBe(errors.routerSlow);
+    expect(await readPreferredRung()).toBeNull();
+  });
+
+  test('the router gone: "router-offline" ends the walk with the unreachable text', async () => {
+    await savePreferredRung(NL_443);
+    router.setScenario({ outage: true });
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    const journal = (await readJournal()).reverse();
+    expect(journal.map((e) => `${e.label} ${e.outcome} ${e.note}`)).toEqual([
+      'каталог узлов skipped catalog-cached',
+      'Netherlands #1: VESK Core порт 443 no-router router-offline',
+    ]);
+    expect(journal[0].detail).toBe('сохранённому каталогу 0 с');
+    expect(vpn().error).toBe(errors.routerUnreachable);
+    expect(await readPreferredRung()).toEqual(NL_443);
+  });
+
+  test('the router slow: "router-timeout" goes on to the next rung until the budget ends', async () => {
+    router.setScenario({ delays: { '/v1/config_by_user': 13_000 } });
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    const journal = (await readJournal()).reverse();
+    expect(journal.slice(0, 4).map((e) => `${e.outcome} ${e.note}`)).toEqual(
+      Array(4).fill('no-router router-timeout'),
+    );
+    expect(journal[4]).toMatchObject({ outcome: 'skipped', note: 'budget-spent' });
+    expect(vpn().error).toBe(errors.routerSlow);
+  });
+
+  test('a catalogue from storage: its age in the first entry, a preferred rung it lacks tried first', async () => {
+    const saved = defaultNodes();
+    await saveCatalog(saved, Date.now() - 93_600);
+    const gone: Rung = { kind: 'core', node: 'gone-1', port: 443, label: 'Gone #1: VESK Core порт 443' };
+    await savePreferredRung(gone);
+    router.setScenario({ failures: { '/v1/nodes': { status: 503 } } });
+
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 443 } });
+    const journal = (await readJournal()).reverse();
+    expect(journal[0]).toMatchObject({
+      label: 'каталог узлов',
+      kind: 'core',
+      node: null,
+      port: null,
+      outcome: 'skipped',
+      detail: 'сохранённому каталогу 94 с',
+      note: 'catalog-cached',
+    });
+    expect(journal[1]).toMatchObject({ label: gone.label, node: 'gone-1', outcome: 'no-profile', note: 'peer-unknown' });
+    expect(journal[2]).toMatchObject({ node: 'nl-ams-1', outcome: 'ok' });
+  });
+});
+
+describe('recovery through the ladder', () => {
+  test('a drop reconnects with the same profile; a second drop walks the ladder again', async () => {
+    await drive(oneTapConnect('AUTO'));
+    const firstConf = sim.tunnels[0].conf;
+
+    sim.drop();
+    expect(vpn()).toMatchObject({ status: 'connecting', reconnecting: true });
+    await driveUntil(() => vpn().status === 'connected');
+    expect(sim.tunnels).toHaveLength(2);
+    expect(sim.tunnels[1].entry).toBe(sim.tunnels[0].entry);
+    expect(parseCoreProfile(sim.tunnels[1].conf)?.nodes).toEqual(parseCoreProfile(firstConf)?.nodes);
+    expect(catalogRequests()).toHaveLength(1);
+
+    // Two drops without a good connect between: the reconnect becomes a walk of the ladder.
+    sim.drop();
+    sim.drop();
+    await driveUntil(() => catalogRequests().length === 2 && vpn().status === 'connected' && !oneTapBusy());
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'nl-ams-1:443 ok']);
+    expect(vpn().reconnecting).toBe(false);
+  });
+
+  test('a stall is recovered through the ladder on another entry point', async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'stalls', afterMs: 3000 };
+    const stallText = errors.stalledRecovering;
+    const seen: (string | null)[] = [];
+    const stop = useVpnStore.subscribe((state) => {
+      if (state.error !== seen[seen.length - 1]) seen.push(state.error);
+      // From the stall on, this entry point stays silent.
+      if (state.error === stallText) sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    });
+    await drive(oneTapConnect('AUTO'));
+    await driveUntil(() => seen.includes(stallText) && vpn().status === 'connected' && !oneTapBusy());
+    stop();
+
+    expect(brief(await readJournal())).toEqual([
+      'nl-ams-1:8443 ok',
+      'nl-ams-1:443 no-traffic server-silent',
+      'nl-ams-1:443 ok',
+    ]);
+    expect(vpn()).toMatchObject({ status: 'connected', error: null, reconnecting: false, activeNode: 'nl-ams-1' });
+    expect(await readPreferredRung()).toMatchObject({ port: 8443 });
+  });
+});
+
+describe('split tunnelling reaches the tunnel', () => {
+  const EXCLUDE_10 = ['0.0.0.0/5', '8.0.0.0/7', '11.0.0.0/8', '12.0.0.0/6', '16.0.0.0/4', '32.0.0.0/3', '64.0.0.0/2', '128.0.0.0/1'];
+
+  test('an "exclude" configuration travels with the profile handed over; the stored profile stays as issued', async () => {
+    await saveSplitConfig({ mode: 'exclude', rules: [{ value: '10.1.2.3/8', cidrs: ['10.0.0.0/8'] }], bypassApps: [] });
+    await drive(oneTapConnect('AUTO'));
+
+    const handed = parseCoreProfile(sim.tunnels[0].conf)!;
+    expect(handed.allowed_ips).toEqual(EXCLUDE_10);
+    expect(typeof handed.server_time_unix).toBe('number');
+    const stored = parseCoreProfile(useAccountStore.getState().coreProfile!.profile)!;
+    expect('allowed_ips' in stored).toBe(false);
+
+    // The automatic reconnect after a drop keeps the rules of its connection.
+    sim.drop();
+    await driveUntil(() => vpn().status === 'connected');
+    expect(parseCoreProfile(sim.tunnels[1].conf)!.allowed_ips).toEqual(EXCLUDE_10);
+  });
+
+  test('rules changed between connections take effect at the next one, with the same stored profile', async () => {
+    await saveSplitConfig({ mode: 'include', rules: [{ value: '192.0.2.0/24', cidrs: ['192.0.2.0/24'] }], bypassApps: [] });
+    await drive(oneTapConnect('AUTO'));
+    expect(parseCoreProfile(sim.tunnels[0].conf)!.allowed_ips).toEqual(['192.0.2.0/24']);
+
+    await drive(oneTapToggle('AUTO'));
+    await saveSplitConfig({ mode: 'off', rules: [], bypassApps: [] });
+    await drive(oneTapConnect('AUTO'));
+    expect('allowed_ips' in parseCoreProfile(sim.tunnels[1].conf)!).toBe(false);
+    expect(profileRequests()).toHaveLength(1);
+  });
+});

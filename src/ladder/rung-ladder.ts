@@ -1,0 +1,275 @@
+import type { TunnelKind } from '@/engine/vesk-core';
+import { StorageKeys, storage } from '@/foundation/storage';
+import type { Node } from '@/router/types';
+
+import type { JournalNote, JournalOutcome, Rung } from './types';
+
+export type { Rung } from './types';
+
+/** Time a rung is given to show traffic. */
+export const RUNG_TIMEOUT_MS = 7000;
+export const TRAFFIC_POLL_MS = 400;
+
+const KIND_ORDER: readonly TunnelKind[] = ['core', 'reality', 'awg', 'wg'];
+
+const KIND_PREFIX: Record<TunnelKind, string> = {
+  core: 'VESK Core ',
+  reality: 'Reality ',
+  awg: 'AmneziaWG ',
+  wg: '',
+};
+
+const MAIN_PORT_TEXT = 'основной';
+const FALLBACK_PORT = 1194;
+
+export interface BuildLadderOptions {
+  /** Tunnel kinds allowed; "wg" alone when not given. */
+  supported?: readonly string[];
+  /** Server code, "AUTO" or null. */
+  country?: string | null;
+  /** Counts as true unless exactly false. */
+  allowMissingPreferred?: boolean;
+}
+
+export function sameRung(a: Pick<Rung, 'kind' | 'node' | 'port'>, b: Pick<Rung, 'kind' | 'node' | 'port'>): boolean {
+  return a.kind === b.kind && a.node === b.node && a.port === b.port;
+}
+
+function dataplaneRank(node: Node): number {
+  if (node.dataplane === 'ok') return 0;
+  if (node.dataplane === 'bad') return 2;
+  return 1;
+}
+
+function latencyOf(node: Node): number | null {
+  const value = node.latency_ms;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Steps that every pair of nodes can be ranked on: data path, fullness, liveness. */
+function compareRank(a: Node, b: Node): number {
+  const byDataplane = dataplaneRank(a) - dataplaneRank(b);
+  if (byDataplane !== 0) return byDataplane;
+  const byFull = Number(a.full === true) - Number(b.full === true);
+  if (byFull !== 0) return byFull;
+  return Number(a.alive === false) - Number(b.alive === false);
+}
+
+export function compareNodes(a: Node, b: Node): number {
+  const byRank = compareRank(a, b);
+  if (byRank !== 0) return byRank;
+  const la = latencyOf(a);
+  const lb = latencyOf(b);
+  if (la !== null && lb !== null && la !== lb) return la - lb;
+  return 0;
+}
+
+/**
+ * Orders nodes consistently: by rank first; within one rank, nodes that report a latency are
+ * sorted by it among the places such nodes held, while nodes without a latency keep their place.
+ * The pairwise comparison alone is not transitive over lists that mix both kinds of node.
+ */
+export function sortNodes(nodes: readonly Node[]): Node[] {
+  const ranked = nodes
+    .map((node, index) => ({ node, index }))
+    .sort((a, b) => compareRank(a.node, b.node) || a.index - b.index)
+    .map((entry) => entry.node);
+
+  const result: Node[] = [];
+  let start = 0;
+  while (start < ranked.length) {
+    let end = start + 1;
+    while (end < ranked.length && compareRank(ranked[start], ranked[end]) === 0) end += 1;
+    const group = ranked.slice(start, end);
+    const measured = group
+      .filter((node) => latencyOf(node) !== null)
+      .sort((a, b) => (latencyOf(a) as number) - (latencyOf(b) as number));
+    let next = 0;
+    for (const node of group) result.push(latencyOf(node) === null ? node : measured[next++]);
+    start = end;
+  }
+  return result;
+}
+
+function isServing(node: Node): boolean {
+  if (typeof node.serving === 'boolean') return node.serving;
+  return node.online === true;
+}
+
+function upperTrim(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toUpperCase() : '';
+}
+
+function portPart(port: number | null): string {
+  return port === null ? MAIN_PORT_TEXT : `порт ${port}`;
+}
+
+function kindPrefix(kind: string): string {
+  return (KIND_PREFIX as Record<string, string | undefined>)[kind] ?? '';
+}
+
+function kindRank(kind: string): number {
+  const index = KIND_ORDER.indexOf(kind as TunnelKind);
+  return index === -1 ? KIND_ORDER.length : index;
+}
+
+function isPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function portList(list: unknown, single: unknown): number[] {
+  if (Array.isArray(list) && list.length > 0) return list.filter(isPort);
+  return isPort(single) ? [single] : [];
+}
+
+interface Transport {
+  kind: string;
+  ports: number[];
+}
+
+function transportsOf(node: Node): Transport[] {
+  if (Array.isArray(node.transports) && node.transports.length > 0) {
+    return node.transports.map((transport) => ({
+      kind: String(transport?.type),
+      ports: portList(transport?.ports, transport?.port),
+    }));
+  }
+  return [{ kind: 'wg', ports: portList(node.ports, node.endpoint_port) }];
+}
+
+function nodeTitle(node: Node): string {
+  return typeof node.title === 'string' && node.title.trim() !== '' ? node.title : node.id;
+}
+
+function rungsOfNode(node: Node, supported: readonly string[]): Rung[] {
+  const title = nodeTitle(node);
+  const label = (kind: string, port: number | null) => `${title}: ${kindPrefix(kind)}${portPart(port)}`;
+  const transports = transportsOf(node)
+    .filter((transport) => supported.includes(transport.kind))
+    .map((transport, index) => ({ transport, index }))
+    .sort((a, b) => kindRank(a.transport.kind) - kindRank(b.transport.kind) || a.index - b.index)
+    .map((entry) => entry.transport);
+
+  const rungs: Rung[] = [];
+  for (const { kind: rawKind, ports } of transports) {
+    const kind = rawKind as TunnelKind;
+    const [first, ...rest] = ports;
+    if (kind === 'wg') {
+      rungs.push({ kind, node: node.id, port: null, label: `${title}: ${MAIN_PORT_TEXT}` });
+    } else if (first !== undefined) {
+      rungs.push({ kind, node: node.id, port: first, label: label(kind, first) });
+    }
+    for (const port of rest) rungs.push({ kind, node: node.id, port, label: label(kind, port) });
+  }
+  return rungs;
+}
+
+export function buildLadder(
+  nodes: readonly Node[],
+  preferred: Rung | null,
+  options: BuildLadderOptions = {},
+): Rung[] {
+  const supported = options.supported ?? ['wg'];
+  const country = upperTrim(options.country);
+  const specificCountry = country !== '' && country !== 'AUTO';
+
+  let candidates = sortNodes(nodes.filter((node) => node && isServing(node)));
+  if (specificCountry) {
+    candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
+  }
+
+  const ladder: Rung[] = [];
+  for (const node of candidates) {
+    for (const rung of rungsOfNode(node, supported)) {
+      if (!ladder.some((known) => sameRung(known, rung))) ladder.push(rung);
+    }
+  }
+
+  if (ladder.length === 0 && supported.includes('wg') && !specificCountry) {
+    ladder.push(
+      { kind: 'wg', node: null, port: null, label: 'основной вход' },
+      { kind: 'wg', node: null, port: FALLBACK_PORT, label: `запасной ${portPart(FALLBACK_PORT)}` },
+    );
+  }
+
+  if (!preferred || !supported.includes(preferred.kind)) return ladder;
+  if (specificCountry && preferred.node !== null && !candidates.some((node) => node.id === preferred.node)) {
+    return ladder;
+  }
+  const at = ladder.findIndex((rung) => sameRung(rung, preferred));
+  if (at === 0) return ladder;
+  if (at > 0) return [ladder[at], ...ladder.slice(0, at), ...ladder.slice(at + 1)];
+  if (options.allowMissingPreferred === false) return ladder;
+  return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
+}
+
+function isStoredRung(value: unknown): value is Rung {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const rung = value as Record<string, unknown>;
+  return (
+    typeof rung.kind === 'string' &&
+    (rung.node === null || typeof rung.node === 'string') &&
+    (rung.port === null || isPort(rung.port)) &&
+    typeof rung.label === 'string'
+  );
+}
+
+export async function readPreferredRung(): Promise<Rung | null> {
+  const stored = await storage.getJson<unknown>(StorageKeys.preferredRung, null);
+  // A damaged record must not break the ladder: it reads as no preference.
+  return isStoredRung(stored) ? stored : null;
+}
+
+export async function savePreferredRung(rung: Rung | null): Promise<void> {
+  const value = rung ? { kind: rung.kind, node: rung.node, port: rung.port, label: rung.label } : null;
+  await storage.setJson(StorageKeys.preferredRung, value);
+}
+
+export interface TrafficSampleLike {
+  rxBytes: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** True as soon as received bytes show that traffic flows; false when `limit` ms pass without. */
+export async function waitForTraffic(
+  sample: () => Promise<TrafficSampleLike | null> | TrafficSampleLike | null,
+  limit: number = RUNG_TIMEOUT_MS,
+): Promise<boolean> {
+  if (!(limit > 0)) return false;
+  const deadline = Date.now() + limit;
+  let baseline: number | null = null;
+  while (Date.now() < deadline) {
+    let current: TrafficSampleLike | null = null;
+    try {
+      current = await sample();
+    } catch {
+      // A failed sample is simply no sample; the deadline still bounds the wait.
+      current = null;
+    }
+    if (current && typeof current.rxBytes === 'number') {
+      if (baseline === null) baseline = current.rxBytes;
+      if (current.rxBytes > baseline || baseline > 0) return true;
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    await sleep(Math.min(TRAFFIC_POLL_MS, left));
+  }
+  return false;
+}
+
+export interface ProfileFailureClass {
+  outcome: Extract<JournalOutcome, 'no-router' | 'no-profile'>;
+  note: Extract<JournalNote, 'router-timeout' | 'router-offline'> | null;
+}
+
+export function classifyProfileFailure(cause: string | null | undefined): ProfileFailureClass {
+  switch (cause) {
+    case 'timeout':
+      return { outcome: 'no-router', note: 'router-timeout' };
+    case 'offline':
+      return { outcome: 'no-router', note: 'router-offline' };
+    default:
+      return { outcome: 'no-profile', note: null };
+  }
+}

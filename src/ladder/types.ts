@@ -1,0 +1,47 @@
+import type { TunnelKind } from '@/engine/vesk-core';
+
+/** One concrete entry point: a tunnel kind on a node at a port. */
+export interface Rung {
+  kind: TunnelKind;
+  /** Null: no node named, the router chooses. */
+  node: string | null;
+  /** Null: the node's main entry. */
+  port: number | null;
+  /** Russian text for the journal. */
+  label: string;
+}
+
+export type JournalOutcome = 'ok' | 'no-traffic' | 'no-profile' | 'no-router' | 'failed' | 'skipped';
+
+export type JournalNote =
+  | 'server-silent'
+  | 'router-timeout'
+  | 'router-offline'
+  | 'peer-unknown'
+  | 'catalog-missing'
+  | 'budget-spent'
+  | 'catalog-cached'
+  | 'profile-mismatch'
+  | 'clock-unknown'
+  | 'core-no-key';
+
+export interface JournalEntry {
+  /** When the step began, ms since the epoch. */
+  at: number;
+  label: string;
+  kind: TunnelKind;
+  node: string | null;
+  port: number | null;
+  outcome: JournalOutcome;
+  /** Duration of the step in ms. */
+  ms: number;
+  detail: string | null;
+  note: JournalNote | null;
+}
+
+/** How a step ended, as the journal records it. */
+export interface StepResult {
+  outcome: JournalOutcome;
+  detail: string | null;
+  note: JournalNote | null;
+}

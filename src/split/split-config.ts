@@ -1,0 +1,84 @@
+import { storage, StorageKeys } from '@/foundation/storage';
+import {
+  DEFAULT_SPLIT,
+  type SplitConfig,
+  type SplitMode,
+  type SplitRule,
+} from '@/split/split-types';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readMode(value: unknown): SplitMode {
+  return value === 'include' || value === 'exclude' ? value : 'off';
+}
+
+function defaultCopy(): SplitConfig {
+  return { mode: DEFAULT_SPLIT.mode, rules: [], bypassApps: [] };
+}
+
+/** Any stored value as a configuration: unknown modes read as "off", unusable rules are dropped. */
+export function normaliseSplitConfig(stored: unknown): SplitConfig {
+  if (!isObject(stored)) return defaultCopy();
+  const rules = Array.isArray(stored.rules)
+    ? (stored.rules as unknown[]).filter(
+        (rule): rule is SplitRule => isObject(rule) && Array.isArray(rule.cidrs),
+      )
+    : [];
+  return {
+    mode: readMode(stored.mode),
+    rules,
+    bypassApps: Array.isArray(stored.bypassApps) ? [...(stored.bypassApps as unknown[])] : [],
+  };
+}
+
+/** The stored configuration, or the default one; never fails. */
+export async function readSplitConfig(): Promise<SplitConfig> {
+  const stored = await storage.getJson<unknown>(StorageKeys.splitTunnel, { ...DEFAULT_SPLIT });
+  return normaliseSplitConfig(stored);
+}
+
+// Members in their fixed order, so the stored text always reads the same way.
+function storedRule(rule: SplitRule): SplitRule {
+  return rule.resolvedAt === undefined
+    ? { value: rule.value, cidrs: rule.cidrs }
+    : { value: rule.value, cidrs: rule.cidrs, resolvedAt: rule.resolvedAt };
+}
+
+/** Writes the whole configuration; a failed write is lost without a message. */
+export async function saveSplitConfig(config: SplitConfig): Promise<void> {
+  await storage.setJson(StorageKeys.splitTunnel, {
+    mode: config.mode,
+    rules: config.rules.map(storedRule),
+    bypassApps: config.bypassApps,
+  });
+}
+
+// These counts take "правило"/"правила"; every other count, 21 included, takes "правил".
+function rulesWord(count: number): string {
+  if (count === 1) return 'правило';
+  if (count >= 2 && count <= 4) return 'правила';
+  return 'правил';
+}
+
+/** One line for the Settings screen; it stays Russian whatever the interface language. */
+export function describeSplit(config: SplitConfig): string {
+  const mode = config.mode;
+  if (mode === 'off') return 'Весь трафик через VPN';
+  const count = config.rules.length;
+  if (count === 0) return 'Список пуст — весь трафик через VPN';
+  const counted = `${count} ${rulesWord(count)}`;
+  switch (mode) {
+    case 'include':
+      return `Через VPN только ${counted}`;
+    case 'exclude':
+      return `Мимо VPN ${counted}`;
+    default: {
+      // A mode that slipped past normalisation counts as "exclude", as in the AllowedIPs.
+      const unknownMode: never = mode;
+      void unknownMode;
+      return `Мимо VPN ${counted}`;
+    }
+  }
+}

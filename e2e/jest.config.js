@@ -1,9 +1,8 @@
 // Browser tests: one web build and one development router for the whole run (see global-setup.ts);
 // each test opens a fresh browser context against it.
-const path = require('node:path');
-
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  // Relative to this file.
+  rootDir: '..',
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],

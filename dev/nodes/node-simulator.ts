@@ -85,7 +85,7 @@ export type NodeSimulator = {
   liveEndpointHost(): string | null;
   /** Cuts the open connections that match (all when no match is given); answers how many. */
   drop(match?: Partial<EntryPoint>): number;
-  /** Forgets closed and refused records; open connections stay. */
+  /** Forgets closed and refused records and the per-entry-point connection counts; open connections stay. */
   clearRecords(): void;
   /** Cuts every connection and stops accepting. */
   close(): void;
@@ -309,6 +309,8 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       return count;
     },
     clearRecords() {
+      // A new scenario counts connections afresh, so behaviour lists start at their first item.
+      attempts.clear();
       const keep = records.filter((record) => isOpenPhase(record.phase));
       records.splice(0, records.length, ...keep);
     },

@@ -1,22 +1,14 @@
+import { strongRandomBytes } from '@/foundation/random';
 import { StorageKeys, storage } from '@/foundation/storage';
 
 const DEVICE_NAME_PREFIX = 'vesk';
 const DEVICE_NAME_DIGITS = 12;
 
-type RandomSource = (bytes: Uint8Array) => Uint8Array;
-
-function platformRandom(): RandomSource | null {
-  const source = (globalThis as { crypto?: { getRandomValues?: RandomSource } }).crypto;
-  if (typeof source?.getRandomValues !== 'function') return null;
-  return (bytes) => source.getRandomValues!.call(source, bytes);
-}
-
 function randomHexDigits(count: number): string {
-  const strong = platformRandom();
   let digits = '';
   while (digits.length < count) {
-    if (strong) {
-      const bytes = strong(new Uint8Array(Math.ceil((count - digits.length) / 2)));
+    const bytes = strongRandomBytes(new Uint8Array(Math.ceil((count - digits.length) / 2)));
+    if (bytes) {
       for (const byte of bytes) digits += byte.toString(16).padStart(2, '0');
     } else {
       // No strong source on this platform: the name then is only as unguessable as Math.random.

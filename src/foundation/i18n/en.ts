@@ -181,6 +181,7 @@ export const en: Dictionary = {
     loginText:
       'Enter your Telegram login — it links the app with the bot that confirms payment and grants access.',
     loginPlaceholder: 'your_login',
+    loginLabel: 'Telegram login',
     loginSave: 'Save login',
     loginCheckTitle: 'Check the login',
     loginCheckText: 'A Telegram login must be at least 3 characters long.',

@@ -180,6 +180,7 @@ export const ru = {
     loginText:
       'Укажите ваш Telegram-логин — он связывает приложение с ботом, который подтверждает оплату и открывает доступ.',
     loginPlaceholder: 'ваш_логин',
+    loginLabel: 'Telegram-логин',
     loginSave: 'Сохранить логин',
     loginCheckTitle: 'Проверьте логин',
     loginCheckText: 'Telegram-логин должен содержать минимум 3 символа.',

@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTranslation } from '@/foundation/i18n';
+import { Icon, type IconName } from '@/ui/icon';
+import { colors, fontSize, fonts, opacity, radius, spacing } from '@/ui/theme';
+
+export type BannerTone = 'info' | 'warning' | 'danger' | 'success';
+
+const TONES: Record<BannerTone, { accent: string; fill: string; glyph: IconName }> = {
+  info: { accent: colors.info, fill: colors.infoSoft, glyph: 'information-circle' },
+  // A warning banner is gold; the `warning` role belongs to degraded check results.
+  warning: { accent: colors.gold, fill: colors.goldSoft, glyph: 'alert-circle' },
+  danger: { accent: colors.danger, fill: colors.dangerSoft, glyph: 'close-circle' },
+  success: { accent: colors.green, fill: colors.greenSoft, glyph: 'checkmark-circle' },
+};
+
+type BannerProps = {
+  tone?: BannerTone;
+  title?: string;
+  text: string;
+  icon?: IconName;
+  onClose?: () => void;
+};
+
+/** A message strip; it never hides itself, its owner removes it by clearing the message. */
+export function Banner({ tone = 'info', title, text, icon, onClose }: BannerProps) {
+  const { t } = useTranslation();
+  const look = TONES[tone] ?? TONES.info;
+  return (
+    <View
+      style={[styles.banner, { borderColor: look.accent, backgroundColor: look.fill }]}
+      accessibilityRole={tone === 'danger' ? 'alert' : undefined}
+    >
+      <Icon name={icon ?? look.glyph} size={18} color={look.accent} style={styles.glyph} />
+      <View style={styles.body}>
+        {title ? <Text style={[styles.title, { color: look.accent }]}>{title}</Text> : null}
+        <Text style={styles.text}>{text}</Text>
+      </View>
+      {onClose ? (
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t.common.close}
+          hitSlop={10}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Icon name="close" size={18} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  glyph: { marginTop: 1 },
+  body: { flex: 1, gap: 2 },
+  title: { fontFamily: fonts.semibold, fontSize: fontSize.sm },
+  text: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  close: { padding: 2 },
+  pressed: { opacity: opacity.pressed },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+
+type InfoRowProps = {
+  label: string;
+  value: string;
+  valueColor?: string;
+  mono?: boolean;
+};
+
+/** A label and its value on one line; long values are cut at the end rather than wrapped. */
+export function InfoRow({ label, value, valueColor = colors.text, mono = false }: InfoRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text
+        style={[styles.value, { color: valueColor }, mono && styles.mono]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
+  label: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, flexShrink: 0 },
+  value: {
+    fontFamily: fonts.medium,
+    fontSize: fontSize.sm,
+    textAlign: 'right',
+    flex: 1,
+    minWidth: 0,
+  },
+  mono: { fontFamily: fonts.mono },
+});

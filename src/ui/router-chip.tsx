@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RouterTone } from '@/engine';
+import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+
+type RouterChipProps = {
+  tone: RouterTone;
+  label: string;
+};
+
+const DOTS: Record<RouterTone, string> = {
+  good: colors.green,
+  warn: colors.gold,
+  bad: colors.danger,
+  unknown: colors.textDim,
+};
+
+/** The router's health at a glance: a dot and a short text; a router that is down tints the chip. */
+export function RouterChip({ tone, label }: RouterChipProps) {
+  const bad = tone === 'bad';
+  return (
+    <View
+      testID="router-chip"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[
+        styles.chip,
+        bad ? { borderColor: colors.danger, backgroundColor: colors.dangerSoft } : null,
+      ]}
+    >
+      <View testID="router-chip-dot" style={[styles.dot, { backgroundColor: DOTS[tone] ?? DOTS.unknown }]} />
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: 5,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    flexShrink: 1,
+  },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  label: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted, flexShrink: 1 },
+});

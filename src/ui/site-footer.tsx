@@ -1,0 +1,84 @@
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LINKS } from '@/foundation/config';
+import { useTranslation } from '@/foundation/i18n';
+import { GradientText } from '@/ui/gradient-text';
+import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+
+/** Hands an address to the system (browser or Telegram); a link that cannot open is not reported. */
+export function openExternal(url: string): void {
+  try {
+    void Linking.openURL(url).catch(() => {
+      // Nothing can open it (no browser, no Telegram): the footer stays as it is.
+    });
+  } catch {
+    // Same as above for platforms that throw before returning a promise.
+  }
+}
+
+type FooterLinkProps = {
+  label: string;
+  url: string;
+  feedback: boolean;
+};
+
+function FooterLink({ label, url, feedback }: FooterLinkProps) {
+  return (
+    <Pressable
+      onPress={() => openExternal(url)}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      style={({ pressed }) => (feedback && pressed ? styles.pressed : null)}
+    >
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The page's closing lines: rights, legal pages, contacts and the maker's mark. */
+export function SiteFooter() {
+  const { t } = useTranslation();
+  const legal = [
+    { label: t.siteFooter.oferta, url: LINKS.oferta },
+    { label: t.siteFooter.privacy, url: LINKS.privacy },
+    { label: t.siteFooter.refund, url: LINKS.refund },
+    { label: t.siteFooter.contacts, url: LINKS.contacts },
+  ];
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.rights}>{t.siteFooter.rights}</Text>
+      <View style={styles.links}>
+        {legal.map(({ label, url }) => (
+          <FooterLink key={url + label} label={label} url={url} feedback />
+        ))}
+      </View>
+      <View style={styles.contacts}>
+        <FooterLink label={LINKS.botHandle} url={LINKS.bot} feedback={false} />
+        <Text style={styles.separator}>·</Text>
+        <FooterLink label={LINKS.supportHandle} url={LINKS.support} feedback={false} />
+      </View>
+      <View style={styles.divider} />
+      <GradientText colors={[colors.green, colors.gold]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.madeWith}>
+        {t.siteFooter.madeWith}
+      </GradientText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.lg },
+  rights: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, textAlign: 'center' },
+  links: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: spacing.lg,
+    rowGap: spacing.sm,
+  },
+  link: { fontFamily: fonts.medium, fontSize: fontSize.sm, color: colors.textMuted },
+  pressed: { opacity: 0.7 },
+  contacts: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap', justifyContent: 'center' },
+  separator: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textDim },
+  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  madeWith: { fontFamily: fonts.semibold, fontSize: fontSize.sm, letterSpacing: 0.6, textAlign: 'center' },
+});

@@ -1,0 +1,55 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { setCurrentLanguage } from '@/foundation/i18n';
+import type { ConnectionStatus } from '@/ui/connection-look';
+import { StatusBadge } from '@/ui/status-badge';
+import { colors } from '@/ui/theme';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+afterEach(() => jest.restoreAllMocks());
+
+afterEach(() => {
+  act(() => setCurrentLanguage('ru'));
+});
+
+describe('StatusBadge label and colour', () => {
+  test.each([
+    ['disconnected', false, 'Disconnected', colors.textMuted],
+    ['connecting', false, 'Connecting…', colors.gold],
+    ['connected', false, 'Connected', colors.green],
+    ['disconnecting', false, 'Disconnecting…', colors.gold],
+    ['connecting', true, 'Restoring connection…', colors.gold],
+    ['connected', true, 'Restoring connection…', colors.green],
+  ] as const)('%s (reconnecting %s) reads %s', (status, reconnecting, label, color) => {
+    act(() => setCurrentLanguage('en'));
+    render(<StatusBadge status={status} reconnecting={reconnecting} />);
+    expect(screen.getByText(label)).toHaveStyle({ color });
+  });
+
+  test('the Russian texts', () => {
+    render(<StatusBadge status="disconnected" />);
+    expect(screen.getByText('Отключён')).toBeTruthy();
+  });
+});
+
+describe('StatusBadge dot pulse', () => {
+  type Value = Animated.Value & { __getValue(): number };
+
+  test('pulses only while busy and is fully opaque again as soon as the busy status ends', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = render(<StatusBadge status="disconnected" />);
+    const beats = () => timing.mock.calls.filter(([, config]) => config.duration === 520);
+    expect(beats()).toHaveLength(0);
+
+    view.rerender(<StatusBadge status={'connecting' as ConnectionStatus} />);
+    expect(beats().length).toBeGreaterThan(0);
+    expect(beats()[0][1]).toMatchObject({ toValue: 0.25, useNativeDriver: true });
+    const dot = beats()[0][0] as Value;
+    act(() => dot.setValue(0.4));
+
+    view.rerender(<StatusBadge status="connected" />);
+    expect(dot.__getValue()).toBe(1);
+  });
+});

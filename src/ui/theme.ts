@@ -1,0 +1,124 @@
+import { Platform, type ViewStyle } from 'react-native';
+
+/** A "#rrggbb" colour at the given opacity. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
+/** Colour roles; screens pick colours by role, never by value. */
+export const colors = {
+  background: '#07090d',
+  backgroundAlt: '#040507',
+  surface: '#10151c',
+  surfaceHi: '#18202a',
+  border: '#1f2832',
+  borderHi: '#33404d',
+  green: '#3f9e78',
+  greenDark: '#2f7a5c',
+  greenSoft: 'rgba(63, 158, 120, 0.12)',
+  greenGlow: 'rgba(63, 158, 120, 0.26)',
+  gold: '#c9a227',
+  goldDark: '#9c7c1c',
+  goldSoft: 'rgba(201, 162, 39, 0.12)',
+  danger: '#c04a43',
+  dangerSoft: 'rgba(192, 74, 67, 0.14)',
+  warning: '#b8842c',
+  info: '#5b8caf',
+  infoSoft: 'rgba(91, 140, 175, 0.12)',
+  neutralSoft: 'rgba(154, 164, 176, 0.12)',
+  text: '#e7eaee',
+  textMuted: '#9aa4b0',
+  textDim: '#5d6773',
+  marker: '#c0392b',
+  markerBright: '#e05348',
+  platinum: '#e9edf1',
+  platinumMid: '#b9c1ca',
+  platinumDark: '#8a949f',
+} as const;
+
+export type ColorRole = keyof typeof colors;
+
+// Inter is loaded at start-up under the names the font package gives its files.
+export const fonts = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semibold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+  black: 'Inter_900Black',
+  mono: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' }),
+} as const;
+
+export const fontSize = {
+  xs: 11,
+  sm: 13,
+  md: 15,
+  lg: 17,
+  xl: 20,
+  xxl: 26,
+  display: 34,
+  hero: 44,
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+  xxxl: 48,
+} as const;
+
+export const radius = {
+  sm: 8,
+  md: 12,
+  lg: 18,
+  xl: 26,
+  pill: 999,
+} as const;
+
+export const layout = {
+  tabBarHeight: 68,
+} as const;
+
+/** Pressed controls, disabled buttons and disabled rows share these opacities across the kit. */
+export const opacity = {
+  pressed: 0.82,
+  disabledButton: 0.45,
+  disabledRow: 0.5,
+} as const;
+
+export function glow(shadowColor: string, shadowRadius = 24): ViewStyle {
+  return {
+    shadowColor,
+    shadowOpacity: 0.22,
+    shadowRadius,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  };
+}
+
+export const glass: ViewStyle = {
+  backgroundColor: 'rgba(16, 21, 28, 0.72)',
+  borderWidth: 1,
+  borderColor: 'rgba(220, 226, 232, 0.10)',
+};
+
+export const glassGold: ViewStyle = {
+  backgroundColor: 'rgba(201, 162, 39, 0.04)',
+  borderWidth: 1.5,
+  borderColor: 'rgba(201, 162, 39, 0.45)',
+};
+
+export const theme = {
+  colors,
+  fonts,
+  fontSize,
+  spacing,
+  radius,
+  layout,
+  glow,
+  glass,
+  glassGold,
+} as const;

@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { setCurrentLanguage } from '@/foundation/i18n';
+import type { ConnectionStatus } from '@/ui/connection-look';
+import { colors } from '@/ui/theme';
+import { VPNToggle } from '@/ui/vpn-toggle';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+afterEach(() => jest.restoreAllMocks());
+
+beforeAll(() => {
+  act(() => setCurrentLanguage('en'));
+});
+afterAll(() => {
+  act(() => setCurrentLanguage('ru'));
+});
+
+function renderToggle(status: ConnectionStatus, extra: { reconnecting?: boolean; disabled?: boolean } = {}) {
+  const onPress = jest.fn();
+  const view = render(<VPNToggle status={status} onPress={onPress} {...extra} />);
+  return { onPress, ...view };
+}
+
+describe('VPNToggle looks and labels by status', () => {
+  test.each([
+    ['disconnected', 'Connect VPN', 'Tap to connect', colors.textDim, 'OFF', true],
+    ['connecting', 'Connect VPN', 'Bringing up protection…', colors.gold, null, false],
+    ['disconnecting', 'Connect VPN', 'Closing the tunnel…', colors.gold, null, false],
+    ['connected', 'Disconnect VPN', 'Tap to disconnect', colors.green, 'ON', true],
+  ] as const)('%s: label %s, caption %s', (status, label, caption, captionColor, word, takesTaps) => {
+    const { onPress } = renderToggle(status);
+    const control = screen.getByRole('button', { name: label });
+    expect(screen.getByText(caption)).toHaveStyle({ color: captionColor });
+    if (word) expect(screen.getByText(word)).toBeTruthy();
+    else expect(screen.queryByText('ON') ?? screen.queryByText('OFF')).toBeNull();
+
+    const busy = status === 'connecting' || status === 'disconnecting';
+    if (busy) expect(control).toBeBusy();
+    else expect(control).not.toBeBusy();
+    if (takesTaps) expect(control).toBeEnabled();
+    else expect(control).toBeDisabled();
+    // react-native-web drops accessibilityState, so the web build reads these props instead.
+    expect(screen.UNSAFE_getAllByProps({ 'aria-busy': busy, 'aria-disabled': !takesTaps }).length).toBeGreaterThan(0);
+
+    fireEvent.press(control);
+    expect(onPress).toHaveBeenCalledTimes(takesTaps ? 1 : 0);
+  });
+
+  test('a disabled control ignores taps in every status', () => {
+    const statuses: ConnectionStatus[] = ['disconnected', 'connected'];
+    for (const status of statuses) {
+      const { onPress, unmount } = renderToggle(status, { disabled: true });
+      const control = screen.getByRole('button');
+      expect(control).toBeDisabled();
+      fireEvent.press(control);
+      expect(onPress).not.toHaveBeenCalled();
+      unmount();
+    }
+  });
+
+  test('connecting while disabled: spinner look, dimmed, the connecting caption, no taps', () => {
+    const { onPress } = renderToggle('connecting', { disabled: true });
+    expect(screen.getByTestId('vpn-toggle')).toHaveStyle({ opacity: 0.45 });
+    expect(screen.getByText('Bringing up protection…')).toBeTruthy();
+    expect(screen.queryByText('OFF')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+test('a busy control that is not disabled is not dimmed', () => {
+  renderToggle('disconnecting');
+  expect(screen.getByTestId('vpn-toggle')).not.toHaveStyle({ opacity: 0.45 });
+});
+
+describe('VPNToggle during a reconnect', () => {
+  test('an automatic reconnect shows the busy look with the reconnect caption in gold', () => {
+    renderToggle('connecting', { reconnecting: true });
+    expect(screen.getByText('Restoring connection…')).toHaveStyle({ color: colors.gold });
+    expect(screen.queryByText('Bringing up protection…')).toBeNull();
+    expect(screen.queryAllByTestId('toggle-ring')).toHaveLength(0);
+  });
+
+  test('a stall recovery keeps the connected look and rings, with the caption in green', () => {
+    const { onPress } = renderToggle('connected', { reconnecting: true });
+    expect(screen.getByText('Restoring connection…')).toHaveStyle({ color: colors.green });
+    expect(screen.getAllByTestId('toggle-ring')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect VPN' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VPNToggle ring pulse', () => {
+  test('rings are drawn only while connected and restart from the start on the next connect', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = renderToggle('disconnected');
+    expect(screen.queryAllByTestId('toggle-ring')).toHaveLength(0);
+
+    view.rerender(<VPNToggle status="connected" onPress={view.onPress} />);
+    expect(screen.getAllByTestId('toggle-ring')).toHaveLength(2);
+    const ringRuns = () => timing.mock.calls.filter(([, config]) => config.duration === 2600);
+    expect(ringRuns()).toHaveLength(1);
+    expect(ringRuns()[0][1]).toMatchObject({ toValue: 1, useNativeDriver: true });
+
+    view.rerender(<VPNToggle status="disconnecting" onPress={view.onPress} />);
+    expect(screen.queryAllByTestId('toggle-ring')).toHaveLength(0);
+
+    view.rerender(<VPNToggle status="connected" onPress={view.onPress} />);
+    expect(screen.getAllByTestId('toggle-ring')).toHaveLength(2);
+    expect(ringRuns()).toHaveLength(2);
+    // The progress value was put back to 0 when the status left "connected".
+    const progress = ringRuns()[1][0] as Animated.Value & { __getValue(): number };
+    expect(progress.__getValue()).toBe(0);
+  });
+});
+
+describe('VPNToggle in Russian', () => {
+  test('labels and captions follow the language', () => {
+    act(() => setCurrentLanguage('ru'));
+    renderToggle('connected');
+    expect(screen.getByRole('button', { name: 'Отключить VPN' })).toBeTruthy();
+    expect(screen.getByText('Нажмите, чтобы отключить')).toBeTruthy();
+    expect(screen.getByText('ВКЛ')).toBeTruthy();
+    act(() => setCurrentLanguage('en'));
+  });
+});
+
+describe('VPNToggle press feedback', () => {
+  test('springs to 0.95 on touch and back to 1 on release', () => {
+    const spring = jest.spyOn(Animated, 'spring');
+    renderToggle('disconnected');
+    const control = screen.getByRole('button', { name: 'Connect VPN' });
+    fireEvent(control, 'pressIn');
+    fireEvent(control, 'pressOut');
+    expect(spring.mock.calls.map(([, config]) => [config.toValue, config.speed])).toEqual([
+      [0.95, 40],
+      [1, 30],
+    ]);
+  });
+
+  test.each([
+    ['connecting', false],
+    ['connected', true],
+  ] as const)('a %s control with disabled %s gives no feedback', (status, disabled) => {
+    const spring = jest.spyOn(Animated, 'spring');
+    renderToggle(status, { disabled });
+    fireEvent(screen.getByRole('button'), 'pressIn');
+    expect(spring).not.toHaveBeenCalled();
+  });
+});

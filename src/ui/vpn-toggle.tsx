@@ -1,0 +1,162 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTranslation } from '@/foundation/i18n';
+import { USE_NATIVE_DRIVER } from '@/ui/animation';
+import { CAPTION_COLOR, isBusy, toggleCaption, toggleLabel, type ConnectionStatus } from '@/ui/connection-look';
+import { Icon } from '@/ui/icon';
+import { colors, fontSize, fonts, glow, opacity, spacing } from '@/ui/theme';
+
+type VPNToggleProps = {
+  status: ConnectionStatus;
+  reconnecting?: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+  size?: number;
+};
+
+type DiscLook = { gradient: readonly [string, string]; centre: string; rim: string };
+
+const LOOKS: Record<ConnectionStatus, DiscLook> = {
+  disconnected: { gradient: [colors.surfaceHi, colors.surface], centre: colors.textMuted, rim: colors.border },
+  connecting: { gradient: [colors.gold, colors.goldDark], centre: colors.background, rim: colors.border },
+  disconnecting: { gradient: [colors.gold, colors.goldDark], centre: colors.background, rim: colors.border },
+  connected: { gradient: [colors.green, colors.greenDark], centre: colors.background, rim: colors.greenGlow },
+};
+
+const RING_PERIOD_MS = 2600;
+const RINGS = [0, 1] as const;
+
+/** The big power control of the Home screen. */
+export function VPNToggle({ status, reconnecting = false, onPress, disabled = false, size = 216 }: VPNToggleProps) {
+  const { t } = useTranslation();
+  const busy = isBusy(status);
+  const connected = status === 'connected';
+  const takesTaps = !busy && !disabled;
+  const look = LOOKS[status];
+  const [ring] = useState(() => new Animated.Value(0));
+  const [press] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    if (!connected) return;
+    ring.setValue(0);
+    const pulse = Animated.loop(
+      Animated.timing(ring, {
+        toValue: 1,
+        duration: RING_PERIOD_MS,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    );
+    pulse.start();
+    return () => {
+      pulse.stop();
+      ring.setValue(0);
+    };
+  }, [connected, ring]);
+
+  // A control that stops taking taps mid-press must not stay shrunk.
+  useEffect(() => {
+    if (!takesTaps) press.setValue(1);
+  }, [takesTaps, press]);
+
+  const spring = (toValue: number, speed: number) => {
+    Animated.spring(press, { toValue, speed, useNativeDriver: USE_NATIVE_DRIVER }).start();
+  };
+
+  const inner = size - 34;
+  const caption = toggleCaption(t, status, reconnecting);
+  return (
+    <View style={styles.column}>
+      <View
+        testID="vpn-toggle"
+        style={[styles.host, { width: size * 1.9, height: size * 1.9 }, disabled && styles.dimmed]}
+      >
+        {connected
+          ? RINGS.map((i) => (
+              <Animated.View
+                key={i}
+                testID="toggle-ring"
+                pointerEvents="none"
+                style={[
+                  styles.ring,
+                  {
+                    width: size,
+                    height: size,
+                    borderRadius: size / 2,
+                    opacity: ring.interpolate({
+                      inputRange: [0, 0.35, 1],
+                      outputRange: [0.34 - 0.08 * i, 0.18 - 0.05 * i, 0],
+                    }),
+                    transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.55 + 0.18 * i] }) }],
+                  },
+                ]}
+              />
+            ))
+          : null}
+        <Animated.View style={{ transform: [{ scale: press }] }}>
+          <Pressable
+            onPress={onPress}
+            onPressIn={() => spring(0.95, 40)}
+            onPressOut={() => spring(1, 30)}
+            disabled={!takesTaps}
+            accessibilityRole="button"
+            accessibilityLabel={toggleLabel(t, status)}
+            accessibilityState={{ disabled: !takesTaps, busy }}
+            aria-disabled={!takesTaps}
+            aria-busy={busy}
+            style={[
+              styles.outer,
+              { width: size, height: size, borderRadius: size / 2, borderColor: look.rim },
+              connected && glow(colors.green, 34),
+            ]}
+          >
+            <LinearGradient
+              colors={look.gradient}
+              start={{ x: 0.15, y: 0 }}
+              end={{ x: 0.85, y: 1 }}
+              style={[styles.inner, { width: inner, height: inner, borderRadius: inner / 2 }]}
+            >
+              {busy ? (
+                <ActivityIndicator size="large" color={colors.background} />
+              ) : (
+                <View style={styles.centre}>
+                  <Icon name="power" size={size * 0.3} color={look.centre} />
+                  <Text style={[styles.word, { color: look.centre }]}>{connected ? t.toggle.on : t.toggle.off}</Text>
+                </View>
+              )}
+            </LinearGradient>
+          </Pressable>
+        </Animated.View>
+      </View>
+      <Text style={[styles.caption, { color: CAPTION_COLOR[status] }]}>{caption}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  host: { alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: opacity.disabledButton },
+  ring: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: colors.green,
+  },
+  outer: {
+    borderWidth: 2,
+    backgroundColor: colors.backgroundAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inner: { alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', gap: spacing.xs },
+  word: { fontFamily: fonts.bold, fontSize: fontSize.md, letterSpacing: 2 },
+  caption: {
+    fontFamily: fonts.medium,
+    fontSize: fontSize.sm,
+    textAlign: 'center',
+    marginTop: -spacing.xxl,
+  },
+});

@@ -4,6 +4,7 @@
 import path from 'node:path';
 
 import { portFrom } from './router/main';
+import { DEV_OWNER_KEY } from './router/scenario';
 import { DEV_ROUTER_HOST, startDevRouter } from './router/server';
 import { buildWeb, PROJECT_ROOT } from './web/build';
 import { staticWebRoute } from './web/static-route';
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
   const outDir = path.join(PROJECT_ROOT, 'dist');
   process.stdout.write(`Building the web app for ${origin} …\n`);
   await buildWeb(origin, outDir, { quiet: process.argv.includes('--quiet') });
-  const router = await startDevRouter({ port, routes: [staticWebRoute(outDir)] });
+  const router = await startDevRouter({
+    port,
+    routes: [staticWebRoute(outDir)],
+    scenario: { ownerKey: DEV_OWNER_KEY },
+  });
   const ownerKey = router.state.scenario.ownerKey;
   process.stdout.write(
     [

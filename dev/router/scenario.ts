@@ -100,6 +100,12 @@ export type Scenario = {
   publicIpThroughTunnel: boolean;
 };
 
+/**
+ * The owner key the demo starts with, printed by `npm run demo`. The default scenario itself checks
+ * no key, so tests and `POST /__dev/scenario {}` get an open Panel unless they set `ownerKey`.
+ */
+export const DEV_OWNER_KEY = 'vesk-dev-owner';
+
 export type EntryPointBehaviour = string | Record<string, unknown> | (string | Record<string, unknown>)[];
 
 export type ScenarioInput = Partial<Scenario>;
@@ -257,6 +263,16 @@ export function defaultScenario(): Scenario {
         handshake_age_seconds: null,
       },
       {
+        username: 'carol',
+        node: 'fi-hel-1',
+        ip: '10.77.0.5',
+        connected: false,
+        node_known: true,
+        peer_registered: true,
+        rx_bytes: 734003200,
+        handshake_age_seconds: 905,
+      },
+      {
         username: 'bob',
         node: 'se-sto-9',
         ip: '10.77.0.4',
@@ -277,6 +293,13 @@ export function defaultScenario(): Scenario {
           reason: 'node-down',
         },
         {
+          username: 'carol',
+          created: '2026-01-02T02:30:00+00:00',
+          from_node: 'us-nyc-1',
+          to_node: 'fi-hel-1',
+          reason: 'dataplane-bad',
+        },
+        {
           username: 'vesk0123456789ab',
           created: '2026-01-02T02:00:00+00:00',
           from_node: null,
@@ -286,6 +309,7 @@ export function defaultScenario(): Scenario {
       ],
       nodes: [
         { id: 'nl-ams-1', state: 'up', bad_streak: 0, since: '2026-01-01T00:00:00+00:00', reason: '' },
+        { id: 'de-fra-1', state: 'up', bad_streak: 1, since: '2026-01-01T12:00:00+00:00', reason: null },
         { id: 'us-nyc-1', state: 'degraded', bad_streak: 3, since: '2026-01-02T01:00:00+00:00', reason: 'packet loss' },
         { id: 'ru-msk-1', state: 'down', bad_streak: 12, since: '2026-01-01T22:00:00+00:00', reason: 'maintenance' },
       ],

@@ -128,7 +128,6 @@ describe('owner key', () => {
   beforeEach(() => router.setScenario({ ownerKey: 'k-1' }));
 
   test.each([
-    ['/api/users', {}, 401, 'owner key required'],
     ['/v1/node_events', {}, 401, 'owner key required'],
     ['/api/users', { 'X-Vesk-Owner-Key': 'k-2' }, 401, 'owner key refused'],
     ['/health', { 'X-Vesk-Owner-Key': 'k-2' }, 401, 'owner key refused'],
@@ -137,7 +136,7 @@ describe('owner key', () => {
     expect(await getJson(path, headers)).toEqual({ status, body: { detail } });
   });
 
-  test.each(['/health', '/v1/nodes'])('%s stays open to the app without a key', async (path) => {
+  test.each(['/health', '/v1/nodes', '/api/users'])('%s stays open to the app without a key', async (path) => {
     expect((await get(path)).status).toBe(200);
   });
 

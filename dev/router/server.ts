@@ -422,8 +422,9 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
       return;
     }
     if (scenario.ownerKey !== null && OWNER_ROUTES.includes(route)) {
-      // Health and the catalogue stay public for the app itself; a wrong key is refused everywhere.
-      const publicRoute = route === '/health' || route === '/v1/nodes';
+      // What the app itself asks without a key (health, catalogue, the active-user count) stays
+      // open to a missing key; the migration log needs the key, and a wrong key is refused everywhere.
+      const publicRoute = route !== '/v1/node_events';
       if (ownerKey === 'invalid' || (ownerKey === 'absent' && !publicRoute)) {
         ctx.json(401, { detail: ownerKey === 'absent' ? 'owner key required' : 'owner key refused' });
         return;

@@ -1,11 +1,51 @@
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAutoConnect } from '@/app-shell/use-auto-connect';
+import { useStartUp } from '@/app-shell/use-start-up';
+import { useVeskDeepLink } from '@/app-shell/use-vesk-deep-link';
+import { colors } from '@/ui/theme';
+
+// The phone's own splash image stays up until the shell has its typeface and stored state.
+void SplashScreen.preventAutoHideAsync().catch(() => {
+  // Some hosts (web, a reload in development) have no held splash image to keep.
+});
 
 export default function RootLayout() {
+  const ready = useStartUp();
+  useVeskDeepLink(ready);
+  useAutoConnect(ready);
+
+  if (!ready) return <View style={styles.blank} />;
   return (
-    <>
-      <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#05060B' } }} />
-    </>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            animation: 'fade',
+            contentStyle: { backgroundColor: colors.background },
+          }}
+        >
+          <Stack.Screen name="index" />
+          <Stack.Screen name="splash" />
+          <Stack.Screen name="onboarding" />
+          <Stack.Screen name="link" />
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="split-tunnel" />
+          <Stack.Screen name="connect-journal" />
+        </Stack>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  blank: { flex: 1, backgroundColor: colors.background },
+});

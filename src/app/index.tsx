@@ -1,14 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
-export default function Index() {
-  return (
-    <View style={styles.page}>
-      <Text style={styles.brand}>VESK VPN</Text>
-    </View>
-  );
+/** "/" only passes the user on: every way back to it shows the splash screen again. */
+export default function IndexRoute() {
+  return <Redirect href="/splash" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#05060B' },
-  brand: { color: '#FFFFFF', fontSize: 32, fontWeight: '700', letterSpacing: 4 },
-});

@@ -1,0 +1,249 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { resetAccountStore, useAccountStore, type CoreProfile } from '@/account';
+import { useVpnStore } from '@/engine';
+import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
+import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
+import { oneTapToggle } from '@/ladder';
+import { haptic } from '@/ui/haptics';
+import { colors } from '@/ui/theme';
+import TabsLayout from '@/app/(tabs)/_layout';
+import HomeRoute from '@/app/(tabs)/index';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('@/ladder', () => ({ ...jest.requireActual('@/ladder'), oneTapToggle: jest.fn() }));
+jest.mock('@/ui/haptics', () => ({ haptic: jest.fn() }));
+
+const en = dictionary('en');
+
+const routes = {
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': HomeRoute,
+  '(tabs)/servers': () => <Text>servers tab</Text>,
+  '(tabs)/account': () => <Text>account tab</Text>,
+  '(tabs)/settings': () => <Text>settings tab</Text>,
+};
+
+const coreProfile: CoreProfile = {
+  owner: 'alice',
+  profile: '{"server":"x"}',
+  node: 'nl-1',
+  port: 443,
+  createdAt: '2024-01-01T00:00:00.000Z',
+};
+
+let refreshHealth: jest.Mock;
+let verifyTunnel: jest.Mock;
+
+beforeEach(() => {
+  resetVpnStoreForTests();
+  resetAccountStore();
+  resetSettingsStoreForTests();
+  act(() => setCurrentLanguage('en'));
+  refreshHealth = jest.fn(async () => undefined);
+  verifyTunnel = jest.fn(async () => undefined);
+  useVpnStore.setState({ refreshHealth, verifyTunnel, nativeTunnel: true, tunnelUnavailableCode: null as never });
+  jest.mocked(oneTapToggle).mockReset().mockResolvedValue(null);
+  jest.mocked(haptic).mockClear();
+});
+afterAll(() => setCurrentLanguage('ru'));
+
+function renderHome() {
+  return renderRouter(routes, { initialUrl: '/(tabs)' });
+}
+
+/** The value drawn right after a details row's label. */
+function rowValue(label: string) {
+  const texts = screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string',
+  );
+  const at = texts.findIndex((node) => node.props.children === label);
+  if (at < 0) throw new Error(`No row labelled ${label}`);
+  return texts[at + 1];
+}
+
+function connect(fields: Partial<ReturnType<typeof useVpnStore.getState>> = {}) {
+  act(() => useVpnStore.setState({ status: 'connected', connectedAt: 1_000_000, ...fields }));
+}
+
+describe('the power control', () => {
+  test.each([
+    ['disconnected', 'Connect VPN', 'medium'],
+    ['connected', 'Disconnect VPN', 'light'],
+  ] as const)('while %s, a tap on %s gives a %s impact and toggles towards the chosen server', (status, label, impact) => {
+    act(() => useVpnStore.setState({ status, selectedCode: 'DE' }));
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(haptic).toHaveBeenCalledWith(impact);
+    expect(oneTapToggle).toHaveBeenCalledWith('DE');
+  });
+
+  test('without a native tunnel the control ignores taps and the banner tells why, without the hint', () => {
+    act(() => useVpnStore.setState({ nativeTunnel: false, tunnelUnavailableCode: 'web' as never }));
+    renderHome();
+    const control = screen.getByRole('button', { name: 'Connect VPN' });
+    expect(control).toBeDisabled();
+    fireEvent.press(control);
+    expect(oneTapToggle).not.toHaveBeenCalled();
+    expect(screen.getByText(en.home.noNativeTitle)).toBeTruthy();
+    expect(screen.getByText(en.tunnel.web)).toBeTruthy();
+    expect(screen.queryByText(en.oneTap.hintReady)).toBeNull();
+  });
+});
+
+describe('banners', () => {
+  test.each([
+    ['a Telegram login', 'alice', en.oneTap.linkedTitle, en.oneTap.hintFromBot],
+    ['a generated device name', 'vesk0123456789ab', null, en.oneTap.hintReady],
+    ['no name yet', null, null, en.oneTap.hintReady],
+  ])('without a stored profile, %s gets its one-tap hint', (_name, username, title, text) => {
+    act(() => useAccountStore.setState({ username }));
+    renderHome();
+    expect(screen.getByText(text)).toBeTruthy();
+    if (title) expect(screen.getByText(title)).toBeTruthy();
+    else expect(screen.queryByText(en.oneTap.linkedTitle)).toBeNull();
+  });
+
+  test('a stored core profile hides the hint', () => {
+    act(() => useAccountStore.setState({ username: 'alice', coreProfile }));
+    renderHome();
+    expect(screen.queryByText(en.oneTap.hintFromBot)).toBeNull();
+    expect(screen.queryByText(en.oneTap.hintReady)).toBeNull();
+  });
+
+  test('the connection error shows until closed, and closing clears it in the store', () => {
+    act(() => useVpnStore.setState({ error: 'No way through' }));
+    renderHome();
+    expect(screen.getByText('No way through')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(useVpnStore.getState().error).toBeNull();
+    expect(screen.queryByText('No way through')).toBeNull();
+  });
+});
+
+describe('details card', () => {
+  test.each([
+    ['a reply 12 s after connecting, 40 s online', { elapsed: 40, lastPongAt: 1_012_000, pongs: 4 }, '28s ago'],
+    ['a reply counted in the current tick', { elapsed: 5, lastPongAt: 1_006_000, pongs: 1 }, '0s ago'],
+    ['no reply yet', { elapsed: 3, lastPongAt: null, pongs: 0 }, 'waiting'],
+  ])('handshake: %s', (_name, fields, text) => {
+    renderHome();
+    connect(fields);
+    expect(rowValue(en.home.handshake).props.children).toBe(text);
+  });
+
+  test('the handshake age grows with the timer', () => {
+    renderHome();
+    connect({ elapsed: 20, lastPongAt: 1_012_000, pongs: 2 });
+    expect(rowValue(en.home.handshake).props.children).toBe('8s ago');
+    act(() => useVpnStore.setState({ elapsed: 21 }));
+    expect(rowValue(en.home.handshake).props.children).toBe('9s ago');
+  });
+
+  test('disconnected, without a reply counter, the handshake reads a dash', () => {
+    renderHome();
+    expect(rowValue(en.home.handshake).props.children).toBe('—');
+  });
+
+  test.each([
+    ['connected without an address', 'connected', null, 'not assigned', colors.textMuted],
+    ['connected with an address', 'connected', '10.8.0.2', '10.8.0.2', colors.green],
+    ['disconnected with a stale address', 'disconnected', '10.8.0.2', 'not assigned', colors.textMuted],
+  ] as const)('tunnel address %s', (_name, status, tunnelIp, text, color) => {
+    act(() => useVpnStore.setState({ status, tunnelIp }));
+    renderHome();
+    const value = rowValue(en.home.tunnelIp);
+    expect(value.props.children).toBe(text);
+    expect(value).toHaveStyle({ color });
+  });
+
+  test.each([
+    ['through-tunnel', colors.green],
+    ['direct', colors.textMuted],
+  ] as const)('the external address with verdict %s', (verdict, color) => {
+    act(() => useVpnStore.setState({ publicIp: '203.0.113.7', verdict }));
+    renderHome();
+    expect(rowValue(en.home.externalIp)).toHaveStyle({ color });
+  });
+
+  test.each([
+    [0, '0'],
+    [12, '12'],
+    [null, '—'],
+  ])('active users %p read %p', (activeUsers, text) => {
+    act(() => useVpnStore.setState({ activeUsers }));
+    renderHome();
+    expect(rowValue(en.home.activeUsers).props.children).toBe(text);
+  });
+
+  test.each([
+    [true, 'on', colors.green],
+    [false, 'off', colors.textMuted],
+  ])('kill switch %p', (killSwitch, text, color) => {
+    act(() => useSettingsStore.setState({ killSwitch }));
+    renderHome();
+    const value = rowValue(en.home.killSwitch);
+    expect(value.props.children).toBe(text);
+    expect(value).toHaveStyle({ color });
+  });
+});
+
+describe('router chip', () => {
+  test.each([
+    [null, 'Checking', colors.textDim, colors.border],
+    ['ok', 'Router online', colors.green, colors.border],
+    ['slow', en.home.routerSlow, colors.gold, colors.border],
+    ['down', 'Router offline', colors.danger, colors.danger],
+  ] as const)('state %p reads %p', (routerState, text, dot, border) => {
+    act(() => useVpnStore.setState({ routerState }));
+    renderHome();
+    const chip = screen.getByTestId('router-chip');
+    expect(within(chip).getByText(text)).toBeTruthy();
+    expect(chip).toHaveStyle({ borderColor: border });
+    expect(screen.getByTestId('router-chip-dot')).toHaveStyle({ backgroundColor: dot });
+  });
+});
+
+describe('connected and disconnected looks', () => {
+  test('connected: the hero gives way to the system view, and the re-check verifies the route', () => {
+    renderHome();
+    expect(screen.getByText(en.hero.lead)).toBeTruthy();
+    expect(screen.queryByText(en.home.systemTitle)).toBeNull();
+
+    connect({ verdict: 'through-tunnel', publicIp: '203.0.113.7' });
+    expect(screen.queryByText(en.hero.lead)).toBeNull();
+    expect(screen.getByText(en.home.systemTitle)).toBeTruthy();
+    expect(screen.getByText(en.home.systemThrough)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: en.home.recheck }));
+    expect(verifyTunnel).toHaveBeenCalledTimes(1);
+  });
+
+  test('the timer shows the time online', () => {
+    renderHome();
+    connect({ elapsed: 3_725 });
+    expect(screen.getByText('01:02:05')).toHaveStyle({ color: colors.text });
+  });
+});
+
+describe('navigation', () => {
+  test('the server card opens the Servers tab', () => {
+    const view = renderHome();
+    fireEvent.press(screen.getByRole('button', { name: en.home.changeServerLabel }));
+    expect(view.getPathname()).toBe('/servers');
+    expect(screen.getByText('servers tab')).toBeTruthy();
+  });
+
+  test('the health is refreshed once on showing and once more on each return to the tab', () => {
+    renderHome();
+    expect(refreshHealth).toHaveBeenCalledTimes(1);
+    // The tab bar's buttons are tabs on web and Android, plain buttons on iOS (the jest platform).
+    fireEvent.press(screen.getByRole('button', { name: /Settings/ }));
+    expect(screen.getByText('settings tab')).toBeTruthy();
+    expect(refreshHealth).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: /Home/ }));
+    expect(refreshHealth).toHaveBeenCalledTimes(2);
+  });
+});

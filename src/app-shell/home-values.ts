@@ -1,0 +1,58 @@
+// Values the Home screen derives from the stores on every redraw.
+import type { RouterState, RouterTone } from '@/engine';
+import { routerStateText, routerTone } from '@/engine';
+import { interpolate, type Dictionary } from '@/foundation/i18n';
+
+type CountryNode = { id: string; country?: string | null };
+
+/** One map code per catalogue node that has a country, in catalogue order (shared ones repeat). */
+export function mapCodes(nodes: readonly CountryNode[]): string[] {
+  const codes: string[] = [];
+  for (const node of nodes) if (node.country) codes.push(node.country);
+  return codes;
+}
+
+/** While connected, the country of the node in use; otherwise none. */
+export function activeMapCode(
+  nodes: readonly CountryNode[],
+  activeNode: string | null,
+  connected: boolean,
+): string | null {
+  if (!connected || activeNode === null) return null;
+  return nodes.find((node) => node.id === activeNode)?.country || null;
+}
+
+export type HandshakeInputs = {
+  elapsed: number;
+  connectedAt: number | null;
+  lastPongAt: number | null;
+  pongs: number | null;
+};
+
+/**
+ * Seconds since the last counted reply, measured on the `elapsed` clock so that the age grows with
+ * the timer; a reply counted during the current tick can lie ahead of it, which reads as 0.
+ */
+export function handshakeAge({ elapsed, connectedAt, lastPongAt }: HandshakeInputs): number | null {
+  if (lastPongAt === null || connectedAt === null) return null;
+  const replyAt = Math.max(0, Math.floor((lastPongAt - connectedAt) / 1000));
+  return Math.max(0, elapsed - replyAt);
+}
+
+export function handshakeText(t: Dictionary, inputs: HandshakeInputs): string {
+  const age = handshakeAge(inputs);
+  if (age !== null) return interpolate(t.home.secondsAgo, { n: age });
+  if (inputs.pongs === 0) return t.home.noHandshake;
+  return t.common.dash;
+}
+
+export type RouterChipLook = { tone: RouterTone; text: string };
+
+export function routerChip(t: Dictionary, routerState: RouterState | null): RouterChipLook {
+  return { tone: routerTone(routerState), text: routerStateText(routerState, t) };
+}
+
+/** The tunnel address only while connected and known. */
+export function tunnelIpShown(connected: boolean, tunnelIp: string | null): string | null {
+  return connected && tunnelIp ? tunnelIp : null;
+}

@@ -1,0 +1,235 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BRAND } from '@/foundation/brand';
+import { useTranslation, type Dictionary } from '@/foundation/i18n';
+import { useSettingsStore } from '@/foundation/settings-store';
+import { Button } from '@/ui/button';
+import { Icon, type IconName } from '@/ui/icon';
+import { colors, fontSize, fonts, opacity, spacing } from '@/ui/theme';
+import { VeskLogo } from '@/ui/vesk-logo';
+
+type SlideKey = 'slide1' | 'slide2' | 'slide3';
+
+type Slide = { key: SlideKey; icon: IconName; accent: string };
+
+export const SLIDES: readonly Slide[] = [
+  { key: 'slide1', icon: 'shield-checkmark', accent: colors.green },
+  { key: 'slide2', icon: 'git-branch', accent: colors.gold },
+  { key: 'slide3', icon: 'flash', accent: colors.info },
+];
+
+function slideTexts(t: Dictionary, key: SlideKey): { title: string; text: string } {
+  const o = t.onboarding;
+  switch (key) {
+    case 'slide1':
+      return { title: o.slide1Title, text: o.slide1Text };
+    case 'slide2':
+      return { title: o.slide2Title, text: o.slide2Text };
+    case 'slide3':
+      return { title: o.slide3Title, text: o.slide3Text };
+    default: {
+      const unknownKey: never = key;
+      throw new Error(`Unknown slide: ${String(unknownKey)}`);
+    }
+  }
+}
+
+/** The page a pager has come to rest on, kept within the slides. */
+export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
+  if (!(pageWidth > 0) || !Number.isFinite(offsetX)) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(offsetX / pageWidth)));
+}
+
+// Browsers report no end of momentum, so there a pager counts as at rest once scrolling pauses.
+const WEB_REST_MS = 140;
+const DOT = 8;
+const DOT_CURRENT = 26;
+
+/** Three introductory slides; finishing or skipping records it and leads to the tabs for good. */
+export function OnboardingScreen() {
+  const { t } = useTranslation();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const [finishing, setFinishing] = useState(false);
+  const pager = useRef<ScrollView>(null);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (restTimer.current !== null) clearTimeout(restTimer.current);
+    },
+    [],
+  );
+
+  const settle = (offsetX: number) => setIndex(pageAt(offsetX, width, SLIDES.length));
+
+  const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => settle(e.nativeEvent.contentOffset.x);
+
+  const onWebScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = e.nativeEvent.contentOffset.x;
+    if (restTimer.current !== null) clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => {
+      restTimer.current = null;
+      settle(x);
+    }, WEB_REST_MS);
+  };
+
+  const finish = async () => {
+    // A second tap while the setting is being written must not replace the route twice.
+    if (finishing) return;
+    setFinishing(true);
+    await useSettingsStore.getState().update('onboarded', true);
+    router.replace('/(tabs)');
+  };
+  const startFinish = () => {
+    void finish().catch(() => {
+      // The settings store never rejects its writes; nothing to recover here.
+      setFinishing(false);
+    });
+  };
+
+  const last = index >= SLIDES.length - 1;
+  const onButton = () => {
+    if (last) {
+      startFinish();
+      return;
+    }
+    const next = index + 1;
+    pager.current?.scrollTo({ x: next * width, animated: true });
+    setIndex(next);
+  };
+
+  return (
+    <View style={styles.page}>
+      <LinearGradient
+        colors={[colors.background, colors.backgroundAlt]}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <View style={[styles.topBar, { paddingTop: insets.top + spacing.md }]}>
+        <View style={styles.brand}>
+          <VeskLogo size={28} />
+          <Text style={styles.brandName}>{BRAND.name}</Text>
+        </View>
+        <Pressable
+          onPress={startFinish}
+          hitSlop={12}
+          accessibilityRole="button"
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Text style={styles.skip}>{t.onboarding.skip}</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
+        scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
+        style={styles.pager}
+        testID="onboarding-pager"
+      >
+        {SLIDES.map((slide) => {
+          const { title, text } = slideTexts(t, slide.key);
+          return (
+            <View key={slide.key} style={[styles.slide, { width }]} testID={`onboarding-${slide.key}`}>
+              <View style={[styles.iconRing, { borderColor: slide.accent }]}>
+                <Icon name={slide.icon} size={54} color={slide.accent} />
+              </View>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              <Text style={styles.text}>{text}</Text>
+            </View>
+          );
+        })}
+      </ScrollView>
+
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.xl }]}>
+        <View style={styles.dots}>
+          {SLIDES.map((slide, i) => (
+            <View
+              key={slide.key}
+              testID={i === index ? 'onboarding-dot-current' : undefined}
+              style={[
+                styles.dot,
+                i === index ? { width: DOT_CURRENT, backgroundColor: colors.green } : { backgroundColor: colors.borderHi },
+              ]}
+            />
+          ))}
+        </View>
+        <Button
+          title={last ? t.onboarding.start : t.onboarding.next}
+          icon={last ? 'rocket' : 'arrow-forward'}
+          onPress={onButton}
+          disabled={finishing}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  brandName: { fontFamily: fonts.black, fontSize: fontSize.md, letterSpacing: 1.5, color: colors.text },
+  skip: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.textMuted },
+  pressed: { opacity: opacity.pressed },
+  pager: { flex: 1 },
+  slide: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+    gap: spacing.lg,
+  },
+  iconRing: {
+    width: 118,
+    height: 118,
+    borderRadius: 59,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: fontSize.xxl,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: fontSize.md,
+    lineHeight: 23,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  bottom: { paddingHorizontal: spacing.xl, gap: spacing.xl },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+});

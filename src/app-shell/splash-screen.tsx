@@ -1,0 +1,129 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { useVpnStore } from '@/engine';
+import { BRAND } from '@/foundation/brand';
+import { useTranslation } from '@/foundation/i18n';
+import { useSettingsStore } from '@/foundation/settings-store';
+import { USE_NATIVE_DRIVER } from '@/ui/animation';
+import { colors, fontSize, fonts } from '@/ui/theme';
+import { VeskLogo } from '@/ui/vesk-logo';
+
+export const SPLASH_MS = 2000;
+const INTRO_MS = 620;
+const HALO_HALF_MS = 1200;
+
+const BACKDROP = [colors.backgroundAlt, colors.background, '#0a1526'] as const;
+
+/** Where the splash leads once its time is up. */
+export function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
+  return onboarded ? '/(tabs)' : '/onboarding';
+}
+
+/** The greeting shown on every way through "/": the brand for two seconds, then onboarding or the tabs. */
+export function SplashScreenView() {
+  const { t, tf } = useTranslation();
+  const onboarded = useSettingsStore((s) => s.onboarded);
+  const [intro] = useState(() => new Animated.Value(0));
+  const [halo] = useState(() => new Animated.Value(0));
+
+  // Starts over when `onboarded` changes while shown, so the timer leads to the right place.
+  useEffect(() => {
+    intro.setValue(0);
+    halo.setValue(0);
+    const fadeIn = Animated.timing(intro, {
+      toValue: 1,
+      duration: INTRO_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    const beat = (toValue: number) =>
+      Animated.timing(halo, {
+        toValue,
+        duration: HALO_HALF_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: USE_NATIVE_DRIVER,
+      });
+    const pulse = Animated.loop(Animated.sequence([beat(1), beat(0)]));
+    fadeIn.start();
+    pulse.start();
+    void useVpnStore
+      .getState()
+      .refreshHealth()
+      .catch(() => {
+        // The health keeps its own failure in the store (`routerState`).
+      });
+    const timer = setTimeout(() => router.replace(splashTarget(onboarded)), SPLASH_MS);
+    return () => {
+      clearTimeout(timer);
+      fadeIn.stop();
+      pulse.stop();
+    };
+  }, [onboarded, intro, halo]);
+
+  const rise = intro.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  return (
+    <View style={styles.page}>
+      <LinearGradient colors={BACKDROP} style={StyleSheet.absoluteFill} pointerEvents="none" />
+      <Animated.View style={[styles.centre, { opacity: intro, transform: [{ translateY: rise }] }]}>
+        <View style={styles.mark}>
+          <Animated.View
+            pointerEvents="none"
+            style={[
+              styles.halo,
+              {
+                opacity: halo.interpolate({ inputRange: [0, 1], outputRange: [0.12, 0.34] }),
+                transform: [{ scale: halo.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.18] }) }],
+              },
+            ]}
+          />
+          <VeskLogo size={124} variant="green" />
+        </View>
+        <Text style={styles.name} accessibilityRole="header">
+          {BRAND.name}
+        </Text>
+        <Text style={styles.tagline}>{BRAND.tagline}</Text>
+      </Animated.View>
+      <Animated.View style={[styles.footer, { opacity: intro }]}>
+        <Text style={styles.footerText}>{tf(t.splash.footer, { version: BRAND.version })}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const HALO = 220;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  centre: { alignItems: 'center' },
+  mark: { width: HALO, height: HALO, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  halo: {
+    position: 'absolute',
+    width: HALO,
+    height: HALO,
+    borderRadius: HALO / 2,
+    backgroundColor: colors.green,
+  },
+  name: {
+    fontFamily: fonts.black,
+    fontSize: fontSize.display,
+    letterSpacing: 4,
+    color: colors.text,
+  },
+  tagline: {
+    marginTop: 6,
+    fontFamily: fonts.medium,
+    fontSize: fontSize.xs,
+    letterSpacing: 2.6,
+    color: colors.gold,
+  },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  footerText: {
+    fontFamily: fonts.regular,
+    fontSize: fontSize.xs,
+    letterSpacing: 0.4,
+    color: colors.textDim,
+  },
+});

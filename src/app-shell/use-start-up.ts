@@ -1,0 +1,71 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
+import { useFonts } from '@expo-google-fonts/inter/useFonts';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+
+import { useAccountStore } from '@/account';
+import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
+import { useSettingsStore } from '@/foundation/settings-store';
+
+// The keys are the family names that the theme's `fonts` refer to.
+const INTER_FACES = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_900Black,
+};
+
+function ignore(): void {
+  // Storage answers defaults on any error and the refreshes keep their failures in the connection
+  // store, so a rejection here carries nothing the shell could show.
+}
+
+/**
+ * The start-up sequence of the root layout. Returns the ready state, which turns true once and stays.
+ */
+export function useStartUp(): boolean {
+  // A face that fails to load does not hold the start: the platform's default face is used.
+  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
+  const settingsHydrated = useSettingsStore((s) => s.hydrated);
+  const accountHydrated = useAccountStore((s) => s.hydrated);
+  const language = useSettingsStore((s) => s.language);
+  const killSwitch = useSettingsStore((s) => s.killSwitch);
+  // Ready once the typeface has settled (loaded or failed) and both stores are hydrated; none of
+  // these undo themselves, so it stays ready.
+  const ready = (fontsLoaded || fontError !== null) && settingsHydrated && accountHydrated;
+
+  useEffect(() => {
+    // Settings first: they choose the language the account's texts and the server list are built in.
+    void useSettingsStore.getState().hydrate().catch(ignore);
+    void useAccountStore.getState().hydrate().catch(ignore);
+  }, []);
+
+  useEffect(() => useVpnStore.getState().watchTunnel(), []);
+
+  // The engine starts with the kill switch on, the setting's default, until the stored value arrives.
+  useEffect(() => {
+    setKillSwitchBehaviour(killSwitch);
+  }, [killSwitch]);
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(ignore);
+  }, [ready]);
+
+  // Names and hints follow the language at once; the list and the health are fetched at start and
+  // again on every change of language.
+  useEffect(() => {
+    if (!settingsHydrated) return;
+    const vpn = useVpnStore.getState();
+    vpn.rebuildServers();
+    if (!ready) return;
+    void vpn.refreshServers().catch(ignore);
+    void vpn.refreshHealth().catch(ignore);
+  }, [language, settingsHydrated, ready]);
+
+  return ready;
+}

@@ -1,0 +1,66 @@
+import { Tabs } from 'expo-router/js-tabs';
+import { StyleSheet, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTranslation } from '@/foundation/i18n';
+import { Icon, type IconName } from '@/ui/icon';
+import { colors, fontSize, fonts, layout } from '@/ui/theme';
+
+type TabIcon = { focused: IconName; idle: IconName };
+
+const ICONS = {
+  index: { focused: 'shield', idle: 'shield-outline' },
+  servers: { focused: 'globe', idle: 'globe-outline' },
+  account: { focused: 'person', idle: 'person-outline' },
+  settings: { focused: 'settings', idle: 'settings-outline' },
+} as const satisfies Record<string, TabIcon>;
+
+function tabIcon(icons: TabIcon) {
+  function TabBarIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
+    // The tints given below are plain colour texts; anything else falls back to the idle tint.
+    const tint = typeof color === 'string' ? color : colors.textDim;
+    return <Icon name={focused ? icons.focused : icons.idle} size={23} color={tint} />;
+  }
+  return TabBarIcon;
+}
+
+export default function TabsLayout() {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.green,
+        tabBarInactiveTintColor: colors.textDim,
+        tabBarLabelStyle: styles.label,
+        // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom.
+        tabBarStyle: [
+          styles.bar,
+          { height: layout.tabBarHeight + insets.bottom, paddingBottom: insets.bottom + 8 },
+        ],
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: t.tabs.home, tabBarIcon: tabIcon(ICONS.index) }} />
+      <Tabs.Screen name="servers" options={{ title: t.tabs.servers, tabBarIcon: tabIcon(ICONS.servers) }} />
+      <Tabs.Screen name="account" options={{ title: t.tabs.account, tabBarIcon: tabIcon(ICONS.account) }} />
+      <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon(ICONS.settings) }} />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 8,
+    backgroundColor: 'rgba(7, 9, 13, 0.96)',
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    elevation: 0,
+  },
+  label: { fontFamily: fonts.medium, fontSize: fontSize.xs },
+});

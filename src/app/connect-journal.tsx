@@ -1,0 +1,5 @@
+import { ConnectJournalScreen } from '@/ui/journal/connect-journal-screen';
+
+export default function ConnectJournalRoute() {
+  return <ConnectJournalScreen />;
+}

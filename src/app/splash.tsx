@@ -1,0 +1,5 @@
+import { SplashScreenView } from '@/app-shell/splash-screen';
+
+export default function SplashRoute() {
+  return <SplashScreenView />;
+}

@@ -1,0 +1,5 @@
+import { SplitTunnelScreen } from '@/ui/split/split-tunnel-screen';
+
+export default function SplitTunnelRoute() {
+  return <SplitTunnelScreen />;
+}

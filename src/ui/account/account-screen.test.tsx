@@ -1,0 +1,173 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { resetAccountStore, useAccountStore } from '@/account/account-store';
+import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
+import { LINKS } from '@/foundation/brand';
+import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
+import { installStorageBackend } from '@/foundation/storage';
+import { createMemoryBackend } from '@/foundation/storage-memory';
+import { alertDialog, confirmDialog } from '@/ui/dialog';
+import AccountRoute from '@/app/(tabs)/account';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('@/ui/dialog', () => ({
+  alertDialog: jest.fn(async () => undefined),
+  confirmDialog: jest.fn(async () => false),
+}));
+
+const ru = dictionary('ru');
+const en = dictionary('en');
+const alertMock = jest.mocked(alertDialog);
+const confirmMock = jest.mocked(confirmDialog);
+let openURL: jest.SpyInstance;
+
+beforeEach(() => {
+  installStorageBackend(createMemoryBackend());
+  resetAccountStore();
+  resetVpnStoreForTests();
+  alertMock.mockClear();
+  confirmMock.mockReset().mockResolvedValue(false);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  act(() => setCurrentLanguage('ru'));
+  openURL.mockRestore();
+});
+
+function renderAccount() {
+  renderRouter({ index: AccountRoute }, { initialUrl: '/' });
+}
+
+const field = () => screen.getByLabelText(ru.account.loginLabel);
+
+describe('saving the login', () => {
+  test.each(['ab', '@ab', ' @ab ', '@ ab', '@'])('"%s" is too short: the check dialog shows and nothing is saved', async (typed) => {
+    renderAccount();
+    fireEvent.changeText(field(), typed);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.loginSave }));
+    });
+    expect(alertMock).toHaveBeenCalledWith({ title: ru.account.loginCheckTitle, message: ru.account.loginCheckText });
+    expect(useAccountStore.getState().username).toBeNull();
+    expect(field()).toBeTruthy();
+  });
+
+  test('three letters with a leading at sign and blanks around are saved alone, and the card switches', async () => {
+    renderAccount();
+    fireEvent.changeText(field(), '  @abc  ');
+    await act(async () => {
+      fireEvent(field(), 'submitEditing');
+    });
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(useAccountStore.getState().username).toBe('abc');
+    expect(screen.getByText('@abc')).toBeTruthy();
+    expect(screen.queryByLabelText(ru.account.loginLabel)).toBeNull();
+  });
+});
+
+describe('signed in', () => {
+  test('a generated device name is shown behind an at sign with the sign-out control', () => {
+    useAccountStore.setState({ username: 'vesk0123456789ab' });
+    renderAccount();
+    expect(screen.getByText('@vesk0123456789ab')).toBeTruthy();
+    expect(screen.getByText(ru.account.loginHint)).toBeTruthy();
+    expect(screen.getByRole('button', { name: ru.account.signOut })).toBeTruthy();
+  });
+
+  test('signing out asks first; a refusal keeps the account', async () => {
+    useAccountStore.setState({ username: 'alice' });
+    renderAccount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.signOut }));
+    });
+    expect(confirmMock).toHaveBeenCalledWith({
+      title: ru.account.signOutTitle,
+      message: ru.account.signOutText,
+      cancelText: ru.common.cancel,
+      confirmText: ru.account.signOut,
+      destructive: true,
+    });
+    expect(useAccountStore.getState().username).toBe('alice');
+    expect(screen.getByText('@alice')).toBeTruthy();
+  });
+
+  test('a confirmed sign-out returns to the form with an empty field', async () => {
+    useAccountStore.setState({ username: 'alice' });
+    confirmMock.mockResolvedValue(true);
+    renderAccount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.signOut }));
+    });
+    await waitFor(() => expect(useAccountStore.getState().username).toBeNull());
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText('@alice')).toBeNull();
+  });
+});
+
+describe('plans', () => {
+  const planButton = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title},`) });
+
+  test.each([
+    { plan: null, selected: ru.plans.monthlyTitle },
+    { plan: 'yearly' as const, selected: ru.plans.yearlyTitle },
+  ])('an account with plan $plan shows "$selected" as chosen', ({ plan, selected }) => {
+    useAccountStore.setState({ plan });
+    renderAccount();
+    const chosen = screen.getAllByRole('button').filter((button) => button.props.accessibilityState?.selected);
+    expect(chosen).toHaveLength(1);
+    expect(chosen[0]).toBe(planButton(selected));
+    expect(screen.getAllByText(ru.account.planSelected)).toHaveLength(1);
+    expect(screen.getAllByText(ru.account.planSelect)).toHaveLength(4);
+  });
+
+  test('tapping a card only marks it; the buy button opens the bot whatever is chosen', () => {
+    renderAccount();
+    fireEvent.press(planButton(ru.plans.familyTitle));
+    expect(planButton(ru.plans.familyTitle)).toBeSelected();
+    expect(planButton(ru.plans.monthlyTitle)).not.toBeSelected();
+    expect(useAccountStore.getState().plan).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: ru.account.buy }));
+    expect(openURL).toHaveBeenCalledWith(LINKS.bot);
+  });
+});
+
+describe('core profile and payment', () => {
+  const profile = { owner: 'alice', profile: '{}', node: null, port: null, createdAt: '2026-03-08T12:00:00.000Z' };
+
+  test('a profile without a node shows the dash in the node row', () => {
+    useAccountStore.setState({ username: 'alice', coreProfile: profile });
+    renderAccount();
+    expect(screen.getByText(ru.account.coreReady)).toBeTruthy();
+    expect(screen.getByText(ru.account.coreNode)).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText(/марта 2026$/)).toBeTruthy();
+  });
+
+  test('the paid-subscription warning shows until a core profile is stored', () => {
+    useAccountStore.setState({ username: 'alice' });
+    useVpnStore.setState({ paymentRequired: true });
+    renderAccount();
+    expect(screen.getByText(ru.account.paymentRequiredTitle)).toBeTruthy();
+    expect(screen.getByText(ru.account.corePending)).toBeTruthy();
+    act(() => useAccountStore.setState({ coreProfile: { ...profile, node: 'de-fra-1' } }));
+    expect(screen.queryByText(ru.account.paymentRequiredTitle)).toBeNull();
+    expect(screen.getByText('de-fra-1')).toBeTruthy();
+  });
+
+  test('the payment steps name the bot and the support contact', () => {
+    renderAccount();
+    expect(screen.getByText(new RegExp(`^1\\..*${LINKS.botHandle}[\\s\\S]*${LINKS.supportHandle}`))).toBeTruthy();
+  });
+});
+
+test('a change of language redraws the screen at once', () => {
+  renderAccount();
+  expect(screen.getByText(ru.account.title)).toBeTruthy();
+  act(() => setCurrentLanguage('en'));
+  expect(screen.getByText(en.account.title)).toBeTruthy();
+  expect(screen.getByRole('button', { name: en.account.loginSave })).toBeTruthy();
+  expect(screen.getByText(new RegExp(`^${en.plans.monthlyTitle}$`))).toBeTruthy();
+  expect(screen.queryByText(ru.account.title)).toBeNull();
+});

@@ -1,0 +1,113 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { interpolate, useTranslation } from '@/foundation/i18n';
+import { Button } from '@/ui/button';
+import { Card } from '@/ui/card';
+import { Icon } from '@/ui/icon';
+import { colors, fontSize, fonts, opacity, radius, spacing } from '@/ui/theme';
+
+type LoginCardProps = {
+  /** The account's user name; any non-empty one, a generated device name included, is signed in. */
+  username: string | null;
+  text: string;
+  onChangeText: (text: string) => void;
+  onSave: () => void;
+  onSignOut: () => void;
+  onOpenBot: () => void;
+  botHandle: string;
+};
+
+/** The signed-in name with its sign-out control, or the form that saves a Telegram login. */
+export function LoginCard({ username, text, onChangeText, onSave, onSignOut, onOpenBot, botHandle }: LoginCardProps) {
+  const { t } = useTranslation();
+  if (username) {
+    return (
+      <Card>
+        <View style={styles.signedIn}>
+          <View style={styles.avatar}>
+            <Icon name="paper-plane" size={20} color={colors.info} />
+          </View>
+          <View style={styles.who}>
+            <Text style={styles.name} numberOfLines={1}>{`@${username}`}</Text>
+            <Text style={styles.hint}>{t.account.loginHint}</Text>
+          </View>
+          <Pressable
+            onPress={onSignOut}
+            accessibilityRole="button"
+            accessibilityLabel={t.account.signOut}
+            hitSlop={8}
+            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          >
+            <Icon name="log-out-outline" size={22} color={colors.textMuted} />
+          </Pressable>
+        </View>
+      </Card>
+    );
+  }
+  return (
+    <Card>
+      <Text style={styles.text}>{t.account.loginText}</Text>
+      <View style={styles.inputRow}>
+        <Text style={styles.at}>@</Text>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSave}
+          placeholder={t.account.loginPlaceholder}
+          placeholderTextColor={colors.textDim}
+          accessibilityLabel={t.account.loginLabel}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="done"
+          style={styles.input}
+        />
+      </View>
+      <Button title={t.account.loginSave} icon="checkmark" onPress={onSave} />
+      <Button
+        title={interpolate(t.account.openBot, { handle: botHandle })}
+        variant="ghost"
+        icon="paper-plane-outline"
+        onPress={onOpenBot}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  signedIn: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.infoSoft,
+  },
+  who: { flex: 1, gap: 2, minWidth: 0 },
+  name: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text },
+  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
+  signOut: { padding: spacing.xs },
+  pressed: { opacity: opacity.pressed },
+  text: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 50,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.borderHi,
+    backgroundColor: colors.backgroundAlt,
+  },
+  at: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.textMuted },
+  input: {
+    flex: 1,
+    fontFamily: fonts.medium,
+    fontSize: fontSize.md,
+    color: colors.text,
+    paddingVertical: spacing.sm,
+  },
+});

@@ -1,0 +1,75 @@
+import { type Dictionary, interpolate } from '@/foundation/i18n';
+import type { JournalEntry, JournalNote, JournalOutcome } from '@/ladder';
+
+type JournalTexts = Dictionary['journal'];
+type JournalTextKey = keyof JournalTexts;
+
+export const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
+  ok: 'ok',
+  'no-traffic': 'noTraffic',
+  'no-profile': 'noProfile',
+  'no-router': 'noRouter',
+  failed: 'failed',
+  skipped: 'skipped',
+};
+
+export const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {
+  'server-silent': 'noteServerSilent',
+  'router-timeout': 'noteRouterTimeout',
+  'router-offline': 'noteRouterOffline',
+  'peer-unknown': 'notePeerUnknown',
+  'catalog-missing': 'noteCatalogMissing',
+  'budget-spent': 'noteBudgetSpent',
+  'catalog-cached': 'noteCatalogCached',
+  'profile-mismatch': 'noteProfileMismatch',
+  'clock-unknown': 'noteClockUnknown',
+  'core-no-key': 'noteCoreNoKey',
+};
+
+/** Stored entries come from older builds too: an outcome this build does not know reads as "failed". */
+export function knownOutcome(outcome: unknown): JournalOutcome {
+  return typeof outcome === 'string' && Object.prototype.hasOwnProperty.call(OUTCOME_TEXT_KEYS, outcome)
+    ? (outcome as JournalOutcome)
+    : 'failed';
+}
+
+function noteKey(note: unknown): JournalTextKey | null {
+  return typeof note === 'string' && Object.prototype.hasOwnProperty.call(NOTE_TEXT_KEYS, note)
+    ? NOTE_TEXT_KEYS[note as JournalNote]
+    : null;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * Local time without the year: "17.12, 16:52:03" in Russian, "12/17, 04:52:03 PM" otherwise. Built
+ * by hand so every engine (Hermes, browsers, Node) writes exactly the same text.
+ */
+export function journalTime(at: number, language: string): string {
+  const date = new Date(at);
+  if (!Number.isFinite(date.getTime())) return '—';
+  const day = two(date.getDate());
+  const month = two(date.getMonth() + 1);
+  const minutes = two(date.getMinutes());
+  const seconds = two(date.getSeconds());
+  if (language === 'ru') return `${day}.${month}, ${two(date.getHours())}:${minutes}:${seconds}`;
+  const hours = date.getHours();
+  const hours12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${month}/${day}, ${two(hours12)}:${minutes}:${seconds} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+export function journalMeta(entry: JournalEntry, texts: JournalTexts, language: string): string {
+  const outcome = texts[OUTCOME_TEXT_KEYS[knownOutcome(entry.outcome)]];
+  return [journalTime(entry.at, language), outcome, interpolate(texts.ms, { ms: entry.ms })].join(' · ');
+}
+
+/** The note's text and what the router said; empty when the entry has neither. */
+export function journalDetail(entry: JournalEntry, texts: JournalTexts): string {
+  const parts: string[] = [];
+  const key = noteKey(entry.note);
+  if (key) parts.push(texts[key]);
+  if (typeof entry.detail === 'string' && entry.detail !== '') {
+    parts.push(interpolate(texts.routerSaid, { text: entry.detail }));
+  }
+  return parts.join(' · ');
+}

@@ -1,0 +1,166 @@
+// What the Panel writes for each router record. Pure, so every rule is checked without React.
+
+import { type Dictionary, interpolate } from '@/foundation/i18n';
+import type { HealthAnswer, Migration, Node, NodeHealth, NodeTransport, Peer } from '@/router';
+
+type PanelTexts = Dictionary['panel'];
+
+export const DASH = '—';
+
+/** The tone a value is drawn in; the view maps it to a colour role. */
+export type ValueTone = 'good' | 'bad' | 'caution' | 'plain';
+
+export type ToneText = { text: string; tone: ValueTone };
+
+const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** "2026-01-02T03:04:05+00:00" → "2026-01-02 03:04", as the router wrote it; no zone conversion. */
+export function timeText(value: string | null | undefined): string {
+  if (!isText(value)) return DASH;
+  let text = value.replace('T', ' ');
+  const plus = text.indexOf('+');
+  if (plus >= 0) text = text.slice(0, plus);
+  return text.slice(0, 16);
+}
+
+/** Byte counts with a decimal point whatever the language: "1.5 KB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  if (bytes < 1073741824) return `${(bytes / 1048576).toFixed(1)} MB`;
+  return `${(bytes / 1073741824).toFixed(2)} GB`;
+}
+
+export function answerTimeText(answerMs: number | null): string {
+  return answerMs === null ? DASH : `${(answerMs / 1000).toFixed(1)} с`;
+}
+
+export function versionText(health: HealthAnswer | null): string {
+  return isText(health?.version) ? health.version : DASH;
+}
+
+export function nodesOnlineText(health: HealthAnswer | null): string {
+  if (!health) return DASH;
+  const count = (value: unknown) => (isNumber(value) ? value : 0);
+  return `${count(health.nodes_online)} / ${count(health.nodes_total)}`;
+}
+
+export function modeText(health: HealthAnswer | null, texts: PanelTexts): ToneText {
+  if (!health) return { text: DASH, tone: 'caution' };
+  return health.payment_required === true
+    ? { text: texts.modePaid, tone: 'good' }
+    : { text: texts.modeDemo, tone: 'caution' };
+}
+
+/** An explicit `serving` wins; without one a node serves while it is online. */
+export function isServing(node: Node): boolean {
+  return present(node.serving) ? node.serving === true : node.online === true;
+}
+
+export function servingText(node: Node, texts: Dictionary): ToneText {
+  if (isServing(node)) return { text: node.full === true ? texts.panel.full : texts.common.online, tone: 'good' };
+  if (node.drained === true) return { text: texts.panel.drained, tone: 'bad' };
+  if (isText(node.unavailable_reason)) return { text: node.unavailable_reason, tone: 'bad' };
+  return { text: texts.common.offline, tone: 'bad' };
+}
+
+export function dataplaneText(node: Node, texts: PanelTexts): ToneText {
+  if (node.dataplane === 'ok') return { text: texts.dataplaneOk, tone: 'good' };
+  if (node.dataplane === 'bad') return { text: texts.dataplaneBad, tone: 'bad' };
+  return { text: texts.dataplaneUnknown, tone: 'caution' };
+}
+
+export function peersText(node: Node): string {
+  const peers = isNumber(node.peers) ? node.peers : 0;
+  return `${peers} / ${isNumber(node.capacity) ? node.capacity : '∞'}`;
+}
+
+function obfuscationSize(transport: NodeTransport): number | null {
+  const { obfuscation } = transport;
+  if (typeof obfuscation !== 'object' || obfuscation === null || Array.isArray(obfuscation)) return null;
+  return Object.keys(obfuscation).length;
+}
+
+/** "443, 8443 · www.example.com · fp=chrome · …": ports first, then the parameters that are set. */
+export function transportValue(transport: NodeTransport): string {
+  const ports =
+    Array.isArray(transport.ports) && transport.ports.length > 0
+      ? transport.ports
+      : present(transport.port)
+        ? [transport.port]
+        : [];
+  const extras: string[] = [];
+  if (isText(transport.sni)) extras.push(transport.sni);
+  if (isText(transport.fingerprint)) extras.push(`fp=${transport.fingerprint}`);
+  if (isText(transport.flow)) extras.push(transport.flow);
+  if (isText(transport.short_id)) extras.push(`sid=${transport.short_id}`);
+  if (isText(transport.public_key)) extras.push(`pbk=${transport.public_key.slice(0, 8)}…`);
+  const members = obfuscationSize(transport);
+  if (members !== null) extras.push(`H/S/J: ${members}`);
+  return [ports.join(', '), ...extras].filter((part) => part !== '').join(' · ');
+}
+
+/**
+ * Whether an AmneziaWG entry carries its obfuscation dialect; none when the node has no such entry.
+ * Fewer than four parameters is what a plain tunnel looks like.
+ */
+export function dialectText(transports: readonly NodeTransport[], texts: PanelTexts): ToneText | null {
+  const awg = transports.filter((transport) => transport.type === 'awg');
+  if (awg.length === 0) return null;
+  return awg.some((transport) => (obfuscationSize(transport) ?? 0) >= 4)
+    ? { text: texts.dialectOn, tone: 'good' }
+    : { text: texts.dialectOff, tone: 'bad' };
+}
+
+/** Node id → its health record; a later record for the same node replaces an earlier one. */
+export function healthById(records: readonly NodeHealth[] | null | undefined): Map<string, NodeHealth> {
+  const lookup = new Map<string, NodeHealth>();
+  for (const record of records ?? []) {
+    if (record && typeof record.id === 'string') lookup.set(record.id, record);
+  }
+  return lookup;
+}
+
+export function healthStateText(record: NodeHealth): ToneText {
+  return isText(record.state)
+    ? { text: record.state, tone: record.state === 'up' ? 'good' : 'bad' }
+    : { text: DASH, tone: 'bad' };
+}
+
+export function badStreakText(record: NodeHealth): string {
+  return String(isNumber(record.bad_streak) ? record.bad_streak : 0);
+}
+
+export function migrationTitle(migration: Migration): string {
+  const from = isText(migration.from_node) ? migration.from_node : DASH;
+  const to = isText(migration.to_node) ? migration.to_node : DASH;
+  return `${isText(migration.username) ? migration.username : DASH}: ${from} → ${to}`;
+}
+
+export function migrationMeta(migration: Migration): string {
+  const created = timeText(migration.created);
+  return isText(migration.reason) ? `${created} · ${migration.reason}` : created;
+}
+
+export function peerTitle(peer: Peer): string {
+  const orDash = (value: unknown) => (isText(value) ? value : DASH);
+  return [orDash(peer.username), orDash(peer.node), orDash(peer.ip)].join(' · ');
+}
+
+export function peerMeta(peer: Peer, texts: PanelTexts): string {
+  // Only an explicit false counts: an older router that sends neither field is not blamed.
+  const registration =
+    peer.node_known === false
+      ? texts.peerNodeGone
+      : peer.peer_registered === false
+        ? texts.peerMissing
+        : texts.peerRegistered;
+  const traffic = isNumber(peer.rx_bytes) && peer.rx_bytes > 0 ? `↓ ${sizeText(peer.rx_bytes)}` : texts.trafficNone;
+  const parts = [registration, traffic];
+  if (isNumber(peer.handshake_age_seconds)) {
+    parts.push(interpolate(texts.handshakeAge, { age: peer.handshake_age_seconds }));
+  }
+  return parts.join(' · ');
+}

@@ -1,0 +1,139 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
+import { buildServers } from '@/engine/server-list';
+import { dictionary } from '@/foundation/i18n';
+import type { Node } from '@/router/types';
+import ServersRoute from '@/app/(tabs)/servers';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const ru = dictionary('ru');
+const nodes: Node[] = [
+  { id: 'nl-ams-1', country: 'NL', online: true, peers: 2, capacity: 40 },
+  { id: 'de-fra-1', country: 'DE', online: true },
+];
+
+let calls: string[];
+let refreshServers: jest.Mock;
+let refreshPings: jest.Mock;
+let disconnect: jest.Mock;
+
+beforeEach(() => {
+  resetVpnStoreForTests();
+  calls = [];
+  refreshServers = jest.fn(async () => {
+    calls.push('servers');
+  });
+  refreshPings = jest.fn(async () => {
+    calls.push('pings');
+  });
+  disconnect = jest.fn(async () => {
+    useVpnStore.setState({ status: 'disconnected' });
+  });
+  useVpnStore.setState({ refreshServers, refreshPings, disconnect });
+});
+
+function withNodes(list: Node[] = nodes) {
+  useVpnStore.setState({ nodes: list, servers: buildServers(list, ru) });
+}
+
+function renderServers() {
+  renderRouter({ index: ServersRoute }, { initialUrl: '/' });
+}
+
+describe('the list', () => {
+  test('shows the automatic entry first, then one card per node with its probe time', () => {
+    withNodes();
+    useVpnStore.setState({ pings: { AUTO: 30, NL: 150 } });
+    renderServers();
+    const names = screen.getAllByRole('radio').map((card) => card.props.accessibilityLabel as string);
+    expect(names.map((name) => name.split('.')[0])).toEqual(['Умный авто', 'Нидерланды', 'Германия']);
+    expect(screen.getByText('30 мс')).toBeTruthy();
+    expect(screen.getByText('150 мс')).toBeTruthy();
+    expect(screen.getByText('— мс')).toBeTruthy();
+    expect(screen.getByText('Занятость: 2 из 40')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^Умный авто/ })).toBeSelected();
+  });
+
+  test('an empty catalogue shows only the automatic card and the empty-list warning', () => {
+    renderServers();
+    expect(screen.getAllByRole('radio')).toHaveLength(1);
+    expect(screen.getByText(ru.servers.empty)).toBeTruthy();
+  });
+
+  test.each([
+    { state: { serversLoading: true }, why: 'during a refresh' },
+    { state: { serversError: 'Роутер не отвечает' }, why: 'when the catalogue failed' },
+  ])('the empty-list warning is hidden $why', ({ state }) => {
+    renderServers();
+    act(() => useVpnStore.setState(state));
+    expect(screen.queryByText(ru.servers.empty)).toBeNull();
+  });
+
+  test('a catalogue failure shows the danger banner above the old list', () => {
+    withNodes();
+    useVpnStore.setState({ serversError: 'Роутер не отвечает' });
+    renderServers();
+    expect(screen.getByText('Роутер не отвечает')).toBeTruthy();
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+  });
+});
+
+describe('probe times', () => {
+  test('are measured when shown and again when the number of servers changes', () => {
+    renderServers();
+    expect(refreshPings).toHaveBeenCalledTimes(1);
+    act(() => useVpnStore.setState({ pings: { AUTO: 12 } }));
+    expect(refreshPings).toHaveBeenCalledTimes(1);
+    act(() => withNodes());
+    expect(refreshPings).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('refresh control', () => {
+  test.each([
+    { state: {}, label: ru.servers.refresh, busy: false },
+    { state: { serversLoading: true }, label: ru.servers.refreshing, busy: true },
+    { state: { pingLoading: true }, label: ru.servers.measuring, busy: true },
+    { state: { serversLoading: true, pingLoading: true }, label: ru.servers.refreshing, busy: true },
+  ])('reads "$label"', ({ state, label, busy }) => {
+    renderServers();
+    act(() => useVpnStore.setState(state));
+    const control = screen.getByRole('button', { name: label });
+    if (busy) expect(control).toBeDisabled();
+    else expect(control).toBeEnabled();
+  });
+
+  test('fetches the catalogue first, then measures the new list', async () => {
+    renderServers();
+    calls = [];
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.servers.refresh }));
+    });
+    expect(calls).toEqual(['servers', 'pings']);
+  });
+});
+
+describe('choosing a server', () => {
+  test('marks the card as chosen without touching a tunnel that is down', () => {
+    withNodes();
+    renderServers();
+    fireEvent.press(screen.getByRole('radio', { name: /^Германия/ }));
+    expect(useVpnStore.getState().selectedCode).toBe('DE');
+    expect(screen.getByRole('radio', { name: /^Германия/ })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /^Умный авто/ })).not.toBeSelected();
+    expect(disconnect).not.toHaveBeenCalled();
+  });
+
+  test('drops a running tunnel when another country is chosen, and nothing when the same one is tapped', () => {
+    withNodes();
+    useVpnStore.setState({ status: 'connected', selectedCode: 'NL' });
+    renderServers();
+    fireEvent.press(screen.getByRole('radio', { name: /^Нидерланды/ }));
+    expect(disconnect).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('radio', { name: /^Германия/ }));
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(useVpnStore.getState().selectedCode).toBe('DE');
+  });
+});

@@ -8,15 +8,29 @@ import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
 import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import { setProbeTargets } from '@/engine/tunnel-verification';
 import { installVeskCore } from '@/engine/vesk-core';
+import { dictionary, interpolate } from '@/foundation/i18n';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { readJournal } from '@/ladder/connect-journal';
-import { installLadderReconnect, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
-import { setRouterBaseUrl } from '@/router/api';
+import { saveCatalog } from '@/ladder/catalog-cache';
+import { type JournalEntry, readJournal } from '@/ladder/connect-journal';
+import { installLadderReconnect, oneTapBusy, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
+import { readPreferredRung } from '@/ladder/rung-ladder';
+import { setRouterBaseUrl, veskApi } from '@/router/api';
 import { resetServerClock } from '@/router/server-clock';
 import { saveSplitConfig } from '@/split/split-tunnel';
 
 import { createCoreSim, type CoreSim } from './core-sim/core-sim';
 import { startDevRouter, type DevRouter } from './router/server';
+
+// The router time-out, shortened for the one walk that runs into it; null keeps the real one.
+let mockRouterTimeoutMs: number | null = null;
+jest.mock('@/router/api', () => {
+  const actual: Record<string, unknown> = jest.requireActual('@/router/api');
+  // A getter defined on its own: an object spread would read it once, at the mock's creation.
+  return Object.defineProperty({ ...actual }, 'ROUTER_TIMEOUT_MS', {
+    enumerable: true,
+    get: () => mockRouterTimeoutMs ?? actual.ROUTER_TIMEOUT_MS,
+  });
+});
 
 jest.setTimeout(30000);
 
@@ -27,6 +41,10 @@ const vpn = () => useVpnStore.getState();
 
 type Tunnels = { live: { host: string; port: number; allowedIps: string[] | null }[]; seen: { host: string; port: number; allowedIps: string[] | null; phase: string }[] };
 const tunnels = async () => (await (await fetch(`${router.baseUrl}/__dev/tunnels`)).json()) as Tunnels;
+const errors = dictionary('ru').errors;
+const routeCount = (route: string) => router.requests().filter((r) => r.route === route).length;
+const brief = (entries: JournalEntry[]) =>
+  entries.map((e) => `${e.node}:${e.port} ${e.outcome}${e.note ? ` ${e.note}` : ''}`);
 
 async function until(check: () => boolean, what: string, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
@@ -57,6 +75,7 @@ beforeEach(async () => {
   resetServerClock();
   resetAccountStore();
   router.setScenario({});
+  router.state.devices.clear();
   sim = createCoreSim({
     WebSocket: WebSocket as never,
     endpointUrl: (host, port, transport) => `${router.baseUrl.replace('http', 'ws')}/__node/${host}/${port}/${transport}`,
@@ -71,10 +90,13 @@ beforeEach(async () => {
   await useAccountStore.getState().setUsername('ivan');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  mockRouterTimeoutMs = null;
   unwatch();
   resetVpnStoreForTests();
   sim.control.dispose();
+  // A tunnel still closing would be counted in the next test's connections.
+  await until(() => router.nodes.liveTunnels().length === 0, 'the tunnels to close');
 });
 
 test('a tap connects through a simulated node, counts real traffic and verifies the tunnel', async () => {
@@ -124,4 +146,138 @@ test('a node that drops the tunnel is reconnected by itself with the same profil
   const seen = (await tunnels()).seen.filter((t) => t.host === '203.0.113.20');
   expect(seen.slice(-2).map((t) => t.phase)).toEqual(['closed', 'carrying']);
   expect(vpn().error).toBeNull();
+});
+
+describe('the router down, slow or missing its catalogue', () => {
+  // Saved 93.6 s before the walk, as the router listed it then.
+  const saveOldCatalog = async () => saveCatalog(await veskApi.nodes(), Date.now() - 93_600);
+
+  test('a catalogue the router does not send is taken from storage, its age in the journal', async () => {
+    await saveOldCatalog();
+    router.setScenario({ drop: ['/v1/nodes'] });
+    const result = await oneTapConnect('DE');
+
+    expect(result).toMatchObject({ ok: true, rung: { node: 'de-fra-1', port: 443 } });
+    const [catalogue, rung] = (await readJournal()).reverse();
+    expect(catalogue).toMatchObject({
+      label: 'каталог узлов',
+      node: null,
+      port: null,
+      outcome: 'skipped',
+      detail: 'сохранённому каталогу 94 с',
+      note: 'catalog-cached',
+    });
+    expect(rung).toMatchObject({ node: 'de-fra-1', port: 443, outcome: 'ok' });
+    expect(routeCount('/v1/nodes')).toBe(1);
+  });
+
+  test('the router gone: the first profile request ends the walk with the router-unreachable text', async () => {
+    await saveOldCatalog();
+    router.setScenario({ outage: true });
+    const result = await oneTapConnect('NL');
+
+    expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    expect(brief((await readJournal()).reverse())).toEqual([
+      'null:null skipped catalog-cached',
+      'nl-ams-1:443 no-router router-offline',
+    ]);
+    expect(vpn()).toMatchObject({ status: 'disconnected', error: errors.routerUnreachable });
+    expect(routeCount('/v1/config_by_user')).toBe(1);
+    expect((await tunnels()).seen).toEqual([]);
+  });
+
+  test('the router slow on one profile request: a time-out, and the walk goes on to the next rung', async () => {
+    mockRouterTimeoutMs = 1000;
+    router.setScenario({ delays: { '/v1/config_by_user': 5000 } });
+    const walk = oneTapConnect('NL');
+    // Only the first request is slow: the router is back to normal before the walk asks again.
+    await until(() => routeCount('/v1/config_by_user') === 1, 'the first profile request');
+    router.setScenario({});
+    const result = await walk;
+
+    expect(result).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 8443 } });
+    const journal = await readJournal();
+    expect(brief(journal)).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 no-router router-timeout']);
+    expect(journal[1].detail).toBeNull();
+    expect(vpn()).toMatchObject({ status: 'connected', error: null });
+    expect(await readPreferredRung()).toMatchObject({ node: 'nl-ams-1', port: 8443 });
+  });
+});
+
+describe('drops', () => {
+  test('a node that drops again after a good reconnect is reconnected with the same profile each time', async () => {
+    router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:300', 'drops:300', 'answers'] } });
+    const shown: string[] = [];
+    const stop = useVpnStore.subscribe((state, previous) => {
+      if (state.error !== null && state.error !== previous.error) shown.push(state.error);
+    });
+    await oneTapConnect('DE');
+    await until(() => router.nodes.seen().length === 3 && vpn().status === 'connected', 'the third tunnel', 15000);
+    await until(() => vpn().rxBytes > 0, 'traffic on the third tunnel');
+    stop();
+
+    // A good connect starts the count afresh, so every drop is a first one: no walk of the ladder.
+    const firstDrop = interpolate(errors.tunnelLost, { attempt: 1, max: 5 });
+    expect(shown).toEqual([firstDrop, firstDrop]);
+    expect(router.nodes.seen().map((t) => `${t.host}:${t.port} ${t.phase}`)).toEqual([
+      '203.0.113.20:443 closed',
+      '203.0.113.20:443 closed',
+      '203.0.113.20:443 carrying',
+    ]);
+    expect(routeCount('/v1/config_by_user')).toBe(1);
+    expect(routeCount('/v1/nodes')).toBe(1);
+    expect(brief(await readJournal())).toEqual(['de-fra-1:443 ok']);
+    expect(vpn()).toMatchObject({ error: null, reconnecting: false });
+  });
+
+  test('two drops without a good connect between walk the ladder again, past an entry point gone bad', async () => {
+    // A module that carries two kinds reports each drop through both drivers: two drops in a row.
+    installVeskCore({ ...sim, supportedKinds: () => ['core', 'awg'] });
+    resetTunnelDriversForTests();
+    unwatch();
+    unwatch = vpn().watchTunnel();
+    router.setScenario({ entryPoints: { '203.0.113.10:443': ['drops:300', 'refuses'] } });
+    // The walk after a drop is for the server chosen in the store, here the automatic one.
+    await oneTapConnect(vpn().selectedCode);
+    await until(() => routeCount('/v1/nodes') === 2, 'the second walk');
+    await until(() => !oneTapBusy() && vpn().status === 'connected', 'the second walk to connect', 15000);
+
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 failed', 'nl-ams-1:443 ok']);
+    expect(router.nodes.seen().map((t) => `${t.port} ${t.phase}`)).toEqual([
+      '443 closed',
+      '443 refused',
+      '8443 carrying',
+    ]);
+    expect(await readPreferredRung()).toMatchObject({ node: 'nl-ams-1', port: 8443 });
+    expect(vpn()).toMatchObject({ error: null, reconnecting: false, activeNode: 'nl-ams-1' });
+  });
+});
+
+describe('who walks, and under which name', () => {
+  test('two taps in the same moment share one walk and its result', async () => {
+    const [first, second] = await Promise.all([oneTapConnect('DE'), oneTapConnect('DE')]);
+
+    expect(first).toEqual(second);
+    expect(first).toMatchObject({ ok: true, rung: { node: 'de-fra-1', port: 443 } });
+    expect(brief(await readJournal())).toEqual(['de-fra-1:443 ok']);
+    expect(routeCount('/v1/nodes')).toBe(1);
+    expect(routeCount('/v1/config_by_user')).toBe(1);
+    expect(router.nodes.seen()).toHaveLength(1);
+  });
+
+  test('without a user name a device name is made, kept, and the profile asked for under it', async () => {
+    resetAccountStore();
+    await oneTapConnect('DE');
+    const name = useAccountStore.getState().username;
+    expect(name).toMatch(/^vesk[0-9a-f]{12}$/);
+    const [request] = router.requests().filter((r) => r.route === '/v1/config_by_user');
+    expect(request.path).toBe(`/v1/config_by_user/${name}`);
+    expect(router.state.devices.list().map((device) => device.username)).toEqual([name]);
+
+    // Signed out again, the same device keeps its name.
+    await oneTapToggle('DE');
+    resetAccountStore();
+    await oneTapConnect('DE');
+    expect(useAccountStore.getState().username).toBe(name);
+  });
 });

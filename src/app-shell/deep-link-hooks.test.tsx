@@ -12,6 +12,8 @@ import { useVeskDeepLink } from '@/app-shell/use-vesk-deep-link';
 let mockLinkingUrl: string | null = null;
 jest.mock('@/app-shell/incoming-link', () => ({ useIncomingLink: () => mockLinkingUrl }));
 jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
+// The user agrees whenever a link would replace a login they typed.
+jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn(async () => true) }));
 
 const walk = jest.mocked(oneTapConnect);
 

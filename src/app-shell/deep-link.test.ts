@@ -5,10 +5,13 @@ import { resetVpnStoreForTests } from '@/engine/connection-store';
 import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { oneTapConnect } from '@/ladder';
+import { confirmDialog } from '@/ui/dialog';
 
 jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
+jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn() }));
 
 const walk = jest.mocked(oneTapConnect);
+const confirm = jest.mocked(confirmDialog);
 
 const legacyConfig: AccountConfig = {
   conf: '[Interface]\nPrivateKey = x',
@@ -28,6 +31,8 @@ beforeEach(() => {
   setCurrentLanguage('en');
   seenAtWalk = null;
   walk.mockReset();
+  confirm.mockReset();
+  confirm.mockResolvedValue(true);
   walk.mockImplementation(async () => {
     const { username, config } = useAccountStore.getState();
     seenAtWalk = { username, config };
@@ -96,5 +101,36 @@ describe('links without a usable login', () => {
     expect(walk).not.toHaveBeenCalled();
     expect(useAccountStore.getState().username).toBe('bob');
     expect(useVpnStore.getState().error).toBeNull();
+  });
+});
+
+describe('a link that would replace a login the user typed', () => {
+  test.each([
+    [true, 'bob', 1],
+    [false, 'alice', 0],
+  ])('answered %p: the account is %s and %i walk starts', async (answer, username, walks) => {
+    useAccountStore.setState({ username: 'alice', config: legacyConfig });
+    confirm.mockResolvedValue(answer);
+
+    await handleVeskLink('vesk://link?u=bob');
+
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Switch account?',
+        message: 'This link signs in as bob, but the app is signed in as alice. Switch the account and connect?',
+      }),
+    );
+    expect(useAccountStore.getState().username).toBe(username);
+    expect(useAccountStore.getState().config).toEqual(answer ? null : legacyConfig);
+    expect(walk).toHaveBeenCalledTimes(walks);
+  });
+
+  test('a generated device name or no login is replaced without asking', async () => {
+    for (const username of ['vesk0123456789ab', null]) {
+      useAccountStore.setState({ username });
+      await handleVeskLink('vesk://link?u=bob');
+      expect(useAccountStore.getState().username).toBe('bob');
+    }
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

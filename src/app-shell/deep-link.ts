@@ -1,8 +1,9 @@
-import { useAccountStore } from '@/account';
+import { isDeviceName, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { LINKS } from '@/foundation/config';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { oneTapConnect } from '@/ladder';
+import { confirmDialog } from '@/ui/dialog';
 
 import { linkAction } from '@/app-shell/link-query';
 
@@ -16,7 +17,10 @@ export async function handleVeskLink(url: string): Promise<void> {
   const { selectedCode } = useVpnStore.getState();
   switch (action.kind) {
     case 'sign-in': {
-      if (action.login !== useAccountStore.getState().username) {
+      const current = useAccountStore.getState().username;
+      if (action.login !== current) {
+        // Anyone can send a link: replacing a real login the user typed needs the user's yes.
+        if (current && !isDeviceName(current) && !(await confirmAccountSwitch(current, action.login))) return;
         await useAccountStore.getState().setUsername(action.login);
         await useAccountStore.getState().clearConfig();
       }
@@ -35,4 +39,14 @@ export async function handleVeskLink(url: string): Promise<void> {
       throw new Error(`Unknown link action: ${JSON.stringify(unknownAction)}`);
     }
   }
+}
+
+function confirmAccountSwitch(current: string, login: string): Promise<boolean> {
+  const t = currentDictionary();
+  return confirmDialog({
+    title: t.account.linkSwitchTitle,
+    message: interpolate(t.account.linkSwitchText, { login, current }),
+    cancelText: t.common.cancel,
+    confirmText: t.account.linkSwitch,
+  });
 }

@@ -175,6 +175,9 @@ export const en: Dictionary = {
     TR: 'For services with Turkish pricing',
   },
   account: {
+    linkSwitchTitle: 'Switch account?',
+    linkSwitchText: 'This link signs in as {{login}}, but the app is signed in as {{current}}. Switch the account and connect?',
+    linkSwitch: 'Switch',
     title: 'Account',
     subtitle: 'Subscription, payment and VESK Core',
     loginSection: 'Sign in',

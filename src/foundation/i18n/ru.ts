@@ -174,6 +174,9 @@ export const ru = {
     TR: 'Для сервисов с турецкой ценой',
   },
   account: {
+    linkSwitchTitle: 'Сменить аккаунт?',
+    linkSwitchText: 'Ссылка входит как {{login}}, а сейчас в приложении {{current}}. Переключить аккаунт и подключиться?',
+    linkSwitch: 'Переключить',
     title: 'Аккаунт',
     subtitle: 'Подписка, оплата и VESK Core',
     loginSection: 'Вход',

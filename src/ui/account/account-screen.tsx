@@ -9,7 +9,7 @@ import { interpolate, useTranslation } from '@/foundation/i18n';
 import { CoreCard } from '@/ui/account/core-card';
 import { LoginCard } from '@/ui/account/login-card';
 import { isLoginLongEnough, loginName } from '@/ui/account/login-name';
-import { openLink } from '@/ui/account/open-link';
+import { openLink } from '@/ui/open-link';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { alertDialog, confirmDialog } from '@/ui/dialog';

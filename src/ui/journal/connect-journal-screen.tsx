@@ -14,7 +14,7 @@ import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { copyText } from '@/ui/clipboard';
 import { confirmDialog } from '@/ui/dialog';
-import { BackControl } from '@/ui/journal/back-control';
+import { BackControl } from '@/ui/back-control';
 import { JournalRow } from '@/ui/journal/journal-row';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';

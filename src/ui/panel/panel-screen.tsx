@@ -5,7 +5,7 @@ import { useTranslation } from '@/foundation/i18n';
 import { storage, StorageKeys } from '@/foundation/storage';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
-import { goBack } from '@/ui/journal/back-control';
+import { goBack } from '@/ui/back-control';
 import { EventsCard } from '@/ui/panel/events-card';
 import { NodeCard } from '@/ui/panel/node-card';
 import { OwnerGate } from '@/ui/panel/owner-gate';

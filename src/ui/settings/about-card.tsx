@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { BRAND, LINKS, SITE_LABEL } from '@/foundation/brand';
 import { interpolate, useTranslation } from '@/foundation/i18n';
-import { openLink } from '@/ui/account/open-link';
+import { openLink } from '@/ui/open-link';
 import { Card } from '@/ui/card';
 import { Icon, type IconName } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';

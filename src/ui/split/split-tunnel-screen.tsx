@@ -19,7 +19,7 @@ import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';
 import type { IconName } from '@/ui/icon';
 import { confirmDialog } from '@/ui/dialog';
-import { BackControl } from '@/ui/journal/back-control';
+import { BackControl } from '@/ui/back-control';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { RuleEntry } from '@/ui/split/rule-entry';

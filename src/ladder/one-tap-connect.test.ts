@@ -179,6 +179,16 @@ describe('concurrency', () => {
     expect(vpn().status).toBe('disconnected');
   });
 
+  test('a walk asked for while connected (a bot link) replaces the tunnel instead of failing every rung', async () => {
+    await drive(oneTapConnect('AUTO'));
+    const result = await drive(oneTapConnect('AUTO'));
+    expect(result).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 443 } });
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'nl-ams-1:443 ok']);
+    expect(vpn()).toMatchObject({ status: 'connected', error: null });
+    expect(await readPreferredRung()).toMatchObject({ node: 'nl-ams-1', port: 443 });
+    expect(sim.tunnels).toHaveLength(2);
+  });
+
   test('the power button absorbs a failing native stop: the store ends disconnected', async () => {
     await drive(oneTapConnect('AUTO'));
     sim.core.respond('disconnect', () => {
@@ -211,6 +221,18 @@ describe('stored profiles', () => {
     await drive(oneTapConnect('AUTO'));
     expect(profileRequests()).toHaveLength(1);
     expect(sim.tunnels).toHaveLength(2);
+  });
+
+  test('a profile whose request outlived the user name is not stored under the new name', async () => {
+    router.setScenario({ delays: { '/v1/config_by_user': 2000 } });
+    const walk = oneTapConnect('AUTO');
+    await driveUntil(() => profileRequests().length === 1);
+    await useAccountStore.getState().setUsername('petr');
+    await drive(walk);
+
+    expect(profileRequests()[0].path).toBe('/v1/config_by_user/ivan');
+    expect(useAccountStore.getState().coreProfile).toBeNull();
+    expect(await storage.getItem(StorageKeys.coreProfile)).toBeNull();
   });
 
   test('a stored profile of another owner is dropped before the walk asks for its own', async () => {

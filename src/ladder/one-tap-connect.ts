@@ -85,12 +85,16 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
     if (mismatch !== null) return profileFailure('no-profile', mismatch, 'profile-mismatch');
 
     const stamped = stampClockPair(reading.text, serverNowUnix(), Math.floor(Date.now() / 1000));
-    await useAccountStore.getState().saveCoreProfile({
-      profile: stamped,
-      node: rung.node,
-      port: rung.port,
-      createdAt: new Date().toISOString(),
-    });
+    // The name may have changed while the router answered (a bot link, the Account screen): the
+    // store would file this profile under the new name, which the router never issued it to.
+    if (normalizeCoreProfileOwner(useAccountStore.getState().username) === owner) {
+      await useAccountStore.getState().saveCoreProfile({
+        profile: stamped,
+        node: rung.node,
+        port: rung.port,
+        createdAt: new Date().toISOString(),
+      });
+    }
     return { ok: true, conf: stamped, node: rung.node ?? 'unknown', cached: false };
   } catch (failure) {
     const { outcome, note } = classifyProfileFailure(isVeskApiError(failure) ? failure.cause : null);
@@ -148,6 +152,16 @@ function catalogDetail(source: 'cache' | 'none', ageMs: number | null, error: Er
 
 export async function oneTapConnectImpl(country: string): Promise<OneTapResult> {
   if (!useVpnStore.getState().nativeTunnel) return { ok: false, reason: 'no-tunnel' };
+
+  // A walk asked for while a tunnel is up (a bot link while connected) replaces that tunnel: the
+  // store refuses a connect while it is up, and every rung would fail against the live one.
+  if (useVpnStore.getState().status === 'connected') {
+    try {
+      await useVpnStore.getState().disconnect({ userInitiated: false });
+    } catch {
+      // The store is "disconnected" whatever the driver said; the rungs bring a tunnel up.
+    }
+  }
 
   const startedAt = Date.now();
   const startedMono = monotonicNow();

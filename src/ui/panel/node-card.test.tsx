@@ -86,6 +86,13 @@ describe('the head and peers rows', () => {
     expect(colorOf(ru.panel.dialectOff)).toBe(colors.danger);
   });
 
+  test('a stray null among the entry points is left out instead of breaking the card', () => {
+    const transports = [null, { type: 'reality', port: 443 }] as unknown as Node['transports'];
+    render(<NodeCard node={node({ transports })} />);
+    expect(screen.getByText('reality')).toBeTruthy();
+    expect(screen.getByText('443')).toBeTruthy();
+  });
+
   test('a node without AmneziaWG entries has no dialect line', () => {
     render(<NodeCard node={node()} />);
     expect(screen.queryByText(ru.panel.dialectOn)).toBeNull();

@@ -4,6 +4,7 @@ import { useTranslation } from '@/foundation/i18n';
 import type { Node, NodeHealth } from '@/router';
 import { Card } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
+import { recordsOnly } from '@/ui/panel/panel-data';
 import { panelStyles, TONE_COLORS } from '@/ui/panel/panel-styles';
 import {
   DASH,
@@ -29,7 +30,7 @@ export function NodeCard({ node, health }: NodeCardProps) {
   const { t } = useTranslation();
   const serving = servingText(node, t);
   const dataplane = dataplaneText(node, t.panel);
-  const transports = Array.isArray(node.transports) ? node.transports : [];
+  const transports = recordsOnly(Array.isArray(node.transports) ? node.transports : []) ?? [];
   const dialect = dialectText(transports, t.panel);
   const state = health ? healthStateText(health) : null;
   return (

@@ -1,7 +1,7 @@
 import { startDevRouter, type DevRouter } from '../../../dev/router';
 
 import { setRouterBaseUrl } from '@/router';
-import { loadPanelData } from '@/ui/panel/panel-data';
+import { loadPanelData, type PanelApi } from '@/ui/panel/panel-data';
 
 const KEY = 'owner-key-for-tests';
 let router: DevRouter;
@@ -58,5 +58,22 @@ describe('loadPanelData', () => {
     const data = await loadPanelData(KEY);
     expect(data.failures).toBe(0);
     expect(data.answerMs).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe('answers with stray entries', () => {
+  // The cards read fields of every entry: a null among them would take the whole Panel down.
+  test('entries that are not records are dropped from every list; the parts still count as arrived', async () => {
+    const api = {
+      health: async () => ({ version: 'v' }),
+      nodes: async () => [null, { id: 'nl-ams-1', online: true }, 'junk'],
+      nodeEvents: async () => ({ migrations: [null, { username: 'a' }], nodes: [7, { id: 'nl-ams-1', state: 'up' }] }),
+      activeUsers: async () => [{ username: 'u' }, null],
+    } as unknown as PanelApi;
+    const data = await loadPanelData(KEY, api);
+    expect(data.failures).toBe(0);
+    expect(data.nodes).toEqual([{ id: 'nl-ams-1', online: true }]);
+    expect(data.events).toEqual({ migrations: [{ username: 'a' }], nodes: [{ id: 'nl-ams-1', state: 'up' }] });
+    expect(data.users).toEqual([{ username: 'u' }]);
   });
 });

@@ -112,6 +112,22 @@ describe('connect', () => {
     expect(store()).toMatchObject({ verdict: 'through-tunnel', publicIp: '203.0.113.10' });
   });
 
+  // The ladder abandons a silent rung after seconds while its check may still be timing out.
+  test("a check of an earlier tunnel that ends late leaves the current tunnel's verdict alone", async () => {
+    const answers: ((ip: string | null) => void)[] = [];
+    mockedFetchPublicIp.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await connectCore();
+    await store().disconnect({ userInitiated: false });
+    await connectCore();
+    answers[1]('203.0.113.10');
+    await settle();
+    expect(store()).toMatchObject({ verdict: 'through-tunnel', publicIp: '203.0.113.10' });
+
+    answers[0](null);
+    await settle();
+    expect(store()).toMatchObject({ verdict: 'through-tunnel', publicIp: '203.0.113.10' });
+  });
+
   test('shows "connecting" while the driver works, with the attempted node', async () => {
     fake.hold('connect');
     const pending = connectCore();

@@ -353,6 +353,8 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         ...(options.node != null ? { activeNode: options.node } : {}),
       });
       context.previousSample = null;
+      // A new tunnel counts from zero: silence seen on the one before says nothing about it.
+      context.stall = NO_STALL;
       context.stopRequested = false;
       context.lastProfile = conf;
       if (options.username != null) context.lastUsername = options.username;
@@ -549,12 +551,16 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     async verifyTunnel() {
       if (get().status !== 'connected') return;
       set({ verdict: 'checking' });
+      // A check that outlives its tunnel (a rung the ladder moved past) must not judge the next one.
+      const seq = context.connectSeq;
       const publicIp = await fetchPublicIp();
+      if (context.connectSeq !== seq) return;
       const expected = expectedAddress(get());
       const verdict = addressVerdict(publicIp, expected);
       set({ publicIp, verdict });
       if (verdict !== 'through-tunnel' || get().status !== 'connected') return;
-      if ((await checkCensorship()) === 'censored') set({ verdict: 'censored' });
+      const censorship = await checkCensorship();
+      if (censorship === 'censored' && context.connectSeq === seq) set({ verdict: 'censored' });
     },
 
     selectServer(code) {

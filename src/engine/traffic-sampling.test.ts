@@ -239,6 +239,23 @@ describe('tick through the store', () => {
       for (let second = 1; second < 19; second += 1) await beat(sendOnly);
       expect(hook).not.toHaveBeenCalled();
     });
+
+    // A silent rung that the ladder abandons, or a user stop, must not carry its silence over: the
+    // next tunnel's counters start again and its stall starts with its own first send-only beat.
+    test('a new connect starts the tracking afresh', async () => {
+      await beat(sendOnly);
+      await beat(sendOnly); // tracking starts on the old tunnel
+      await store().disconnect({ userInitiated: false });
+      await jest.advanceTimersByTimeAsync(30_000);
+      counters = { rx: 0, tx: 0, pongs: 0 };
+      await store().connect('{"v":1}', { kind: 'core', node: 'de-fra-1' });
+      await beat(sendOnly); // first sample of the new tunnel
+      await beat(sendOnly);
+      await beat(sendOnly);
+      await beat(sendOnly);
+      expect(hook).not.toHaveBeenCalled();
+      expect(store()).toMatchObject({ status: 'connected', error: null });
+    });
   });
 
   describe('recoverStalled', () => {

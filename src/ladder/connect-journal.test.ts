@@ -49,6 +49,15 @@ describe('journal storage', () => {
     expect(await readJournal()).toEqual([]);
   });
 
+  test('an entry with members missing or of the wrong type reads with every member, and labels', async () => {
+    await storage.setItem(StorageKeys.connectJournal, JSON.stringify([{ at: 5, outcome: 'ok', port: 'x' }, 7]));
+    const [read, ...rest] = await readJournal();
+    expect(rest).toEqual([]);
+    expect(read).toEqual({ at: 5, outcome: 'ok', label: '', kind: 'core', node: null, port: null, ms: 0, detail: null, note: null });
+    expect(() => rungLabel(read, dictionary('ru'))).not.toThrow();
+    expect(journalAsText([read])).toContain('успех');
+  });
+
   test('clearing writes an empty array', async () => {
     await appendJournal(entry());
     await clearJournal();

@@ -48,9 +48,27 @@ export const KIND_NAMES: Record<TunnelKind, string | null> = {
 export async function readJournal(): Promise<JournalEntry[]> {
   const stored = await storage.getJson<unknown[]>(StorageKeys.connectJournal, []);
   if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (entry): entry is JournalEntry => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
+  return stored
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .map(normalisedEntry);
+}
+
+const storedText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+// An entry written by an older build, or damaged, still reads with every member of its type, so the
+// journal screen and the support text never trip over a missing node or port.
+function normalisedEntry(stored: Record<string, unknown>): JournalEntry {
+  const entry = stored as Partial<Record<keyof JournalEntry, unknown>>;
+  return {
+    ...(stored as unknown as JournalEntry),
+    label: typeof entry.label === 'string' ? entry.label : '',
+    kind: (typeof entry.kind === 'string' ? entry.kind : 'core') as JournalEntry['kind'],
+    node: storedText(entry.node),
+    port: typeof entry.port === 'number' && Number.isFinite(entry.port) ? entry.port : null,
+    ms: typeof entry.ms === 'number' && Number.isFinite(entry.ms) ? entry.ms : 0,
+    detail: storedText(entry.detail),
+    note: storedText(entry.note) as JournalEntry['note'],
+  };
 }
 
 /** Callers must not overlap appends: each one reads, changes and writes the whole journal. */

@@ -377,6 +377,49 @@ describe('how a walk ends', () => {
   });
 });
 
+describe('a rung taken down under the walk', () => {
+  test('a disconnect while a rung waits for traffic ends that rung at once; the walk goes on', async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    const walk = oneTapConnect('AUTO');
+    await driveUntil(() => vpn().status === 'connected');
+    await vpn().disconnect({ userInitiated: true });
+
+    const result = await drive(walk);
+    expect(result).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 8443 } });
+    const [second, first] = await readJournal();
+    expect(brief([second, first])).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 no-traffic server-silent']);
+    expect(first.ms).toBeLessThan(7000);
+  });
+
+  test('choosing another server during a rung ends the walk without an error; the next walk takes the choice', async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    const walk = oneTapConnect('AUTO');
+    await driveUntil(() => vpn().status === 'connected');
+    vpn().selectServer('DE');
+
+    expect(await drive(walk)).toMatchObject({ ok: false, reason: 'superseded' });
+    expect(vpn()).toMatchObject({ status: 'disconnected', error: null });
+    expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:443']);
+
+    expect(await drive(oneTapConnect('DE'))).toMatchObject({ ok: true, rung: { node: 'de-fra-1' } });
+  });
+
+  test('a tap that joins the walk a server change ended starts the walk to the new server', async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    // The power button started this walk, so later taps share the button's own flight.
+    const walk = oneTapToggle('AUTO');
+    await driveUntil(() => vpn().status === 'connected');
+    vpn().selectServer('DE');
+    await driveUntil(() => vpn().status === 'disconnected');
+    const tap = oneTapToggle('DE');
+
+    expect(await drive(tap)).toMatchObject({ ok: true, rung: { node: 'de-fra-1' } });
+    // The tap that started the old walk learns that it was superseded; it does not walk again.
+    expect(await walk).toMatchObject({ ok: false, reason: 'superseded' });
+    expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:443', 'de-fra-1:443']);
+  });
+});
+
 describe('recovery through the ladder', () => {
   test('a drop reconnects with the same profile; a second drop walks the ladder again', async () => {
     await drive(oneTapConnect('AUTO'));

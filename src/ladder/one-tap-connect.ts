@@ -29,7 +29,7 @@ export const LADDER_BUDGET_MS = 45000;
 export type OneTapResult =
   | { ok: true; rung: Rung }
   | { ok: false; reason: 'no-tunnel' | 'no-profile' }
-  | { ok: false; reason: 'router-unreachable' | 'no-way-through'; attempts: JournalEntry[] };
+  | { ok: false; reason: 'router-unreachable' | 'no-way-through' | 'superseded'; attempts: JournalEntry[] };
 
 export type ProfileResult =
   | { ok: true; conf: string; node: string; cached: boolean }
@@ -135,7 +135,10 @@ export async function tryRung(
   });
   if (!connected) return { outcome: 'failed', detail: useVpnStore.getState().error, note };
 
-  if (await waitForTraffic(() => driver.sample(), RUNG_TIMEOUT_MS)) return { outcome: 'ok', detail: null, note };
+  // A rung disconnected under the walk (a tap, a change of server) cannot carry traffic any more:
+  // it ends at once instead of waiting out its time.
+  const abandoned = () => useVpnStore.getState().status === 'disconnected';
+  if (await waitForTraffic(() => driver.sample(), RUNG_TIMEOUT_MS, abandoned)) return { outcome: 'ok', detail: null, note };
 
   await useVpnStore.getState().disconnect({ userInitiated: false });
   if (!profile.cached) return { outcome: 'no-traffic', detail: null, note: note ?? 'server-silent' };
@@ -165,6 +168,7 @@ export async function oneTapConnectImpl(country: string): Promise<OneTapResult> 
 
   const startedAt = Date.now();
   const startedMono = monotonicNow();
+  const chosenAtStart = useVpnStore.getState().selectedCode;
   const supported = supportedRungKinds().filter((kind) => kind === 'core');
   const attempts: JournalEntry[] = [];
   // Appends are awaited one by one: each reads and rewrites the whole journal.
@@ -239,6 +243,9 @@ export async function oneTapConnectImpl(country: string): Promise<OneTapResult> 
       await savePreferredRung(rung);
       return { ok: true, rung };
     }
+    // The user chose another server while this rung was tried: the rest of this ladder leads to
+    // the old choice, so the walk ends and the next one starts from the new choice.
+    if (useVpnStore.getState().selectedCode !== chosenAtStart) return { ok: false, reason: 'superseded', attempts };
     if (result.outcome === 'no-profile' && rung.port === null) return { ok: false, reason: 'no-profile' };
     if (result.outcome === 'no-router' && result.note === 'router-offline') {
       setStoreError(currentDictionary().errors.routerUnreachable);
@@ -261,7 +268,17 @@ export async function oneTapDisconnect(): Promise<void> {
 }
 
 /** The power button: connect when down, disconnect when up, nothing while passing between. */
-export function oneTapToggle(country: string): Promise<OneTapResult | null> {
+export async function oneTapToggle(country: string): Promise<OneTapResult | null> {
+  const result = await toggleOnce(country);
+  // A tap made for a server chosen after the shared walk began wants that server: the walk the new
+  // choice ended is not its answer. The tap that started the walk is not walked again.
+  if (result && !result.ok && result.reason === 'superseded' && country === useVpnStore.getState().selectedCode) {
+    return oneTapConnect(country);
+  }
+  return result;
+}
+
+function toggleOnce(country: string): Promise<OneTapResult | null> {
   return toggleFlight.run(async () => {
     const status = useVpnStore.getState().status;
     switch (status) {

@@ -231,15 +231,20 @@ export interface TrafficSampleLike {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** True as soon as received bytes show that traffic flows; false when `limit` ms pass without. */
+/**
+ * True as soon as received bytes show that traffic flows; false when `limit` ms pass without, or as
+ * soon as `abandoned` says the tunnel under test was taken down by someone else.
+ */
 export async function waitForTraffic(
   sample: () => Promise<TrafficSampleLike | null> | TrafficSampleLike | null,
   limit: number = RUNG_TIMEOUT_MS,
+  abandoned: () => boolean = () => false,
 ): Promise<boolean> {
   if (!(limit > 0)) return false;
   const deadline = Date.now() + limit;
   let baseline: number | null = null;
   while (Date.now() < deadline) {
+    if (abandoned()) return false;
     let current: TrafficSampleLike | null = null;
     try {
       current = await sample();

@@ -1,0 +1,84 @@
+// The Account tab: the login check, the signed-in card and signing out.
+
+import { ru } from '@/foundation/i18n/ru';
+
+import {
+  answerDialogs,
+  closeBrowser,
+  closeSession,
+  openHome,
+  openTab,
+  pollUntil,
+  screenshot,
+  setScenario,
+  waitForNoText,
+  waitForText,
+} from './support';
+
+afterAll(closeBrowser);
+
+beforeEach(() => setScenario({}));
+
+describe('the login card', () => {
+  test('two letters ask for a check; a valid login signs in; signing out returns to the empty form', async () => {
+    const session = await openHome();
+    const { page } = session;
+    const dialogs = answerDialogs(page);
+    try {
+      await openTab(page, ru.tabs.account);
+      const field = page.getByRole('textbox', { name: ru.account.loginLabel });
+      await field.waitFor();
+      await screenshot(page, 'account-form-ru');
+
+      await field.fill('@ab');
+      await page.getByRole('button', { name: ru.account.loginSave }).click();
+      await pollUntil(async () => dialogs.messages.length, (count) => count === 1, { what: 'the login check' });
+      expect(dialogs.messages[0]).toContain(ru.account.loginCheckTitle);
+      expect(dialogs.messages[0]).toContain(ru.account.loginCheckText);
+      expect(await page.getByRole('button', { name: ru.account.signOut }).count()).toBe(0);
+      expect(await field.inputValue()).toBe('@ab');
+
+      await field.fill('  @alice_vesk ');
+      await page.getByRole('button', { name: ru.account.loginSave }).click();
+      await waitForText(page, '@alice_vesk');
+      await waitForText(page, ru.account.loginHint);
+      expect(await page.getByRole('textbox', { name: ru.account.loginLabel }).count()).toBe(0);
+      const stored = JSON.parse(((await page.evaluate('localStorage.getItem("vesk.account")')) as string) ?? '{}');
+      expect(stored.username).toBe('alice_vesk');
+      // A login from the bot: the Home screen's hint says the subscription is linked.
+      await openTab(page, ru.tabs.home);
+      await waitForText(page, ru.oneTap.linkedTitle);
+      await openTab(page, ru.tabs.account);
+      await screenshot(page, 'account-signed-in-ru');
+
+      await page.getByRole('button', { name: ru.account.signOut }).click();
+      await pollUntil(async () => dialogs.messages.length, (count) => count === 2, { what: 'the sign-out question' });
+      expect(dialogs.messages[1]).toContain(ru.account.signOutTitle);
+      const emptied = page.getByRole('textbox', { name: ru.account.loginLabel });
+      await emptied.waitFor();
+      expect(await emptied.inputValue()).toBe('');
+      await waitForNoText(page, '@alice_vesk');
+      await screenshot(page, 'account-signed-out-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('declining the sign-out question keeps the login', async () => {
+    const session = await openHome({
+      storage: { 'vesk.account': JSON.stringify({ username: 'bob_vesk', plan: null, config: null }) },
+    });
+    const { page } = session;
+    const dialogs = answerDialogs(page, false);
+    try {
+      await openTab(page, ru.tabs.account);
+      await waitForText(page, '@bob_vesk');
+      await page.getByRole('button', { name: ru.account.signOut }).click();
+      await pollUntil(async () => dialogs.messages.length, (count) => count === 1, { what: 'the sign-out question' });
+      await waitForText(page, '@bob_vesk');
+      expect(await page.getByRole('textbox', { name: ru.account.loginLabel }).count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
+  });
+});

@@ -1,0 +1,191 @@
+// The power control and what the Home screen shows around a connection: the walk over a silent
+// entry point, a dropped tunnel, a router that does not answer, and a sign-in link.
+
+import { interpolate } from '@/foundation/i18n';
+import { ru } from '@/foundation/i18n/ru';
+
+import {
+  carryingTunnel,
+  closeBrowser,
+  closeSession,
+  connectFromHome,
+  devices,
+  dropTunnels,
+  linesAfter,
+  LONG_MS,
+  openHome,
+  openTab,
+  pageText,
+  pollUntil,
+  screenshot,
+  setScenario,
+  textsSeen,
+  tunnels,
+  waitForNoText,
+  waitForText,
+} from './support';
+
+const NL_HOST = '203.0.113.10';
+const secondsAgo = new RegExp(`^${ru.home.secondsAgo.replace('{{n}}', '\\d+')}$`);
+const clock = /^\d{2}:\d{2}:\d{2}$/;
+
+function timerSeconds(text: string): number {
+  const figure = text.split('\n').map((line) => line.trim()).find((line) => clock.test(line));
+  if (!figure) return -1;
+  const [h, m, s] = figure.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** The byte total under a speed meter: its label, the figure, the unit, then the total. */
+function meterTotal(text: string, label: string): string | null {
+  return linesAfter(text, label, 3)?.[2] ?? null;
+}
+
+afterAll(closeBrowser);
+
+describe('the power control', () => {
+  test('a tap connects: timer, tunnel address, moving counters, handshake age and the through-tunnel view', async () => {
+    await setScenario({});
+    const session = await openHome({ watch: [ru.status.connecting, ru.toggle.connecting] });
+    const { page } = session;
+    try {
+      await screenshot(page, 'connect-home-disconnected-ru');
+      await connectFromHome(page);
+      await screenshot(page, 'connect-connected-ru');
+      expect(await textsSeen(page)).toEqual(expect.arrayContaining([ru.status.connecting]));
+      await waitForText(page, ru.status.connected);
+
+      const tunnel = await carryingTunnel();
+      expect(tunnel.host).toBe(NL_HOST);
+      const device = (await devices()).find((entry) => entry.clientPub === tunnel.clientPub);
+      expect(device).toBeDefined();
+      const address = device!.address.split('/')[0];
+
+      await waitForText(page, ru.home.systemThrough);
+      const first = await pollUntil(
+        () => pageText(page),
+        (text) => timerSeconds(text) >= 1 && secondsAgo.test(linesAfter(text, ru.home.handshake)?.[0] ?? ''),
+        { what: 'the timer and the handshake age' },
+      );
+      const later = await pollUntil(
+        () => pageText(page),
+        (text) =>
+          timerSeconds(text) >= timerSeconds(first) + 2 &&
+          meterTotal(text, ru.speed.download) !== meterTotal(first, ru.speed.download),
+        { what: 'the timer and the download total to move on' },
+      );
+
+      expect(linesAfter(later, ru.home.tunnelIp)?.[0]).toMatch(new RegExp(`^${address.replace(/\./g, '\\.')}(/\\d+)?$`));
+      expect(linesAfter(later, ru.home.externalIp)?.[0]).toBe(NL_HOST);
+      expect(linesAfter(later, ru.home.systemSeenAs)?.[0]).toBe(NL_HOST);
+      expect(meterTotal(later, ru.speed.download)).not.toBe(ru.common.dash);
+      expect(meterTotal(later, ru.speed.upload)).not.toBe(ru.common.dash);
+      expect(linesAfter(later, ru.home.handshake)?.[0]).toMatch(secondsAgo);
+      await screenshot(page, 'connect-connected-live-ru');
+
+      // A second tap takes the tunnel down again.
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).click();
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).waitFor({ timeout: LONG_MS });
+      await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to close' });
+      await waitForText(page, ru.status.disconnected);
+      await screenshot(page, 'connect-disconnected-again-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('a silent first entry point: the walk goes on and connects through the next one', async () => {
+    await setScenario({ entryPoints: { [`${NL_HOST}:443`]: 'silent' } });
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await connectFromHome(page);
+      await screenshot(page, 'connect-silent-waiting-ru');
+      const tunnel = await carryingTunnel();
+      expect({ host: tunnel.host, port: tunnel.port }).toEqual({ host: NL_HOST, port: 8443 });
+      const seen = (await tunnels()).seen.map((entry) => `${entry.host}:${entry.port}:${entry.behaviour.kind}`);
+      expect(seen[0]).toBe(`${NL_HOST}:443:silent`);
+
+      await waitForText(page, ru.home.systemThrough);
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await screenshot(page, 'connect-silent-connected-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('a dropped tunnel: the banner tells of the reconnect and the app reconnects by itself', async () => {
+    await setScenario({});
+    const lost = interpolate(ru.errors.tunnelLost, { attempt: 1, max: 5 });
+    const session = await openHome({ watch: [lost, ru.status.reconnecting] });
+    const { page } = session;
+    try {
+      await connectFromHome(page);
+      await carryingTunnel();
+      await waitForText(page, ru.home.systemThrough);
+
+      expect(await dropTunnels()).toBe(1);
+      await waitForText(page, lost);
+      await screenshot(page, 'connect-drop-reconnecting-ru');
+
+      await pollUntil(tunnels, (seen) => seen.live.some((tunnel) => tunnel.phase === 'carrying'), {
+        what: 'the reconnected tunnel',
+      });
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor({ timeout: LONG_MS });
+      await waitForNoText(page, lost);
+      await waitForText(page, ru.status.connected);
+      expect(await textsSeen(page)).toEqual(expect.arrayContaining([lost, ru.status.reconnecting]));
+      expect((await tunnels()).seen.length).toBe(2);
+      await screenshot(page, 'connect-drop-reconnected-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('the router down: the walk ends with the router-unreachable text, and closing the banner clears it', async () => {
+    await setScenario({ outage: true });
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).click();
+      const banner = page.getByRole('alert').filter({ hasText: ru.errors.routerUnreachable });
+      await banner.waitFor({ timeout: LONG_MS });
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).waitFor();
+      await waitForText(page, ru.home.routerOffline);
+      expect((await tunnels()).seen).toEqual([]);
+      await screenshot(page, 'connect-router-down-ru');
+
+      await banner.getByRole('button', { name: ru.common.close }).click();
+      await waitForNoText(page, ru.errors.routerUnreachable);
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await screenshot(page, 'connect-router-down-closed-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe('a sign-in link', () => {
+  test('/link?u=somebody signs in under that login and connects', async () => {
+    await setScenario({});
+    const session = await openHome({ route: '/link?u=somebody' });
+    const { page } = session;
+    try {
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor({ timeout: LONG_MS });
+      const tunnel = await carryingTunnel();
+      const device = (await devices()).find((entry) => entry.clientPub === tunnel.clientPub);
+      expect(device?.username).toBe('somebody');
+      expect(new URL(page.url()).pathname).not.toBe('/link');
+      await waitForText(page, ru.home.systemThrough);
+      await screenshot(page, 'link-connected-ru');
+
+      await openTab(page, ru.tabs.account);
+      await waitForText(page, '@somebody');
+      await waitForText(page, ru.account.coreReady);
+      await screenshot(page, 'link-account-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+});

@@ -1,0 +1,78 @@
+// The connect journal after a walk over a silent entry point: its rows, the copy for support and
+// clearing it.
+
+import { interpolate } from '@/foundation/i18n';
+import { ru } from '@/foundation/i18n/ru';
+import { journalAsText, type JournalEntry } from '@/ladder/connect-journal';
+
+import {
+  answerDialogs,
+  carryingTunnel,
+  closeBrowser,
+  closeSession,
+  connectFromHome,
+  openHome,
+  openTab,
+  pollUntil,
+  screenshot,
+  setScenario,
+  storedJournal,
+  waitForText,
+  walkSucceeded,
+} from './support';
+
+afterAll(closeBrowser);
+
+describe('the connect journal', () => {
+  test('lists both attempts of a walk past a silent entry point; copy gives the Russian support text; clear empties it', async () => {
+    await setScenario({ entryPoints: { '203.0.113.10:443': 'silent' } });
+    const session = await openHome();
+    const { page } = session;
+    const dialogs = answerDialogs(page);
+    try {
+      await connectFromHome(page);
+      await carryingTunnel((tunnel) => tunnel.port === 8443);
+      await walkSucceeded(page);
+
+      await openTab(page, ru.tabs.settings);
+      await page.getByRole('button', { name: ru.journal.entry }).click();
+      await waitForText(page, interpolate(ru.journal.count, { count: 2 }));
+      await waitForText(page, ru.journal.noTraffic);
+      await waitForText(page, ru.journal.noteServerSilent);
+      await waitForText(page, ru.journal.ok);
+      await waitForText(page, interpolate(ru.journal.rungPort, { port: 8443 }));
+      await waitForText(page, interpolate(ru.journal.rungPort, { port: 443 }));
+      await screenshot(page, 'journal-two-attempts-ru');
+
+      const entries = await storedJournal(page);
+      expect(entries.map((entry) => [entry.port, entry.outcome, entry.note])).toEqual([
+        [8443, 'ok', null],
+        [443, 'no-traffic', 'server-silent'],
+      ]);
+
+      await page.getByRole('button', { name: ru.journal.copy }).click();
+      await page.getByRole('button', { name: ru.common.copied }).waitFor();
+      const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
+      expect(copied).toBe(journalAsText(entries as JournalEntry[]));
+      expect(copied.split('\n')).toHaveLength(2);
+      expect(copied).toContain('трафик не пошёл');
+      expect(copied).toContain('сервер не ответил через этот вход');
+      expect(copied).toContain('успех');
+      // The confirmation goes back to the plain title by itself.
+      await page.getByRole('button', { name: ru.journal.copy }).waitFor();
+
+      await page.getByRole('button', { name: ru.journal.clear }).click();
+      await waitForText(page, ru.journal.empty);
+      expect(dialogs.messages[0]).toContain(ru.journal.clearTitle);
+      expect(await storedJournal(page)).toEqual([]);
+      await pollUntil(
+        () => page.getByRole('button', { name: ru.journal.copy }).getAttribute('aria-disabled'),
+        (disabled) => disabled === 'true',
+        { what: 'copy to be disabled' },
+      );
+      await screenshot(page, 'journal-cleared-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+});

@@ -26,7 +26,8 @@ import { colors, fontSize, fonts, layout, opacity, radius, spacing } from '@/ui/
 import { VeskLogo } from '@/ui/vesk-logo';
 import { VPNToggle } from '@/ui/vpn-toggle';
 
-import { activeMapCode, handshakeText, mapCodes, routerChip, tunnelIpShown } from '@/app-shell/home-values';
+import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/app-shell/home-values';
+import { handshakeText } from '@/ui/handshake';
 
 function ignore(): void {
   // These operations keep their own outcome in the connection store; the page redraws from there.

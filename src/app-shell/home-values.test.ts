@@ -1,4 +1,5 @@
-import { activeMapCode, handshakeText, mapCodes, routerChip, tunnelIpShown } from '@/app-shell/home-values';
+import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/app-shell/home-values';
+import { handshakeText } from '@/ui/handshake';
 import { dictionary } from '@/foundation/i18n';
 
 const en = dictionary('en');

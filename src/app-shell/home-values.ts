@@ -1,7 +1,7 @@
 // Values the Home screen derives from the stores on every redraw.
 import type { RouterState, RouterTone } from '@/engine';
 import { routerStateText, routerTone } from '@/engine';
-import { interpolate, type Dictionary } from '@/foundation/i18n';
+import type { Dictionary } from '@/foundation/i18n';
 
 type CountryNode = { id: string; country?: string | null };
 
@@ -20,30 +20,6 @@ export function activeMapCode(
 ): string | null {
   if (!connected || activeNode === null) return null;
   return nodes.find((node) => node.id === activeNode)?.country || null;
-}
-
-export type HandshakeInputs = {
-  elapsed: number;
-  connectedAt: number | null;
-  lastPongAt: number | null;
-  pongs: number | null;
-};
-
-/**
- * Seconds since the last counted reply, measured on the `elapsed` clock so that the age grows with
- * the timer; a reply counted during the current tick can lie ahead of it, which reads as 0.
- */
-export function handshakeAge({ elapsed, connectedAt, lastPongAt }: HandshakeInputs): number | null {
-  if (lastPongAt === null || connectedAt === null) return null;
-  const replyAt = Math.max(0, Math.floor((lastPongAt - connectedAt) / 1000));
-  return Math.max(0, elapsed - replyAt);
-}
-
-export function handshakeText(t: Dictionary, inputs: HandshakeInputs): string {
-  const age = handshakeAge(inputs);
-  if (age !== null) return interpolate(t.home.secondsAgo, { n: age });
-  if (inputs.pongs === 0) return t.home.noHandshake;
-  return t.common.dash;
 }
 
 export type RouterChipLook = { tone: RouterTone; text: string };

@@ -398,6 +398,21 @@ describe('drops and the automatic reconnect', () => {
     });
   });
 
+  test('the service restoring the tunnel itself during the reconnect delay counts as the reconnect', async () => {
+    store().watchTunnel();
+    await connectCore();
+    fake.emit('down');
+    expect(store()).toMatchObject({ status: 'connecting', reconnecting: true });
+    fake.emit('up');
+    expect(store()).toMatchObject({ status: 'connected', reconnecting: false, error: null });
+
+    const statsBefore = fake.callsOf('getStats').length;
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(fake.callsOf('connect')).toHaveLength(1);
+    expect(fake.callsOf('getStats').length).toBeGreaterThan(statsBefore);
+    expect(store().elapsed).toBeGreaterThan(0);
+  });
+
   test('the drop text is in the language in force', async () => {
     setCurrentLanguage('en');
     store().watchTunnel();

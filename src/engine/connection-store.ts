@@ -286,9 +286,16 @@ export const useVpnStore = create<VpnState>()((set, get) => {
   function handleStatus(status: ReportedStatus): void {
     const state = get();
     if (status === 'up') {
-      if (state.status !== 'connected') {
-        set({ status: 'connected', connectedAt: state.connectedAt ?? Date.now() });
+      if (state.status === 'connected') return;
+      if (context.reconnectTimer !== null) {
+        // The service restored the tunnel itself during the reconnect delay: that is the reconnect,
+        // so the beats resume and the "restoring" text goes. The drop count stays, as for a flapping link.
+        cancelReconnect();
+        set({ status: 'connected', connectedAt: state.connectedAt ?? Date.now(), reconnecting: false, error: null });
+        startTicker();
+        return;
       }
+      set({ status: 'connected', connectedAt: state.connectedAt ?? Date.now() });
       return;
     }
     if (status !== 'down') return;

@@ -21,6 +21,7 @@ import { resetServerClock } from '@/router/server-clock';
 import { createCoreSim, type CoreSim } from '../dev/core-sim/core-sim';
 import { defaultNodes, type ScenarioInput } from '../dev/router';
 import { startDevRouter, type DevRouter } from '../dev/router/server';
+import { until } from '../dev/poll';
 
 const TARGET_MS_PER_RUNG = 50;
 const ROUTER_DELAY_MS = 200;
@@ -46,14 +47,6 @@ function firstEntryPoints(count: number): string[] {
     const node = nodes.find((candidate) => candidate.id === rung.node);
     return `${String(node?.endpoint_host)}:${String(rung.port)}`;
   });
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 class Harness {
@@ -115,7 +108,7 @@ class Harness {
     this.sim?.control.dispose();
     this.sim = null;
     // The next walk must not share the node simulator with a tunnel still closing.
-    await until(() => this.router.nodes.liveTunnels().length === 0, 'the tunnels to close');
+    await until('the tunnels to close', () => this.router.nodes.liveTunnels().length === 0, 10000);
   }
 
   async stop(): Promise<void> {

@@ -20,6 +20,7 @@ import { saveSplitConfig } from '@/split/split-tunnel';
 
 import { createCoreSim, type CoreSim } from './core-sim/core-sim';
 import { startDevRouter, type DevRouter } from './router/server';
+import { until } from './poll';
 
 // The router time-out, shortened for the one walk that runs into it; null keeps the real one.
 let mockRouterTimeoutMs: number | null = null;
@@ -45,14 +46,6 @@ const errors = dictionary('ru').errors;
 const routeCount = (route: string) => router.requests().filter((r) => r.route === route).length;
 const brief = (entries: JournalEntry[]) =>
   entries.map((e) => `${e.node}:${e.port} ${e.outcome}${e.note ? ` ${e.note}` : ''}`);
-
-async function until(check: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 beforeAll(async () => {
   router = await startDevRouter({ downlinkIntervalMs: 50 });
@@ -96,7 +89,7 @@ afterEach(async () => {
   resetVpnStoreForTests();
   sim.control.dispose();
   // A tunnel still closing would be counted in the next test's connections.
-  await until(() => router.nodes.liveTunnels().length === 0, 'the tunnels to close');
+  await until('the tunnels to close', () => router.nodes.liveTunnels().length === 0, 10000);
 });
 
 test('a tap connects through a simulated node, counts real traffic and verifies the tunnel', async () => {
@@ -106,13 +99,13 @@ test('a tap connects through a simulated node, counts real traffic and verifies 
   expect(result).toMatchObject({ ok: true, rung: { node: 'de-fra-1', port: 443 } });
   expect(vpn()).toMatchObject({ status: 'connected', activeNode: 'de-fra-1', error: null });
 
-  await until(() => vpn().rxBytes > 0 && vpn().lastPongAt !== null, 'traffic and a pong');
-  await until(() => vpn().verdict === 'through-tunnel', 'the tunnel check');
+  await until('traffic and a pong', () => vpn().rxBytes > 0 && vpn().lastPongAt !== null, 10000);
+  await until('the tunnel check', () => vpn().verdict === 'through-tunnel', 10000);
   expect(vpn().publicIp).toBe('203.0.113.20');
 
   await oneTapToggle('DE');
   expect(vpn().status).toBe('disconnected');
-  await until(() => sim.control.tunnel() === null, 'the tunnel to close');
+  await until('the tunnel to close', () => sim.control.tunnel() === null, 10000);
 });
 
 test('a refused entry point is journalled and the next port carries the tunnel', async () => {
@@ -129,7 +122,7 @@ test('a refused entry point is journalled and the next port carries the tunnel',
 test('the allowed networks of an exclude rule reach the node; the stored profile stays as issued', async () => {
   await saveSplitConfig({ mode: 'exclude', rules: [{ value: '10.0.0.0/8', cidrs: ['10.0.0.0/8'] }], bypassApps: [] });
   await oneTapConnect('DE');
-  await until(() => vpn().rxBytes > 0, 'traffic');
+  await until('traffic', () => vpn().rxBytes > 0, 10000);
   const [seen] = (await tunnels()).live;
   expect(seen.allowedIps).toContain('0.0.0.0/5');
   expect(seen.allowedIps).toContain('11.0.0.0/8');
@@ -140,9 +133,9 @@ test('the allowed networks of an exclude rule reach the node; the stored profile
 test('a node that drops the tunnel is reconnected by itself with the same profile', async () => {
   router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:400', 'answers'] } });
   await oneTapConnect('DE');
-  await until(() => vpn().status !== 'connected', 'the drop');
-  await until(() => vpn().status === 'connected', 'the automatic reconnect');
-  await until(() => vpn().rxBytes > 0, 'traffic after the reconnect');
+  await until('the drop', () => vpn().status !== 'connected', 10000);
+  await until('the automatic reconnect', () => vpn().status === 'connected', 10000);
+  await until('traffic after the reconnect', () => vpn().rxBytes > 0, 10000);
   const seen = (await tunnels()).seen.filter((t) => t.host === '203.0.113.20');
   expect(seen.slice(-2).map((t) => t.phase)).toEqual(['closed', 'carrying']);
   expect(vpn().error).toBeNull();
@@ -191,7 +184,7 @@ describe('the router down, slow or missing its catalogue', () => {
     router.setScenario({ delays: { '/v1/config_by_user': 5000 } });
     const walk = oneTapConnect('NL');
     // Only the first request is slow: the router is back to normal before the walk asks again.
-    await until(() => routeCount('/v1/config_by_user') === 1, 'the first profile request');
+    await until('the first profile request', () => routeCount('/v1/config_by_user') === 1, 10000);
     router.setScenario({});
     const result = await walk;
 
@@ -212,8 +205,8 @@ describe('drops', () => {
       if (state.error !== null && state.error !== previous.error) shown.push(state.error);
     });
     await oneTapConnect('DE');
-    await until(() => router.nodes.seen().length === 3 && vpn().status === 'connected', 'the third tunnel', 15000);
-    await until(() => vpn().rxBytes > 0, 'traffic on the third tunnel');
+    await until('the third tunnel', () => router.nodes.seen().length === 3 && vpn().status === 'connected', 15000);
+    await until('traffic on the third tunnel', () => vpn().rxBytes > 0, 10000);
     stop();
 
     // A good connect starts the count afresh, so every drop is a first one: no walk of the ladder.
@@ -239,8 +232,8 @@ describe('drops', () => {
     router.setScenario({ entryPoints: { '203.0.113.10:443': ['drops:300', 'refuses'] } });
     // The walk after a drop is for the server chosen in the store, here the automatic one.
     await oneTapConnect(vpn().selectedCode);
-    await until(() => routeCount('/v1/nodes') === 2, 'the second walk');
-    await until(() => !oneTapBusy() && vpn().status === 'connected', 'the second walk to connect', 15000);
+    await until('the second walk', () => routeCount('/v1/nodes') === 2, 10000);
+    await until('the second walk to connect', () => !oneTapBusy() && vpn().status === 'connected', 15000);
 
     expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 failed', 'nl-ams-1:443 ok']);
     expect(router.nodes.seen().map((t) => `${t.port} ${t.phase}`)).toEqual([

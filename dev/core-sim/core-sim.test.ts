@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { startNodeSimulator, type NodeBehaviour, type RunningNodeSimulator } from '../nodes';
 import { createCoreSim, type CoreSim, type CoreSimOptions } from './core-sim';
 import { createDeviceKey } from './device-key';
+import { until } from '../poll';
 
 const BEHAVIOURS: Record<string, NodeBehaviour> = {
   'answers.example': { kind: 'answers' },
@@ -64,15 +65,6 @@ function recordEvents(sim: CoreSim): string[] {
   const events: string[] = [];
   sim.addListener('onStatusChange', (event) => events.push(event.status));
   return events;
-}
-
-/** Polls until the condition holds; fails with the description when it never does. */
-async function until(description: string, condition: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${description}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 function nodeRecord(host: string) {

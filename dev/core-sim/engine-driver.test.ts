@@ -12,6 +12,7 @@ import {
 import { startNodeSimulator, type RunningNodeSimulator } from '../nodes';
 import { installCoreSim } from './install';
 import type { CoreSim } from './core-sim';
+import { until } from '../poll';
 
 let nodes: RunningNodeSimulator;
 let sim: CoreSim;
@@ -31,14 +32,6 @@ afterAll(async () => {
 
 function profile(host: string): string {
   return JSON.stringify({ v: 1, client: {}, nodes: [{ id: 'nl-1', endpoints: [`${host}:443`] }] });
-}
-
-async function until(description: string, condition: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${description}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 test('the installed simulator is the native core for the drivers', async () => {

@@ -10,6 +10,7 @@ import {
   type RunningNodeSimulator,
 } from './node-simulator';
 import { encodeFrame } from './wire';
+import { until } from '../poll';
 
 let behaviours: Record<string, NodeBehaviour>;
 let calls: { host: string; port: number; transport: string; info: BehaviourInfo }[];
@@ -37,14 +38,6 @@ afterEach(async () => {
   }
   await nodes.close();
 });
-
-async function until(description: string, condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${description}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** Opens a client; answers the open socket, the HTTP status of a rejected upgrade, or -1 without a server. */
 function open(host: string, port: number, transport = 'core'): Promise<WebSocket | number> {

@@ -97,7 +97,8 @@ function refuse(status: number, detail: string): PlainAnswer {
   return { status, contentType: 'application/json', body: JSON.stringify({ detail }) };
 }
 
-function isServing(node: Node): boolean {
+/** An explicit `serving` wins; without one a node serves while it is online. */
+export function isServing(node: Node): boolean {
   return node.serving ?? node.online;
 }
 

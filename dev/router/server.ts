@@ -4,10 +4,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HealthAnswer, Node } from '@/router/types';
+import type { HealthAnswer } from '@/router/types';
 
 import { createNodeSimulator, type NodeSimulator } from '../nodes/node-simulator';
-import { DeviceRegistry, defaultCoreEndpoint, issueProfile, type CoreEndpointFor } from './profiles';
+import { DeviceRegistry, defaultCoreEndpoint, isServing, issueProfile, type CoreEndpointFor } from './profiles';
 import {
   OWNER_ROUTES,
   entryPointBehaviour,
@@ -89,10 +89,6 @@ export type DevRouter = {
   requests: () => LoggedRequest[];
   stop: () => Promise<void>;
 };
-
-function isServing(node: Node): boolean {
-  return node.serving ?? node.online;
-}
 
 function routeOf(pathname: string): { route: RouteName; username?: string } | null {
   switch (pathname) {

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeviceName, useAccountStore } from '@/account';
-import { tunnelReason, useActiveServer, useVpnStore, type RouterTone } from '@/engine';
+import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { formatDuration } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
@@ -17,6 +17,7 @@ import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
+import { RouterChip } from '@/ui/router-chip';
 import { Screen } from '@/ui/screen';
 import { SiteFooter } from '@/ui/site-footer';
 import { SpeedMeter } from '@/ui/speed-meter';
@@ -78,7 +79,7 @@ export function HomeScreen() {
           <Text style={styles.brandName}>{BRAND.name}</Text>
           <Text style={styles.tagline}>{BRAND.tagline}</Text>
         </View>
-        <RouterChip />
+        <RouterHealthChip />
       </View>
 
       {connected ? null : (
@@ -173,35 +174,14 @@ export function HomeScreen() {
   );
 }
 
-const CHIP_DOT: Record<RouterTone, string> = {
-  good: colors.green,
-  warn: colors.gold,
-  bad: colors.danger,
-  unknown: colors.textDim,
-};
-
 // The parts below read the fields that move every second themselves, so that a tick redraws them
 // and not the whole page.
 
-function RouterChip() {
+function RouterHealthChip() {
   const { t } = useTranslation();
   const routerState = useVpnStore((s) => s.routerState);
   const { tone, text } = routerChip(t, routerState);
-  const bad = tone === 'bad';
-  return (
-    <View
-      testID="router-chip"
-      style={[
-        styles.chip,
-        { borderColor: bad ? colors.danger : colors.border, backgroundColor: bad ? colors.dangerSoft : colors.surface },
-      ]}
-    >
-      <View testID="router-chip-dot" style={[styles.chipDot, { backgroundColor: CHIP_DOT[tone] }]} />
-      <Text style={[styles.chipText, bad && { color: colors.danger }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
-  );
+  return <RouterChip tone={tone} label={text} />;
 }
 
 function OnlineTimer({ connected, t }: { connected: boolean; t: Dictionary }) {
@@ -270,18 +250,6 @@ const styles = StyleSheet.create({
   brandText: { flex: 1, gap: 2 },
   brandName: { fontFamily: fonts.black, fontSize: fontSize.lg, color: colors.text, letterSpacing: 1.5 },
   tagline: { fontFamily: fonts.medium, fontSize: 9, color: colors.gold, letterSpacing: 1.4 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    maxWidth: 150,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 5,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-  },
-  chipDot: { width: 7, height: 7, borderRadius: 4 },
-  chipText: { flexShrink: 1, fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted },
   hero: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
   eyebrow: {
     fontFamily: fonts.semibold,

@@ -6,6 +6,7 @@ import {
   PROBE_CONTROL_URL,
 } from '@/foundation/config';
 import { httpGet, type HttpAnswer } from '@/foundation/http';
+import { isPlainObject } from '@/foundation/plain-object';
 
 export type Verdict =
   | 'unknown'
@@ -56,8 +57,8 @@ const ADDRESS_FIELDS = ['ip', 'ip_addr', 'query', 'address'] as const;
 
 /** The public address an answer's body names, or null. */
 export function addressFromBody(text: string, json: unknown): string | null {
-  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-    const record = json as Record<string, unknown>;
+  if (isPlainObject(json)) {
+    const record = json;
     for (const field of ADDRESS_FIELDS) {
       const value = Object.prototype.hasOwnProperty.call(record, field) ? record[field] : undefined;
       if (typeof value === 'string' && isDottedQuad(value.trim())) return value.trim();

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { DEFAULT_DNS } from '@/foundation/brand';
 import { detectDeviceLanguage, setCurrentLanguage, type LanguageCode } from '@/foundation/i18n';
+import { isPlainObject } from '@/foundation/plain-object';
 import { storage, StorageKeys } from '@/foundation/storage';
 
 /**
@@ -68,9 +69,7 @@ function parseStored(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
+    return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { isPlainObject } from '@/foundation/plain-object';
 import { storageBackend } from '@/foundation/storage-backend';
 import type { StorageBackend } from '@/foundation/storage-types';
 
@@ -28,10 +29,6 @@ let backend: StorageBackend = storageBackend;
  */
 export function installStorageBackend(replacement: StorageBackend | null): void {
   backend = replacement ?? storageBackend;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { TunnelKind } from '@/engine/vesk-core';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
+import { isPlainObject } from '@/foundation/plain-object';
 import { StorageKeys, storage } from '@/foundation/storage';
 import type { Node } from '@/router/types';
 
@@ -49,7 +50,7 @@ export async function readJournal(): Promise<JournalEntry[]> {
   const stored = await storage.getJson<unknown[]>(StorageKeys.connectJournal, []);
   if (!Array.isArray(stored)) return [];
   return stored
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .filter(isPlainObject)
     .map(normalisedEntry);
 }
 

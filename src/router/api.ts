@@ -4,6 +4,7 @@
 import { API_BASE_URL } from '@/foundation/config';
 import { headerValue, httpRequest, type HttpOutcome } from '@/foundation/http';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
+import { isPlainObject } from '@/foundation/plain-object';
 import { noteServerDateHeader } from '@/router/server-clock';
 import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
 
@@ -167,10 +168,6 @@ async function call(request: RouterCall): Promise<RouterAnswer> {
   return { text: outcome.text, json: outcome.json };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function arrayOrEmpty<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -199,7 +196,7 @@ function readConfigAnswer(text: string): string | null {
     } catch {
       parsed = undefined;
     }
-    if (isRecord(parsed)) {
+    if (isPlainObject(parsed)) {
       const { conf, detail } = parsed;
       if (typeof conf === 'string' && conf !== '') return conf;
       if (typeof detail === 'string' && detail !== '') {
@@ -220,7 +217,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    return isRecord(answer.json) ? (answer.json as HealthAnswer) : {};
+    return isPlainObject(answer.json) ? (answer.json as HealthAnswer) : {};
   },
 
   async activeUsers(options?: OwnerKeyOptions): Promise<Peer[]> {
@@ -248,7 +245,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    return isRecord(answer.json) ? arrayOrEmpty<Node>(answer.json.nodes) : [];
+    return isPlainObject(answer.json) ? arrayOrEmpty<Node>(answer.json.nodes) : [];
   },
 
   async nodeEvents(limit?: number | null, options?: OwnerKeyOptions): Promise<NodeEvents> {
@@ -259,7 +256,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    const json = isRecord(answer.json) ? answer.json : {};
+    const json = isPlainObject(answer.json) ? answer.json : {};
     return {
       migrations: arrayOrEmpty(json.migrations),
       nodes: arrayOrEmpty(json.nodes),

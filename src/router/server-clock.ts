@@ -1,6 +1,8 @@
 // The router's clock as learnt from its Date headers, projected forward with the device's monotonic
 // clock, and the stamping of that time into core profiles for the native core.
 
+import { isPlainObject } from '@/foundation/plain-object';
+
 export const SERVER_TIME_FIELD = 'server_time_unix';
 export const RECEIVED_AT_FIELD = 'received_at_unix';
 
@@ -125,17 +127,13 @@ export function resetServerClock(): void {
 
 export type CoreProfileObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function parseCoreProfile(text: unknown): CoreProfileObject | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (!trimmed.startsWith('{')) return null;
   try {
     const value = JSON.parse(trimmed) as unknown;
-    return isObject(value) ? value : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -148,13 +146,13 @@ export function inspectCoreProfile(text: unknown): CoreProfileProblem | null {
   if (!profile) return 'not-json';
   if (typeof profile.v !== 'number') return 'no-version';
   // The device must hold its own private key; one made by the router is refused whatever its value.
-  if (isObject(profile.client) && Object.prototype.hasOwnProperty.call(profile.client, 'static_priv')) {
+  if (isPlainObject(profile.client) && Object.prototype.hasOwnProperty.call(profile.client, 'static_priv')) {
     return 'server-made-key';
   }
   const nodes = profile.nodes;
   if (
     Array.isArray(nodes) &&
-    nodes.some((node) => isObject(node) && Array.isArray(node.endpoints) && node.endpoints.length > 0)
+    nodes.some((node) => isPlainObject(node) && Array.isArray(node.endpoints) && node.endpoints.length > 0)
   ) {
     return null;
   }

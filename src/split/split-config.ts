@@ -1,3 +1,4 @@
+import { isPlainObject } from '@/foundation/plain-object';
 import { storage, StorageKeys } from '@/foundation/storage';
 import {
   DEFAULT_SPLIT,
@@ -5,10 +6,6 @@ import {
   type SplitMode,
   type SplitRule,
 } from '@/split/split-types';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readMode(value: unknown): SplitMode {
   return value === 'include' || value === 'exclude' ? value : 'off';
@@ -20,10 +17,10 @@ function defaultCopy(): SplitConfig {
 
 /** Any stored value as a configuration: unknown modes read as "off", unusable rules are dropped. */
 export function normaliseSplitConfig(stored: unknown): SplitConfig {
-  if (!isObject(stored)) return defaultCopy();
+  if (!isPlainObject(stored)) return defaultCopy();
   const rules = Array.isArray(stored.rules)
     ? (stored.rules as unknown[]).filter(
-        (rule): rule is SplitRule => isObject(rule) && Array.isArray(rule.cidrs),
+        (rule): rule is SplitRule => isPlainObject(rule) && Array.isArray(rule.cidrs),
       )
     : [];
   return {

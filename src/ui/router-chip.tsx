@@ -15,7 +15,7 @@ const DOTS: Record<RouterTone, string> = {
   unknown: colors.textDim,
 };
 
-/** The router's health at a glance: a dot and a short text; a router that is down tints the chip. */
+/** The router's health at a glance: a dot and a short text; a router that is down tints the chip and its text. */
 export function RouterChip({ tone, label }: RouterChipProps) {
   const bad = tone === 'bad';
   return (
@@ -29,7 +29,7 @@ export function RouterChip({ tone, label }: RouterChipProps) {
       ]}
     >
       <View testID="router-chip-dot" style={[styles.dot, { backgroundColor: DOTS[tone] ?? DOTS.unknown }]} />
-      <Text style={styles.label} numberOfLines={1}>
+      <Text style={[styles.label, bad ? { color: colors.danger } : null]} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -41,14 +41,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs + 2,
-    paddingHorizontal: spacing.sm + 2,
+    maxWidth: 150,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 5,
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
-    flexShrink: 1,
   },
-  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  dot: { width: 7, height: 7, borderRadius: 4 },
   label: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted, flexShrink: 1 },
 });

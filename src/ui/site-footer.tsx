@@ -1,20 +1,10 @@
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LINKS } from '@/foundation/config';
 import { useTranslation } from '@/foundation/i18n';
 import { GradientText } from '@/ui/gradient-text';
+import { openLink } from '@/ui/open-link';
 import { colors, fontSize, fonts, spacing } from '@/ui/theme';
-
-/** Hands an address to the system (browser or Telegram); a link that cannot open is not reported. */
-export function openExternal(url: string): void {
-  try {
-    void Linking.openURL(url).catch(() => {
-      // Nothing can open it (no browser, no Telegram): the footer stays as it is.
-    });
-  } catch {
-    // Same as above for platforms that throw before returning a promise.
-  }
-}
 
 type FooterLinkProps = {
   label: string;
@@ -25,7 +15,7 @@ type FooterLinkProps = {
 function FooterLink({ label, url, feedback }: FooterLinkProps) {
   return (
     <Pressable
-      onPress={() => openExternal(url)}
+      onPress={() => openLink(url)}
       accessibilityRole="link"
       accessibilityLabel={label}
       style={({ pressed }) => (feedback && pressed ? styles.pressed : null)}

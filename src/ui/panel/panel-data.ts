@@ -1,4 +1,5 @@
-import { veskApi, type HealthAnswer, type Node, type NodeEvents, type Peer } from '@/router';
+import { isPlainObject } from '@/foundation/plain-object';
+import { monotonicNow, veskApi, type HealthAnswer, type Node, type NodeEvents, type Peer } from '@/router';
 
 /** What one load of the Panel brought; a request that failed leaves its part null. */
 export type PanelData = {
@@ -26,17 +27,12 @@ export const PANEL_EVENTS_LIMIT = 25;
 /** The four router calls the Panel makes; the router client by default. */
 export type PanelApi = Pick<typeof veskApi, 'health' | 'nodes' | 'nodeEvents' | 'activeUsers'>;
 
-const monotonicNow = (): number =>
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
-
 // Any failure, a refused owner key included, only blanks that one part of the Panel.
 const orNull = <T>(request: Promise<T>): Promise<T | null> => request.catch(() => null);
 
-const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Only record entries reach the cards: one stray null in an answer must not take the whole Panel down. */
 export function recordsOnly<T>(list: readonly T[] | null): T[] | null {
-  return list === null ? null : list.filter(isRecord);
+  return list === null ? null : list.filter(isPlainObject);
 }
 
 function readableEvents(events: NodeEvents | null): NodeEvents | null {

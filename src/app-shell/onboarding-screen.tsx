@@ -94,7 +94,9 @@ export function OnboardingScreen() {
     if (finishing) return;
     setFinishing(true);
     await useSettingsStore.getState().update('onboarded', true);
-    router.replace('/(tabs)');
+    // Opened again from the Settings tab, the tab group is still below: return to it rather than
+    // stacking a second one. On a first start there is none, and the onboarding is replaced.
+    router.dismissTo('/(tabs)');
   };
   const startFinish = () => {
     void finish().catch(() => {

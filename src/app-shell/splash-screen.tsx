@@ -22,6 +22,15 @@ export function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
   return onboarded ? '/(tabs)' : '/onboarding';
 }
 
+/**
+ * The splash can sit above a running tab group (a link opened while the app was in use): going to
+ * the tabs then returns to that group instead of stacking a second one under the new one.
+ */
+function leaveSplash(target: '/(tabs)' | '/onboarding'): void {
+  if (target === '/(tabs)') router.dismissTo(target);
+  else router.replace(target);
+}
+
 /** The greeting shown on every way through "/": the brand for two seconds, then onboarding or the tabs. */
 export function SplashScreenView() {
   const { t, tf } = useTranslation();
@@ -55,7 +64,7 @@ export function SplashScreenView() {
       .catch(() => {
         // The health keeps its own failure in the store (`routerState`).
       });
-    const timer = setTimeout(() => router.replace(splashTarget(onboarded)), SPLASH_MS);
+    const timer = setTimeout(() => leaveSplash(splashTarget(onboarded)), SPLASH_MS);
     return () => {
       clearTimeout(timer);
       fadeIn.stop();

@@ -1,10 +1,12 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
 import { resetAccountStore, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { ru } from '@/foundation/i18n/ru';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import TabsLayout from '@/app/(tabs)/_layout';
 import RootLayout from '@/app/_layout';
@@ -212,5 +214,36 @@ describe('splash and first start', () => {
     expect(view.getPathname()).toBe('/splash');
     await advance(500);
     expect(view.getSegments()).toEqual(['(tabs)']);
+  });
+
+  /** The names of the root stack's entries, bottom first. */
+  function rootEntries(view: ReturnType<typeof renderRouter>): string[] {
+    const root = view.getRouterState()?.routes[0]?.state;
+    return (root?.routes ?? []).map((route) => route.name);
+  }
+
+  test.each<[string, () => void, () => Promise<void>]>([
+    ['a link opened while the tabs are in use', () => router.push('/link?u=somebody'), () => advance(2000)],
+    [
+      'the onboarding opened again from the settings',
+      () => router.push('/onboarding'),
+      async () => fireEvent.press(screen.getByRole('button', { name: ru.onboarding.skip })),
+    ],
+  ])('%s returns to the one tab group instead of stacking another', async (_name, open, finish) => {
+    useSettingsStore.setState({ onboarded: true });
+    const view = renderRouter(routes, { initialUrl: '/splash' });
+    await flush();
+    await advance(2000);
+    act(() => router.push('/(tabs)/settings'));
+    await flush();
+
+    act(open);
+    await flush();
+    await finish();
+    await flush();
+
+    // Home, as a fresh tab group would open, and the only group: back leaves the app.
+    expect(screen.getByText('tab:home')).toBeTruthy();
+    expect(rootEntries(view)).toEqual(['(tabs)']);
   });
 });

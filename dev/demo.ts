@@ -6,7 +6,7 @@ import path from 'node:path';
 import { portFrom } from './router/main';
 import { DEV_OWNER_KEY } from './router/scenario';
 import { DEV_ROUTER_HOST, startDevRouter } from './router/server';
-import { buildWeb, PROJECT_ROOT } from './web/build';
+import { buildWeb, DEMO_TRAFFIC, PROJECT_ROOT } from './web/build';
 import { staticWebRoute } from './web/static-route';
 
 async function main(): Promise<void> {
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     port,
     routes: [staticWebRoute(outDir)],
     scenario: { ownerKey: DEV_OWNER_KEY },
+    ...DEMO_TRAFFIC,
   });
   const ownerKey = router.state.scenario.ownerKey;
   process.stdout.write(

@@ -41,6 +41,12 @@ function meterTotal(text: string, label: string): string | null {
   return linesAfter(text, label, 3)?.[2] ?? null;
 }
 
+/** Whether a speed meter's figure is above zero. */
+function meterMoving(text: string, label: string): boolean {
+  const figure = linesAfter(text, label, 1)?.[0] ?? '';
+  return Number(figure.replace(',', '.')) > 0;
+}
+
 afterAll(closeBrowser);
 
 describe('the power control', () => {
@@ -71,8 +77,10 @@ describe('the power control', () => {
         () => pageText(page),
         (text) =>
           timerSeconds(text) >= timerSeconds(first) + 2 &&
-          meterTotal(text, ru.speed.download) !== meterTotal(first, ru.speed.download),
-        { what: 'the timer and the download total to move on' },
+          meterTotal(text, ru.speed.download) !== meterTotal(first, ru.speed.download) &&
+          meterMoving(text, ru.speed.download) &&
+          meterMoving(text, ru.speed.upload),
+        { what: 'the timer, the download total and both speed meters to move on' },
       );
 
       expect(linesAfter(later, ru.home.tunnelIp)?.[0]).toMatch(new RegExp(`^${address.replace(/\./g, '\\.')}(/\\d+)?$`));

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { startDevRouter, type DevRouter } from '../dev/router/server';
-import { buildWeb, PROJECT_ROOT } from '../dev/web/build';
+import { buildWeb, DEMO_TRAFFIC, PROJECT_ROOT } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
 
 declare global {
@@ -33,7 +33,7 @@ function keptBuildOrigin(outDir: string): string | null {
 
 async function startOn(port: number, outDir: string): Promise<DevRouter | null> {
   try {
-    return await startDevRouter({ port, routes: [staticWebRoute(outDir)] });
+    return await startDevRouter({ port, routes: [staticWebRoute(outDir)], ...DEMO_TRAFFIC });
   } catch (failure) {
     // The kept build's port is taken by something else: fall back to a fresh build.
     if ((failure as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
@@ -56,6 +56,6 @@ export default async function globalSetup(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   await buildWeb(origin, outDir, { quiet: true });
   writeFileSync(path.join(outDir, '.origin'), `${origin}\n`);
-  globalThis.__veskE2eRouter = await startDevRouter({ port, routes: [staticWebRoute(outDir)] });
+  globalThis.__veskE2eRouter = await startDevRouter({ port, routes: [staticWebRoute(outDir)], ...DEMO_TRAFFIC });
   process.env.VESK_E2E_URL = origin;
 }

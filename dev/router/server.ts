@@ -75,6 +75,8 @@ export type DevRouterOptions = {
   routes?: DevRoute[];
   /** Period of the simulated nodes' downlink frames. */
   downlinkIntervalMs?: number;
+  /** Filler bytes per downlink frame; the demo sends enough for the speed meters to show it. */
+  downlinkBytes?: number;
 };
 
 export type DevRouter = {
@@ -181,6 +183,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
   const nodes = createNodeSimulator({
     behaviourFor: (host, port, transport, info) => entryPointBehaviour(state.scenario, host, port, transport, info),
     downlinkIntervalMs: options.downlinkIntervalMs,
+    downlinkBytes: options.downlinkBytes,
   });
   const extraRoutes = options.routes ?? [];
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();

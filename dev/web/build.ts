@@ -15,6 +15,9 @@ export function harnessEnv(origin: string): Record<string, string> {
   };
 }
 
+/** Downlink of the simulated nodes for a build used by people: about 2.6 Mbit/s, so the meters move. */
+export const DEMO_TRAFFIC = { downlinkIntervalMs: 100, downlinkBytes: 32 * 1024 } as const;
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
 /** Runs `expo export --platform web` into `outDir`; rejects with the tool's output when it fails. */

@@ -111,6 +111,15 @@ export const glassGold: ViewStyle = {
   borderColor: 'rgba(201, 162, 39, 0.45)',
 };
 
+/** The frame of every text field: login, split-tunnel entry, owner key. */
+export const inputFrame: ViewStyle = {
+  paddingHorizontal: spacing.md,
+  borderRadius: radius.md,
+  borderWidth: 1,
+  borderColor: colors.borderHi,
+  backgroundColor: colors.backgroundAlt,
+};
+
 export const theme = {
   colors,
   fonts,

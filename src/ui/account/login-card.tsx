@@ -4,7 +4,7 @@ import { interpolate, useTranslation } from '@/foundation/i18n';
 import { Button } from '@/ui/button';
 import { Card } from '@/ui/card';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, opacity, radius, spacing } from '@/ui/theme';
+import { colors, fonts, fontSize, inputFrame, opacity, spacing } from '@/ui/theme';
 
 type LoginCardProps = {
   /** The account's user name; any non-empty one, a generated device name included, is signed in. */
@@ -96,11 +96,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.xs,
     minHeight: 50,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.borderHi,
-    backgroundColor: colors.backgroundAlt,
+    ...inputFrame,
   },
   at: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.textMuted },
   input: {

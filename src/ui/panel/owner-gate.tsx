@@ -5,7 +5,7 @@ import { Button } from '@/ui/button';
 import { Card } from '@/ui/card';
 import { panelStyles } from '@/ui/panel/panel-styles';
 import { SectionTitle } from '@/ui/section-title';
-import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { colors, fonts, fontSize, inputFrame } from '@/ui/theme';
 
 type OwnerGateProps = {
   value: string;
@@ -44,11 +44,7 @@ export function OwnerGate({ value, onChangeText, onOpen }: OwnerGateProps) {
 const styles = StyleSheet.create({
   field: {
     minHeight: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.borderHi,
-    backgroundColor: colors.backgroundAlt,
+    ...inputFrame,
     color: colors.text,
     fontFamily: fonts.mono,
     fontSize: fontSize.md,

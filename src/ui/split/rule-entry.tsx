@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, opacity, radius, spacing } from '@/ui/theme';
+import { colors, fonts, fontSize, inputFrame, opacity, radius, spacing } from '@/ui/theme';
 
 type RuleEntryProps = {
   value: string;
@@ -57,11 +57,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     minHeight: 52,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.borderHi,
-    backgroundColor: colors.backgroundAlt,
+    ...inputFrame,
     color: colors.text,
     fontFamily: fonts.regular,
     fontSize: fontSize.md,

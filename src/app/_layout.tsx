@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAutoConnect } from '@/app-shell/use-auto-connect';
-import { useStartUp } from '@/app-shell/use-start-up';
-import { useVeskDeepLink } from '@/app-shell/use-vesk-deep-link';
+import { useAutoConnect } from '@/shell/use-auto-connect';
+import { useStartUp } from '@/shell/use-start-up';
+import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
 import { colors } from '@/ui/theme';
 
 // The phone's own splash image stays up until the shell has its typeface and stored state.

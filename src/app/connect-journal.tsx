@@ -1,4 +1,4 @@
-import { ConnectJournalScreen } from '@/ui/journal/connect-journal-screen';
+import { ConnectJournalScreen } from '@/screens/connect-journal/connect-journal-screen';
 
 export default function ConnectJournalRoute() {
   return <ConnectJournalScreen />;

@@ -1,4 +1,4 @@
-import { OnboardingScreen } from '@/app-shell/onboarding-screen';
+import { OnboardingScreen } from '@/screens/onboarding/onboarding-screen';
 
 export default function OnboardingRoute() {
   return <OnboardingScreen />;

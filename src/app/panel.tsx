@@ -1,4 +1,4 @@
-import { PanelScreen } from '@/ui/panel/panel-screen';
+import { PanelScreen } from '@/screens/panel/panel-screen';
 
 export default function PanelRoute() {
   return <PanelScreen />;

@@ -1,4 +1,4 @@
-import { SplashScreenView } from '@/app-shell/splash-screen';
+import { SplashScreenView } from '@/screens/splash/splash-screen';
 
 export default function SplashRoute() {
   return <SplashScreenView />;

@@ -1,4 +1,4 @@
-import { SplitTunnelScreen } from '@/ui/split/split-tunnel-screen';
+import { SplitTunnelScreen } from '@/screens/split-tunnel/split-tunnel-screen';
 
 export default function SplitTunnelRoute() {
   return <SplitTunnelScreen />;

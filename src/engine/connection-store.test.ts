@@ -6,7 +6,7 @@ import {
   setLadderReconnect,
   useVpnStore,
 } from '@/engine/connection-store';
-import { FakeVeskCore } from '@/engine/fake-vesk-core';
+import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import { buildServers } from '@/engine/server-list';
 import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import { installVeskCore, resetVeskCoreForTests } from '@/engine/vesk-core';

@@ -1,5 +1,5 @@
 import { resetVpnStoreForTests, setLadderReconnect, useVpnStore } from '@/engine/connection-store';
-import { FakeVeskCore } from '@/engine/fake-vesk-core';
+import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import {
   NO_STALL,
   speedsFor,

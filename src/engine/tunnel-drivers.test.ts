@@ -1,4 +1,4 @@
-import { FakeVeskCore } from '@/engine/fake-vesk-core';
+import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import {
   CoreTunnel,
   TunnelPermissionError,

@@ -2,7 +2,7 @@
 import { startDevRouter, type DevRouter, type ScenarioInput } from '../../dev/router';
 
 import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { FakeVeskCore } from '@/engine/fake-vesk-core';
+import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import { buildServers } from '@/engine/server-list';
 import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import {

@@ -26,7 +26,7 @@ import {
   drive,
   driveUntil,
   useWalkTimers,
-} from '@/ladder/walk-test-kit';
+} from '@/testing/walk-test-kit';
 import { setRouterBaseUrl } from '@/router/api';
 import { parseCoreProfile, resetServerClock } from '@/router/server-clock';
 import type { Node } from '@/router/types';

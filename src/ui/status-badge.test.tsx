@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { setCurrentLanguage } from '@/foundation/i18n';
-import type { ConnectionStatus } from '@/ui/connection-look';
+import type { ConnectionStatus } from '@/ui/connection-status-display';
 import { StatusBadge } from '@/ui/status-badge';
 import { colors } from '@/ui/theme';
 

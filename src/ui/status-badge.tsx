@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyl
 
 import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
-import { BADGE_COLORS, badgeLabel, isBusy, type ConnectionStatus } from '@/ui/connection-look';
+import { BADGE_COLORS, badgeLabel, isBusy, type ConnectionStatus } from '@/ui/connection-status-display';
 import { fontSize, fonts, radius, spacing } from '@/ui/theme';
 
 type StatusBadgeProps = {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { setCurrentLanguage } from '@/foundation/i18n';
-import type { ConnectionStatus } from '@/ui/connection-look';
+import type { ConnectionStatus } from '@/ui/connection-status-display';
 import { colors } from '@/ui/theme';
 import { VPNToggle } from '@/ui/vpn-toggle';
 

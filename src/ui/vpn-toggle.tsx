@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View 
 
 import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
-import { CAPTION_COLOR, isBusy, toggleCaption, toggleLabel, type ConnectionStatus } from '@/ui/connection-look';
+import { CAPTION_COLOR, isBusy, toggleCaption, toggleLabel, type ConnectionStatus } from '@/ui/connection-status-display';
 import { Icon } from '@/ui/icon';
 import { colors, fontSize, fonts, glow, opacity, spacing } from '@/ui/theme';
 

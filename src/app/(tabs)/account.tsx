@@ -1,4 +1,4 @@
-import { AccountScreen } from '@/ui/account/account-screen';
+import { AccountScreen } from '@/screens/account/account-screen';
 
 export default function AccountRoute() {
   return <AccountScreen />;

@@ -1,4 +1,4 @@
-import { ServersScreen } from '@/ui/servers/servers-screen';
+import { ServersScreen } from '@/screens/servers/servers-screen';
 
 export default function ServersRoute() {
   return <ServersScreen />;

@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
+import type { JournalEntry } from '@/ladder';
+import { JournalRow } from '@/screens/connect-journal/journal-row';
+import { journalTime } from '@/screens/connect-journal/journal-lines';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const ru = dictionary('ru');
+const en = dictionary('en');
+const AT = new Date(2025, 11, 17, 16, 52, 3).getTime();
+
+function entry(over: Partial<JournalEntry> = {}): JournalEntry {
+  return {
+    at: AT,
+    label: 'NL · VESK Core · основной вход',
+    kind: 'core',
+    node: 'nl-ams-1',
+    port: null,
+    outcome: 'ok',
+    ms: 840,
+    detail: null,
+    note: null,
+    ...over,
+  };
+}
+
+const titles = new Map([['nl-ams-1', { country: 'nl', title: 'Netherlands #1' }]]);
+
+afterEach(() => act(() => setCurrentLanguage('ru')));
+
+const detailLine = () => screen.queryByTestId('journal-detail');
+
+describe('the label line', () => {
+  test.each<[string, Partial<JournalEntry>, string]>([
+    ['a node with a country and the main entry', {}, `${ru.countryNames.NL} · VESK Core · ${ru.journal.rungMain}`],
+    ['a port', { port: 8443, kind: 'awg' }, `${ru.countryNames.NL} · AmneziaWG · ${interpolate(ru.journal.rungPort, { port: 8443 })}`],
+    ['no node', { node: null }, `${ru.journal.rungAnyNode} · VESK Core · ${ru.journal.rungMain}`],
+    ['a node without a record', { node: 'se-sto-9' }, `SE-STO-9 · VESK Core · ${ru.journal.rungMain}`],
+  ])('%s', (_name, over, label) => {
+    render(<JournalRow entry={entry(over)} titles={titles} />);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+});
+
+describe('the meta and detail lines', () => {
+  test('a skipped rung with the budget spent: the meta line ends in 0 ms and the detail is the note alone', () => {
+    render(<JournalRow entry={entry({ outcome: 'skipped', note: 'budget-spent', ms: 0 })} titles={titles} />);
+    expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.skipped} · 0 мс`)).toBeTruthy();
+    expect(detailLine()).toHaveTextContent(ru.journal.noteBudgetSpent, { exact: true });
+  });
+
+  test('a detail without a note shows only what the router said', () => {
+    render(<JournalRow entry={entry({ outcome: 'no-profile', detail: 'unknown user' })} titles={titles} />);
+    expect(detailLine()).toHaveTextContent(interpolate(ru.journal.routerSaid, { text: 'unknown user' }), { exact: true });
+  });
+
+  test('a note and a detail are joined by a middle dot', () => {
+    render(<JournalRow entry={entry({ outcome: 'no-profile', note: 'profile-mismatch', detail: 'wrong-form' })} titles={titles} />);
+    expect(
+      screen.getByText(`${ru.journal.noteProfileMismatch} · ${interpolate(ru.journal.routerSaid, { text: 'wrong-form' })}`),
+    ).toBeTruthy();
+  });
+
+  test.each<[string, Partial<JournalEntry>]>([
+    ['neither a note nor a detail', {}],
+    ['a note this build does not know and an empty detail', { note: 'moon-phase' as JournalEntry['note'], detail: '' }],
+  ])('%s: no detail line', (_name, over) => {
+    render(<JournalRow entry={entry(over)} titles={titles} />);
+    expect(detailLine()).toBeNull();
+  });
+
+  test('an outcome this build does not know reads as "failed"', () => {
+    render(<JournalRow entry={entry({ outcome: 'exploded' as JournalEntry['outcome'] })} titles={titles} />);
+    expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.failed} · 840 мс`)).toBeTruthy();
+  });
+
+  test('in English every line uses the English texts and the US time', () => {
+    act(() => setCurrentLanguage('en'));
+    render(<JournalRow entry={entry({ outcome: 'no-traffic', note: 'server-silent', port: 443 })} titles={titles} />);
+    expect(screen.getByText(`${en.countryNames.NL} · VESK Core · ${interpolate(en.journal.rungPort, { port: 443 })}`)).toBeTruthy();
+    expect(screen.getByText(`12/17, 04:52:03 PM · ${en.journal.noTraffic} · 840 ms`)).toBeTruthy();
+    expect(screen.getByText(en.journal.noteServerSilent)).toBeTruthy();
+  });
+});
+
+describe('journalTime', () => {
+  test.each<[string, Date, string, string]>([
+    ['afternoon', new Date(2025, 11, 17, 16, 52, 3), '17.12, 16:52:03', '12/17, 04:52:03 PM'],
+    ['just after midnight', new Date(2026, 0, 2, 0, 5, 9), '02.01, 00:05:09', '01/02, 12:05:09 AM'],
+    ['noon', new Date(2026, 6, 4, 12, 0, 0), '04.07, 12:00:00', '07/04, 12:00:00 PM'],
+  ])('%s', (_name, date, inRussian, inEnglish) => {
+    expect(journalTime(date.getTime(), 'ru')).toBe(inRussian);
+    expect(journalTime(date.getTime(), 'en')).toBe(inEnglish);
+  });
+});

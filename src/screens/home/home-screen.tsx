@@ -1,0 +1,311 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isDeviceName, useAccountStore } from '@/account';
+import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
+import { BRAND } from '@/foundation/brand';
+import { formatDuration } from '@/foundation/format';
+import { useTranslation, type Dictionary } from '@/foundation/i18n';
+import { useSettingsStore } from '@/foundation/settings-store';
+import { oneTapToggle } from '@/ladder';
+import { Banner } from '@/ui/banner';
+import { Card } from '@/ui/card';
+import { FeatureGrid } from '@/ui/feature-grid';
+import { haptic } from '@/ui/haptics';
+import { Icon } from '@/ui/icon';
+import { InfoRow } from '@/ui/info-row';
+import { PrivacyPledge } from '@/ui/privacy-pledge';
+import { ReferralCard } from '@/ui/referral-card';
+import { RouterChip } from '@/ui/router-chip';
+import { Screen } from '@/ui/screen';
+import { SiteFooter } from '@/ui/site-footer';
+import { SpeedMeter } from '@/ui/speed-meter';
+import { StatusBadge } from '@/ui/status-badge';
+import { SystemView } from '@/ui/system-view';
+import { colors, fontSize, fonts, layout, opacity, radius, spacing } from '@/ui/theme';
+import { VeskLogo } from '@/ui/vesk-logo';
+import { VPNToggle } from '@/ui/vpn-toggle';
+
+import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
+import { handshakeText } from '@/ui/handshake';
+
+function ignore(): void {
+  // These operations keep their own outcome in the connection store; the page redraws from there.
+}
+
+/** A tap on the power control: feedback first, then the one-tap toggle, which reports through the store. */
+function toggleConnection(): void {
+  const { status, selectedCode } = useVpnStore.getState();
+  haptic(status === 'connected' ? 'light' : 'medium');
+  void oneTapToggle(selectedCode).catch(ignore);
+}
+
+/** The main tab: one power control and the live state of the connection around it. */
+export function HomeScreen() {
+  const { t } = useTranslation();
+  const status = useVpnStore((s) => s.status);
+  const reconnecting = useVpnStore((s) => s.reconnecting);
+  const nativeTunnel = useVpnStore((s) => s.nativeTunnel);
+  const tunnelUnavailableCode = useVpnStore((s) => s.tunnelUnavailableCode);
+  const error = useVpnStore((s) => s.error);
+  const nodes = useVpnStore((s) => s.nodes);
+  const activeNode = useVpnStore((s) => s.activeNode);
+  const publicIp = useVpnStore((s) => s.publicIp);
+  const verdict = useVpnStore((s) => s.verdict);
+  const coreProfile = useAccountStore((s) => s.coreProfile);
+  const username = useAccountStore((s) => s.username);
+  const server = useActiveServer();
+
+  useFocusEffect(
+    useCallback(() => {
+      void useVpnStore.getState().refreshHealth().catch(ignore);
+    }, []),
+  );
+
+  const connected = status === 'connected';
+  const linked = Boolean(username) && !isDeviceName(username);
+
+  return (
+    <Screen
+      bottomInset={layout.tabBarHeight}
+      mapNodes={mapCodes(nodes)}
+      mapActiveNode={activeMapCode(nodes, activeNode, connected)}
+      mapIntensity={connected ? 'active' : 'idle'}
+    >
+      <View style={styles.brandRow}>
+        <VeskLogo size={34} variant={connected ? 'green' : 'muted'} />
+        <View style={styles.brandText}>
+          <Text style={styles.brandName}>{BRAND.name}</Text>
+          <Text style={styles.tagline}>{BRAND.tagline}</Text>
+        </View>
+        <RouterHealthChip />
+      </View>
+
+      {connected ? null : (
+        <View style={styles.hero}>
+          <Text style={styles.eyebrow}>{t.hero.eyebrow}</Text>
+          <Text style={styles.lead}>{t.hero.lead}</Text>
+        </View>
+      )}
+
+      <StatusBadge status={status} reconnecting={reconnecting} />
+      <View style={styles.toggle}>
+        <VPNToggle status={status} reconnecting={reconnecting} disabled={!nativeTunnel} onPress={toggleConnection} />
+      </View>
+      <OnlineTimer connected={connected} t={t} />
+
+      {error ? (
+        <Banner tone="danger" text={error} onClose={() => useVpnStore.getState().clearError()} />
+      ) : null}
+      {nativeTunnel ? null : (
+        <Banner tone="warning" title={t.home.noNativeTitle} text={tunnelReason(t, tunnelUnavailableCode)} />
+      )}
+      {nativeTunnel && coreProfile === null ? (
+        linked ? (
+          <Banner tone="info" title={t.oneTap.linkedTitle} text={t.oneTap.hintFromBot} />
+        ) : (
+          <Banner tone="info" text={t.oneTap.hintReady} />
+        )
+      ) : null}
+
+      {connected ? (
+        <SystemView
+          country={server.name}
+          city={server.subtitle}
+          flag={server.flag}
+          publicIp={publicIp}
+          verdict={verdict}
+          labels={{
+            title: t.home.systemTitle,
+            subtitleThrough: t.home.systemThrough,
+            subtitleDirect: t.home.systemDirect,
+            subtitleChecking: t.home.systemChecking,
+            subtitleUnreachable: t.home.systemUnreachable,
+            subtitleCensored: t.home.systemCensored,
+            seenAs: t.home.systemSeenAs,
+            unknown: t.home.systemUnknown,
+          }}
+        />
+      ) : null}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t.home.changeServerLabel}
+        onPress={() => router.push('/(tabs)/servers')}
+        style={({ pressed }) => [styles.serverCard, pressed && styles.pressed]}
+      >
+        <Text style={styles.serverFlag}>{server.flag}</Text>
+        <View style={styles.serverText}>
+          <Text style={styles.serverName} numberOfLines={1}>
+            {server.name}
+          </Text>
+          <Text style={styles.serverSubtitle} numberOfLines={1}>
+            {server.subtitle}
+          </Text>
+        </View>
+        <Text style={styles.change}>{t.home.changeServer}</Text>
+        <Icon name="chevron-forward" size={16} color={colors.green} />
+      </Pressable>
+
+      <SpeedRow connected={connected} />
+      <DetailsCard connected={connected} t={t} />
+
+      {connected ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void useVpnStore.getState().verifyTunnel().catch(ignore)}
+          style={({ pressed }) => [styles.recheck, pressed && styles.pressed]}
+        >
+          <Text style={styles.recheckText}>{t.home.recheck}</Text>
+        </Pressable>
+      ) : null}
+
+      <PrivacyPledge
+        title={t.pledge.title}
+        lead={t.pledge.lead}
+        points={[t.pledge.point1, t.pledge.point2, t.pledge.point3, t.pledge.point4]}
+        footnote={t.pledge.footnote}
+      />
+      <FeatureGrid />
+      <ReferralCard />
+      <SiteFooter />
+    </Screen>
+  );
+}
+
+// The parts below read the fields that move every second themselves, so that a tick redraws them
+// and not the whole page.
+
+function RouterHealthChip() {
+  const { t } = useTranslation();
+  const routerState = useVpnStore((s) => s.routerState);
+  const { tone, text } = routerChip(t, routerState);
+  return <RouterChip tone={tone} label={text} />;
+}
+
+function OnlineTimer({ connected, t }: { connected: boolean; t: Dictionary }) {
+  const elapsed = useVpnStore((s) => s.elapsed);
+  return (
+    <View style={styles.timer}>
+      <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
+        {formatDuration(elapsed)}
+      </Text>
+      <Text style={styles.timerLabel}>{t.home.timeOnline}</Text>
+    </View>
+  );
+}
+
+function SpeedRow({ connected }: { connected: boolean }) {
+  const download = useVpnStore((s) => s.download);
+  const upload = useVpnStore((s) => s.upload);
+  const rxBytes = useVpnStore((s) => s.rxBytes);
+  const txBytes = useVpnStore((s) => s.txBytes);
+  return (
+    <View style={styles.speedRow}>
+      <SpeedMeter direction="download" value={download} total={rxBytes} active={connected} />
+      <SpeedMeter direction="upload" value={upload} total={txBytes} active={connected} />
+    </View>
+  );
+}
+
+function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
+  const tunnelIp = useVpnStore((s) => s.tunnelIp);
+  const publicIp = useVpnStore((s) => s.publicIp);
+  const verdict = useVpnStore((s) => s.verdict);
+  const elapsed = useVpnStore((s) => s.elapsed);
+  const connectedAt = useVpnStore((s) => s.connectedAt);
+  const lastPongAt = useVpnStore((s) => s.lastPongAt);
+  const pongs = useVpnStore((s) => s.pongs);
+  const activeUsers = useVpnStore((s) => s.activeUsers);
+  const killSwitch = useSettingsStore((s) => s.killSwitch);
+  const shownTunnelIp = tunnelIpShown(connected, tunnelIp);
+  return (
+    <Card>
+      <InfoRow
+        label={t.home.tunnelIp}
+        value={shownTunnelIp ?? t.common.notSet}
+        valueColor={shownTunnelIp ? colors.green : colors.textMuted}
+        mono
+      />
+      <InfoRow
+        label={t.home.externalIp}
+        value={publicIp ?? t.common.dash}
+        valueColor={verdict === 'through-tunnel' ? colors.green : colors.textMuted}
+        mono
+      />
+      <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />
+      <InfoRow
+        label={t.home.killSwitch}
+        value={killSwitch ? t.common.on : t.common.off}
+        valueColor={killSwitch ? colors.green : colors.textMuted}
+      />
+      <InfoRow label={t.home.activeUsers} value={activeUsers === null ? t.common.dash : String(activeUsers)} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  brandText: { flex: 1, gap: 2 },
+  brandName: { fontFamily: fonts.black, fontSize: fontSize.lg, color: colors.text, letterSpacing: 1.5 },
+  tagline: { fontFamily: fonts.medium, fontSize: 9, color: colors.gold, letterSpacing: 1.4 },
+  hero: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  eyebrow: {
+    fontFamily: fonts.semibold,
+    fontSize: fontSize.xs,
+    letterSpacing: 1.6,
+    textTransform: 'uppercase',
+    color: colors.green,
+    textAlign: 'center',
+  },
+  lead: {
+    fontFamily: fonts.regular,
+    fontSize: fontSize.md,
+    lineHeight: 22,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  // The control's square host leaves room for its rings; most of that room may overlap the badge.
+  toggle: { alignItems: 'center', marginTop: -spacing.xxxl },
+  timer: { alignItems: 'center', gap: 2 },
+  timerFigure: {
+    fontFamily: fonts.bold,
+    fontSize: fontSize.hero,
+    fontVariant: ['tabular-nums'],
+    letterSpacing: 1,
+  },
+  timerLabel: {
+    fontFamily: fonts.medium,
+    fontSize: fontSize.xs,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.textDim,
+  },
+  serverCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  serverFlag: { fontSize: 34 },
+  serverText: { flex: 1, gap: 2 },
+  serverName: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text },
+  serverSubtitle: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
+  change: { fontFamily: fonts.semibold, fontSize: fontSize.sm, color: colors.green },
+  speedRow: { flexDirection: 'row', gap: spacing.md },
+  recheck: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 46,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.borderHi,
+  },
+  recheckText: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
+  pressed: { opacity: opacity.pressed },
+});

@@ -1,0 +1,79 @@
+import { startDevRouter, type DevRouter } from '../../../dev/router';
+
+import { setRouterBaseUrl } from '@/router';
+import { loadPanelData, type PanelApi } from '@/screens/panel/panel-data';
+
+const KEY = 'owner-key-for-tests';
+let router: DevRouter;
+
+beforeAll(async () => {
+  router = await startDevRouter();
+  setRouterBaseUrl(router.baseUrl);
+});
+
+afterAll(async () => {
+  setRouterBaseUrl(null);
+  await router.stop();
+});
+
+beforeEach(() => router.setScenario({ ownerKey: KEY }));
+
+describe('loadPanelData', () => {
+  test('the right key opens all four requests; the key travels only in the header', async () => {
+    const data = await loadPanelData(KEY);
+    expect(data.failures).toBe(0);
+    expect(data.health?.version).toBe('dev-router 1.0');
+    expect(data.nodes?.map((node) => node.id)).toContain('nl-ams-1');
+    expect(data.events?.migrations.length).toBeGreaterThan(0);
+    expect(data.events?.nodes.length).toBeGreaterThan(0);
+    expect(data.users?.length).toBeGreaterThan(0);
+    expect(data.answerMs).toEqual(expect.any(Number));
+
+    const seen = router.requests();
+    expect(seen.map((request) => request.path).sort()).toEqual(['/api/users', '/health', '/v1/node_events', '/v1/nodes']);
+    expect(seen.every((request) => request.ownerKey === 'valid')).toBe(true);
+    expect(seen.some((request) => request.url.includes(KEY))).toBe(false);
+    expect(seen.find((request) => request.path === '/v1/node_events')?.query).toEqual({ limit: '25' });
+    expect(seen.find((request) => request.path === '/v1/nodes')?.query).toEqual({});
+  });
+
+  test('a refused key blanks every part and counts four failures', async () => {
+    const data = await loadPanelData('a guess');
+    expect(data).toMatchObject({ health: null, nodes: null, events: null, users: null, failures: 4 });
+    expect(data.answerMs).toEqual(expect.any(Number));
+  });
+
+  test('when only the node events fail, the other three parts still arrive', async () => {
+    router.setScenario({ ownerKey: KEY, failures: { '/v1/node_events': { status: 500, detail: 'boom' } } });
+    const data = await loadPanelData(KEY);
+    expect(data.failures).toBe(1);
+    expect(data.events).toBeNull();
+    expect(data.health).not.toBeNull();
+    expect(data.nodes).not.toBeNull();
+    expect(data.users).not.toBeNull();
+  });
+
+  test('the answer time is that of the slowest request', async () => {
+    router.setScenario({ ownerKey: KEY, delays: { '/api/users': 300 } });
+    const data = await loadPanelData(KEY);
+    expect(data.failures).toBe(0);
+    expect(data.answerMs).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe('answers with stray entries', () => {
+  // The cards read fields of every entry: a null among them would take the whole Panel down.
+  test('entries that are not records are dropped from every list; the parts still count as arrived', async () => {
+    const api = {
+      health: async () => ({ version: 'v' }),
+      nodes: async () => [null, { id: 'nl-ams-1', online: true }, 'junk'],
+      nodeEvents: async () => ({ migrations: [null, { username: 'a' }], nodes: [7, { id: 'nl-ams-1', state: 'up' }] }),
+      activeUsers: async () => [{ username: 'u' }, null],
+    } as unknown as PanelApi;
+    const data = await loadPanelData(KEY, api);
+    expect(data.failures).toBe(0);
+    expect(data.nodes).toEqual([{ id: 'nl-ams-1', online: true }]);
+    expect(data.events).toEqual({ migrations: [{ username: 'a' }], nodes: [{ id: 'nl-ams-1', state: 'up' }] });
+    expect(data.users).toEqual([{ username: 'u' }]);
+  });
+});

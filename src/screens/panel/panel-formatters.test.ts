@@ -1,0 +1,120 @@
+import { dictionary } from '@/foundation/i18n';
+import type { NodeTransport, Peer } from '@/router';
+import {
+  answerTimeText,
+  dialectText,
+  healthById,
+  peerMeta,
+  sizeText,
+  timeText,
+  transportValue,
+} from '@/screens/panel/panel-formatters';
+
+const ru = dictionary('ru').panel;
+
+describe('time text', () => {
+  test.each<[string | null | undefined, string]>([
+    ['2026-01-02T03:04:05+00:00', '2026-01-02 03:04'],
+    ['2026-01-02T03:04:05.123Z', '2026-01-02 03:04'],
+    ['2026-01-02T23:59:00+03:00', '2026-01-02 23:59'],
+    ['2026-01-02', '2026-01-02'],
+    [null, '—'],
+    [undefined, '—'],
+    ['', '—'],
+  ])('%p shows as %p', (value, shown) => {
+    expect(timeText(value)).toBe(shown);
+  });
+});
+
+describe('size text', () => {
+  test.each<[number, string]>([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [734003200, '700.0 MB'],
+    [1073741824, '1.00 GB'],
+    [5905580032, '5.50 GB'],
+  ])('%p bytes show as %p', (bytes, shown) => {
+    expect(sizeText(bytes)).toBe(shown);
+  });
+});
+
+describe('answer time', () => {
+  test.each<[number | null, string]>([
+    [null, '—'],
+    [1234, '1.2 с'],
+    [80, '0.1 с'],
+    [0, '0.0 с'],
+  ])('%p ms shows as %p', (ms, shown) => {
+    expect(answerTimeText(ms)).toBe(shown);
+  });
+});
+
+describe('entry point lines', () => {
+  test.each<[string, NodeTransport, string]>([
+    ['several ports', { type: 'core', port: 443, ports: [443, 8443] }, '443, 8443'],
+    ['an empty ports list falls back to the port', { type: 'core', port: 2053, ports: [] }, '2053'],
+    [
+      'reality parameters in their order',
+      {
+        type: 'reality',
+        port: 8443,
+        sni: 'www.example.com',
+        fingerprint: 'chrome',
+        flow: 'xtls-rprx-vision',
+        short_id: '0123abcd',
+        public_key: 'dGVzdC1yZWFsaXR5',
+      },
+      '8443 · www.example.com · fp=chrome · xtls-rprx-vision · sid=0123abcd · pbk=dGVzdC1y…',
+    ],
+    ['obfuscation counted by members', { type: 'awg', port: 51820, obfuscation: { Jc: 4, Jmin: 40, Jmax: 70 } }, '51820 · H/S/J: 3'],
+    ['null parameters are absent', { type: 'awg', port: 51820, sni: null, obfuscation: null }, '51820'],
+  ])('%s', (_name, transport, line) => {
+    expect(transportValue(transport)).toBe(line);
+  });
+});
+
+describe('AmneziaWG dialect', () => {
+  const awg = (members: number): NodeTransport => ({
+    type: 'awg',
+    port: 51820,
+    obfuscation: Object.fromEntries(Array.from({ length: members }, (_, i) => [`K${i}`, i])),
+  });
+
+  test.each<[string, NodeTransport[], string | null]>([
+    ['no awg entry: no line', [{ type: 'core', port: 443 }], null],
+    ['three members: not set', [awg(3)], ru.dialectOff],
+    ['four members: set', [awg(4)], ru.dialectOn],
+    ['an awg entry without obfuscation beside one with it: set', [{ type: 'awg', port: 1 }, awg(5)], ru.dialectOn],
+  ])('%s', (_name, transports, text) => {
+    expect(dialectText(transports, ru)?.text ?? null).toBe(text);
+  });
+});
+
+describe('peer meta line', () => {
+  const peer = (over: Partial<Peer>): Peer => ({ username: 'alice', ...over });
+
+  test.each<[string, Partial<Peer>, string]>([
+    ['traffic and a handshake', { rx_bytes: 1536, handshake_age_seconds: 12 }, `${ru.peerRegistered} · ↓ 1.5 KB · рукопожатие 12 с назад`],
+    ['no traffic, no handshake', { rx_bytes: 0 }, `${ru.peerRegistered} · ${ru.trafficNone}`],
+    ['fields absent count as registered', {}, `${ru.peerRegistered} · ${ru.trafficNone}`],
+    ['not registered on its node', { peer_registered: false }, `${ru.peerMissing} · ${ru.trafficNone}`],
+    ['an unknown node wins over registration', { node_known: false, peer_registered: false }, `${ru.peerNodeGone} · ${ru.trafficNone}`],
+    ['a handshake age of 0 is shown', { handshake_age_seconds: 0 }, `${ru.peerRegistered} · ${ru.trafficNone} · рукопожатие 0 с назад`],
+  ])('%s', (_name, over, line) => {
+    expect(peerMeta(peer(over), ru)).toBe(line);
+  });
+});
+
+test('a later health record of the same node replaces the earlier one', () => {
+  const lookup = healthById([
+    { id: 'a', state: 'down' },
+    { id: 'b', state: 'up' },
+    { id: 'a', state: 'up', bad_streak: 0 },
+  ]);
+  expect(lookup.get('a')).toEqual({ id: 'a', state: 'up', bad_streak: 0 });
+  expect(lookup.size).toBe(2);
+});

@@ -1,0 +1,143 @@
+import { useIsFocused } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { AUTO_SERVER_CODE } from '@/constants/servers';
+import { useVpnStore } from '@/engine/connection-store';
+import { useTranslation } from '@/foundation/i18n';
+import { Banner } from '@/ui/banner';
+import { haptic } from '@/ui/haptics';
+import { Icon } from '@/ui/icon';
+import { Screen } from '@/ui/screen';
+import { SectionTitle } from '@/ui/section-title';
+import { ServerCard } from '@/screens/servers/server-card';
+import { colors, fontSize, fonts, layout, radius, spacing } from '@/ui/theme';
+
+/** The catalogue first, then the probe times of the list it produced. */
+async function refreshAll(): Promise<void> {
+  await useVpnStore.getState().refreshServers();
+  await useVpnStore.getState().refreshPings();
+}
+
+function startRefresh(): void {
+  void refreshAll().catch(() => {
+    // Both operations keep their own failure in the store (`serversError`, null pings).
+  });
+}
+
+function startPings(): void {
+  void useVpnStore
+    .getState()
+    .refreshPings()
+    .catch(() => {
+      // A failed probe is already a null ping; nothing else to tell.
+    });
+}
+
+export function ServersScreen() {
+  const { t } = useTranslation();
+  const servers = useVpnStore((s) => s.servers);
+  const serversLoading = useVpnStore((s) => s.serversLoading);
+  const serversError = useVpnStore((s) => s.serversError);
+  const selectedCode = useVpnStore((s) => s.selectedCode);
+  const pings = useVpnStore((s) => s.pings);
+  const pingLoading = useVpnStore((s) => s.pingLoading);
+
+  const count = servers.length;
+  const focused = useIsFocused();
+  // On every showing, and again when the catalogue grows or shrinks while shown.
+  useEffect(() => {
+    if (focused) startPings();
+  }, [focused, count]);
+
+  const mapNodes = useMemo(
+    () => servers.filter((server) => server.code !== AUTO_SERVER_CODE).map((server) => server.code),
+    [servers],
+  );
+  const busy = serversLoading || pingLoading;
+  const refreshLabel = serversLoading
+    ? t.servers.refreshing
+    : pingLoading
+      ? t.servers.measuring
+      : t.servers.refresh;
+
+  const choose = (code: string) => {
+    haptic('selection');
+    useVpnStore.getState().selectServer(code);
+  };
+
+  return (
+    <Screen
+      title={t.servers.title}
+      subtitle={t.servers.subtitle}
+      bottomInset={layout.tabBarHeight}
+      mapNodes={mapNodes}
+      mapActiveNode={selectedCode === AUTO_SERVER_CODE ? null : selectedCode}
+      refreshControl={
+        <RefreshControl
+          refreshing={busy}
+          onRefresh={startRefresh}
+          tintColor={colors.green}
+          colors={[colors.green]}
+          progressBackgroundColor={colors.surface}
+        />
+      }
+    >
+      <SectionTitle>{t.servers.available}</SectionTitle>
+      {serversError ? <Banner tone="danger" text={serversError} /> : null}
+      <View style={styles.list} accessibilityRole="radiogroup">
+        {servers.map((server) => (
+          <ServerCard
+            key={server.code}
+            server={server}
+            selected={server.code === selectedCode}
+            ping={pings[server.code]}
+            loading={pingLoading}
+            onPress={() => choose(server.code)}
+          />
+        ))}
+      </View>
+      {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
+      <Pressable
+        onPress={startRefresh}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={refreshLabel}
+        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
+        style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed, busy && styles.refreshBusy]}
+      >
+        <Icon name="refresh" size={18} color={colors.green} />
+        <Text style={styles.refreshText}>{refreshLabel}</Text>
+      </Pressable>
+      <Text style={styles.notice}>{t.servers.switchNotice}</Text>
+      <Banner tone="info" title={t.servers.autoInfoTitle} text={t.servers.autoInfoText} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: spacing.sm },
+  refresh: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.greenGlow,
+    backgroundColor: colors.greenSoft,
+  },
+  refreshPressed: { opacity: 0.7 },
+  refreshBusy: { opacity: 0.6 },
+  refreshText: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.green },
+  notice: {
+    fontFamily: fonts.regular,
+    fontSize: fontSize.xs,
+    color: colors.textDim,
+    textAlign: 'center',
+    lineHeight: 16,
+  },
+});

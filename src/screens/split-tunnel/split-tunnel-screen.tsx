@@ -1,0 +1,223 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useVpnStore } from '@/engine/connection-store';
+import { currentDictionary, interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
+import { oneTapConnect, oneTapDisconnect } from '@/ladder';
+import {
+  DEFAULT_SPLIT,
+  buildRule,
+  readSplitConfig,
+  saveSplitConfig,
+  splitSummary,
+  type SplitConfig,
+  type SplitMode,
+  type SplitRule,
+} from '@/split';
+import { Banner } from '@/ui/banner';
+import { Button } from '@/ui/button';
+import { ChoiceRow } from '@/ui/choice-row';
+import type { IconName } from '@/ui/icon';
+import { confirmDialog } from '@/ui/dialog';
+import { BackControl } from '@/ui/back-control';
+import { Screen } from '@/ui/screen';
+import { SectionTitle } from '@/ui/section-title';
+import { RuleEntry } from '@/screens/split-tunnel/rule-entry';
+import { RuleRow } from '@/screens/split-tunnel/rule-row';
+import { SummaryCard } from '@/screens/split-tunnel/summary-card';
+import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+
+type SplitTexts = Dictionary['split'];
+
+const MODES: readonly { mode: SplitMode; icon: IconName; title: keyof SplitTexts; note: keyof SplitTexts }[] = [
+  { mode: 'off', icon: 'shield-checkmark', title: 'modeOff', note: 'modeOffNote' },
+  { mode: 'include', icon: 'enter', title: 'modeInclude', note: 'modeIncludeNote' },
+  { mode: 'exclude', icon: 'exit', title: 'modeExclude', note: 'modeExcludeNote' },
+];
+
+const initialConfig = (): SplitConfig => ({ ...DEFAULT_SPLIT, rules: [], bypassApps: [] });
+
+const sameValue = (rule: SplitRule, text: string) => String(rule.value).toLowerCase() === text.toLowerCase();
+
+export function SplitTunnelScreen() {
+  const { t } = useTranslation();
+  const status = useVpnStore((s) => s.status);
+
+  const [config, setConfig] = useState<SplitConfig>(initialConfig);
+  const [loaded, setLoaded] = useState(false);
+  const [input, setInput] = useState('');
+  const [resolving, setResolving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [reconnecting, setReconnecting] = useState(false);
+
+  // Handlers finish after awaits; they must act on what is held then, not on what a render saw.
+  const configRef = useRef(config);
+  const loading = useRef<Promise<void> | null>(null);
+  const resolvingRef = useRef(false);
+  const reconnectingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let open = true;
+    loading.current = readSplitConfig()
+      .catch(() => initialConfig())
+      .then((read) => {
+        // Closed before the read completed: the result is dropped.
+        if (!open) return;
+        configRef.current = read;
+        setConfig(read);
+        setLoaded(true);
+      });
+    return () => {
+      open = false;
+      mounted.current = false;
+    };
+  }, []);
+
+  const summary = useMemo(() => splitSummary(config), [config]);
+
+  /** Every change replaces the held configuration and is written whole at once. */
+  const commit = (next: SplitConfig) => {
+    configRef.current = next;
+    setConfig(next);
+    void saveSplitConfig(next).catch(() => {
+      // Storage absorbs write failures; the screen goes on with what it holds.
+    });
+  };
+
+  const onChangeText = (text: string) => {
+    setInput(text);
+    if (error !== null) setError(null);
+  };
+
+  const onMode = (mode: SplitMode) => {
+    setError(null);
+    commit({ ...configRef.current, mode });
+  };
+
+  const onAdd = async () => {
+    const text = input.trim();
+    if (text === '' || resolvingRef.current) return;
+    setError(null);
+    resolvingRef.current = true;
+    setResolving(true);
+    try {
+      // An entry made before the stored rules are read waits for them, so they are neither lost nor duplicated.
+      await loading.current;
+      if (!mounted.current) return;
+      if (configRef.current.rules.some((rule) => sameValue(rule, text))) {
+        setError(currentDictionary().split.duplicate);
+        return;
+      }
+      const rule = await buildRule(text);
+      if (!mounted.current) return;
+      if (rule) {
+        commit({ ...configRef.current, rules: [...configRef.current.rules, rule] });
+        setInput('');
+      } else {
+        setError(currentDictionary().split.badValue);
+      }
+    } finally {
+      resolvingRef.current = false;
+      if (mounted.current) setResolving(false);
+    }
+  };
+
+  const startAdd = () => {
+    void onAdd().catch(() => {
+      // buildRule never fails; a lookup problem is already the "bad value" message.
+    });
+  };
+
+  const onRemove = (rule: SplitRule) => {
+    void confirmDialog({
+      title: t.split.removeTitle,
+      message: interpolate(t.split.removeText, { value: rule.value }),
+      cancelText: t.common.cancel,
+      confirmText: t.common.delete,
+      destructive: true,
+    }).then((confirmed) => {
+      if (!confirmed || !mounted.current) return;
+      const current = configRef.current;
+      if (!current.rules.includes(rule)) return;
+      commit({ ...current, rules: current.rules.filter((one) => one !== rule) });
+    });
+  };
+
+  const onApplyNow = async () => {
+    if (reconnectingRef.current) return;
+    reconnectingRef.current = true;
+    setReconnecting(true);
+    try {
+      await oneTapDisconnect();
+      await oneTapConnect(useVpnStore.getState().selectedCode);
+    } catch {
+      // How the connect went is told by the connection store, not by this screen.
+    } finally {
+      reconnectingRef.current = false;
+      if (mounted.current) setReconnecting(false);
+    }
+  };
+
+  const startApply = () => {
+    void onApplyNow();
+  };
+
+  const rules = config.rules;
+  return (
+    <Screen title={t.split.title} subtitle={t.split.subtitle}>
+      <BackControl />
+
+      <SectionTitle>{t.split.mode}</SectionTitle>
+      <View style={styles.group} accessibilityRole="radiogroup">
+        {MODES.map(({ mode, icon, title, note }) => (
+          <ChoiceRow
+            key={mode}
+            icon={icon}
+            title={t.split[title]}
+            description={t.split[note]}
+            selected={config.mode === mode}
+            // Inert until the stored configuration is read, so a tap cannot be overwritten by it.
+            disabled={!loaded}
+            onPress={() => onMode(mode)}
+          />
+        ))}
+      </View>
+      {config.mode !== 'off' && rules.length === 0 ? <Banner tone="warning" text={t.split.emptyWarning} /> : null}
+
+      <SectionTitle>{t.split.rules}</SectionTitle>
+      <RuleEntry value={input} resolving={resolving} onChangeText={onChangeText} onAdd={startAdd} />
+      {resolving ? <Text style={styles.hint}>{t.split.resolving}</Text> : null}
+      {error !== null ? <Banner tone="danger" text={error} /> : null}
+      {rules.length === 0 ? (
+        <Text style={styles.hint}>{loaded ? t.split.empty : t.common.checking}</Text>
+      ) : (
+        <View style={styles.group}>
+          {rules.map((rule, index) => (
+            <RuleRow key={`${rule.value}-${index}`} rule={rule} onRemove={() => onRemove(rule)} />
+          ))}
+        </View>
+      )}
+      <Text style={styles.hint}>{t.split.domainsHint}</Text>
+
+      <SectionTitle>{t.split.summary}</SectionTitle>
+      <SummaryCard summary={summary} />
+      <Text style={styles.hint}>{t.split.applyHint}</Text>
+      {status === 'connected' ? (
+        <Button
+          variant="ghost"
+          icon="refresh"
+          title={reconnecting ? t.split.applying : t.split.applyNow}
+          loading={reconnecting}
+          onPress={startApply}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: spacing.sm },
+  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+});

@@ -1,0 +1,136 @@
+import { handleVeskLink } from '@/shell/deep-link';
+import { resetAccountStore, useAccountStore, type AccountConfig } from '@/account';
+import { useVpnStore } from '@/engine';
+import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { LINKS } from '@/foundation/config';
+import { setCurrentLanguage } from '@/foundation/i18n';
+import { oneTapConnect } from '@/ladder';
+import { confirmDialog } from '@/ui/dialog';
+
+jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
+jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn() }));
+
+const walk = jest.mocked(oneTapConnect);
+const confirm = jest.mocked(confirmDialog);
+
+const legacyConfig: AccountConfig = {
+  conf: '[Interface]\nPrivateKey = x',
+  ip: '10.0.0.2',
+  node: 'nl-1',
+  endpoint: null,
+  dns: [],
+  source: 'api',
+  createdAt: '2024-01-01T00:00:00.000Z',
+};
+
+let seenAtWalk: { username: string | null; config: AccountConfig | null } | null;
+
+beforeEach(() => {
+  resetAccountStore();
+  resetVpnStoreForTests();
+  setCurrentLanguage('en');
+  seenAtWalk = null;
+  walk.mockReset();
+  confirm.mockReset();
+  confirm.mockResolvedValue(true);
+  walk.mockImplementation(async () => {
+    const { username, config } = useAccountStore.getState();
+    seenAtWalk = { username, config };
+    return { ok: true } as never;
+  });
+});
+
+afterAll(() => setCurrentLanguage('ru'));
+
+describe('a link with a login', () => {
+  test('adopts a new login, drops the legacy profile, then walks to the server chosen at arrival', async () => {
+    useAccountStore.setState({ username: 'vesk0123456789ab', config: legacyConfig });
+    useVpnStore.setState({ selectedCode: 'DE' });
+
+    const handled = handleVeskLink('vesk://link?u=alice');
+    // A choice made while the account is being switched does not redirect this walk.
+    useVpnStore.setState({ selectedCode: 'NL' });
+    await handled;
+
+    expect(walk).toHaveBeenCalledTimes(1);
+    expect(walk).toHaveBeenCalledWith('DE');
+    expect(seenAtWalk).toEqual({ username: 'alice', config: null });
+  });
+
+  test('the login already in the account keeps it and its legacy profile', async () => {
+    useAccountStore.setState({ username: 'alice', config: legacyConfig });
+    const setUsername = jest.spyOn(useAccountStore.getState(), 'setUsername');
+
+    await handleVeskLink('http://127.0.0.1:8787/link?user=alice');
+
+    expect(setUsername).not.toHaveBeenCalled();
+    expect(useAccountStore.getState().config).toEqual(legacyConfig);
+    expect(walk).toHaveBeenCalledWith('AUTO');
+  });
+
+  test('a login differing only in case is a new login', async () => {
+    useAccountStore.setState({ username: 'alice', config: legacyConfig });
+    await handleVeskLink('vesk://link?u=Alice');
+    expect(seenAtWalk).toEqual({ username: 'Alice', config: null });
+  });
+});
+
+describe('links without a usable login', () => {
+  test.each([
+    ['a token alone', 'vesk://link?t=abc'],
+    ['a login failing the pattern beside a token', 'vesk://link?u=ab&token=abc'],
+  ])('%s shows the legacy-link text with the support handle', async (_name, url) => {
+    useAccountStore.setState({ username: 'bob' });
+    await handleVeskLink(url);
+
+    expect(walk).not.toHaveBeenCalled();
+    expect(useAccountStore.getState().username).toBe('bob');
+    const error = useVpnStore.getState().error;
+    expect(error).toContain(LINKS.supportHandle);
+    expect(error).toMatch(/old link/);
+  });
+
+  test.each([
+    ['a two-character login', 'vesk://link?u=ab'],
+    ['no query at all', 'vesk://link'],
+    ['an unrelated query', 'vesk://link?ref=x'],
+  ])('%s is ignored silently', async (_name, url) => {
+    useAccountStore.setState({ username: 'bob' });
+    await handleVeskLink(url);
+
+    expect(walk).not.toHaveBeenCalled();
+    expect(useAccountStore.getState().username).toBe('bob');
+    expect(useVpnStore.getState().error).toBeNull();
+  });
+});
+
+describe('a link that would replace a login the user typed', () => {
+  test.each([
+    [true, 'bob', 1],
+    [false, 'alice', 0],
+  ])('answered %p: the account is %s and %i walk starts', async (answer, username, walks) => {
+    useAccountStore.setState({ username: 'alice', config: legacyConfig });
+    confirm.mockResolvedValue(answer);
+
+    await handleVeskLink('vesk://link?u=bob');
+
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Switch account?',
+        message: 'This link signs in as bob, but the app is signed in as alice. Switch the account and connect?',
+      }),
+    );
+    expect(useAccountStore.getState().username).toBe(username);
+    expect(useAccountStore.getState().config).toEqual(answer ? null : legacyConfig);
+    expect(walk).toHaveBeenCalledTimes(walks);
+  });
+
+  test('a generated device name or no login is replaced without asking', async () => {
+    for (const username of ['vesk0123456789ab', null]) {
+      useAccountStore.setState({ username });
+      await handleVeskLink('vesk://link?u=bob');
+      expect(useAccountStore.getState().username).toBe('bob');
+    }
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,52 @@
+import { isDeviceName, useAccountStore } from '@/account';
+import { useVpnStore } from '@/engine';
+import { LINKS } from '@/foundation/config';
+import { currentDictionary, interpolate } from '@/foundation/i18n';
+import { oneTapConnect } from '@/ladder';
+import { confirmDialog } from '@/ui/dialog';
+
+import { linkAction } from '@/shell/link-query';
+
+/**
+ * Acts on one link that opened the application: a bot link adopts its login and connects; a legacy
+ * token link only tells the user where to get a new one. Anything else is ignored.
+ */
+export async function handleVeskLink(url: string): Promise<void> {
+  const action = linkAction(url);
+  // The walk goes to the server that was chosen when the link arrived.
+  const { selectedCode } = useVpnStore.getState();
+  switch (action.kind) {
+    case 'sign-in': {
+      const current = useAccountStore.getState().username;
+      if (action.login !== current) {
+        // Anyone can send a link: replacing a real login the user typed needs the user's yes.
+        if (current && !isDeviceName(current) && !(await confirmAccountSwitch(current, action.login))) return;
+        await useAccountStore.getState().setUsername(action.login);
+        await useAccountStore.getState().clearConfig();
+      }
+      await oneTapConnect(selectedCode);
+      return;
+    }
+    case 'legacy-token':
+      useVpnStore.setState({
+        error: interpolate(currentDictionary().errors.legacyLinkUnsupported, { handle: LINKS.supportHandle }),
+      });
+      return;
+    case 'none':
+      return;
+    default: {
+      const unknownAction: never = action;
+      throw new Error(`Unknown link action: ${JSON.stringify(unknownAction)}`);
+    }
+  }
+}
+
+function confirmAccountSwitch(current: string, login: string): Promise<boolean> {
+  const t = currentDictionary();
+  return confirmDialog({
+    title: t.account.linkSwitchTitle,
+    message: interpolate(t.account.linkSwitchText, { login, current }),
+    cancelText: t.common.cancel,
+    confirmText: t.account.linkSwitch,
+  });
+}

@@ -1,0 +1,249 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import { Text } from 'react-native';
+
+import { resetAccountStore, useAccountStore } from '@/account';
+import { useVpnStore } from '@/engine';
+import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { ru } from '@/foundation/i18n/ru';
+import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
+import TabsLayout from '@/app/(tabs)/_layout';
+import RootLayout from '@/app/_layout';
+import IndexRoute from '@/app/index';
+import LinkRoute from '@/app/link';
+import OnboardingRoute from '@/app/onboarding';
+import SplashRoute from '@/app/splash';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
+
+const mockKillSwitch = jest.fn();
+jest.mock('@/engine', () => ({
+  ...jest.requireActual('@/engine'),
+  setKillSwitchBehaviour: (flag: boolean) => mockKillSwitch(flag),
+}));
+
+let mockLinkingUrl: string | null = null;
+jest.mock('@/shell/incoming-link', () => ({ useIncomingLink: () => mockLinkingUrl }));
+
+const mockWalk = jest.fn();
+jest.mock('@/ladder', () => ({
+  ...jest.requireActual('@/ladder'),
+  oneTapConnect: (code: string) => mockWalk(code),
+}));
+
+function Stub({ name }: { name: string }) {
+  return <Text>{`tab:${name}`}</Text>;
+}
+
+const routes = {
+  _layout: RootLayout,
+  index: IndexRoute,
+  splash: SplashRoute,
+  onboarding: OnboardingRoute,
+  link: LinkRoute,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': () => <Stub name="home" />,
+  '(tabs)/servers': () => <Stub name="servers" />,
+  '(tabs)/account': () => <Stub name="account" />,
+  '(tabs)/settings': () => <Stub name="settings" />,
+  'split-tunnel': () => <Stub name="split-tunnel" />,
+  'connect-journal': () => <Stub name="connect-journal" />,
+  panel: () => <Stub name="panel" />,
+};
+
+type Gate = { open: () => Promise<void> };
+
+/** Replaces a store's hydrate with one that completes when the test says so. */
+type HydratingStore = { setState(partial: object): void };
+
+function gatedHydrate(store: HydratingStore, fields: object = {}): Gate {
+  let release: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  store.setState({
+    hydrate: async () => {
+      await done;
+      store.setState({ ...fields, hydrated: true });
+    },
+  });
+  return {
+    open: async () => {
+      release();
+      await act(async () => {
+        await done;
+      });
+    },
+  };
+}
+
+let rebuild: jest.Mock;
+let refreshServers: jest.Mock;
+let refreshHealth: jest.Mock;
+
+beforeEach(() => {
+  resetSettingsStoreForTests();
+  resetAccountStore();
+  resetVpnStoreForTests();
+  mockKillSwitch.mockClear();
+  mockLinkingUrl = null;
+  mockWalk.mockReset().mockResolvedValue({ ok: true });
+  rebuild = jest.fn();
+  refreshServers = jest.fn(async () => undefined);
+  refreshHealth = jest.fn(async () => undefined);
+  useVpnStore.setState({ rebuildServers: rebuild, refreshServers, refreshHealth, watchTunnel: () => () => undefined });
+  // Storage is not what these tests are about: both stores load at once unless a test gates them.
+  useSettingsStore.setState({ hydrate: async () => useSettingsStore.setState({ hydrated: true }) });
+  useAccountStore.setState({ hydrate: async () => useAccountStore.setState({ hydrated: true }) });
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+});
+
+/** Lets pending promise work (storage, the link handler) run without moving the fake clock. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+describe('start-up', () => {
+  test('the splash image is held as soon as the shell is loaded', () => {
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+  });
+
+  test('draws nothing until both stores are hydrated, then hides the splash image and shows the splash', async () => {
+    const settings = gatedHydrate(useSettingsStore, { language: 'en' });
+    const account = gatedHydrate(useAccountStore);
+    renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(screen.queryByText('VESK VPN')).toBeNull();
+
+    await settings.open();
+    // The list already speaks the loaded language; fetching waits for the whole shell.
+    expect(rebuild).toHaveBeenCalled();
+    expect(refreshServers).not.toHaveBeenCalled();
+    expect(refreshHealth).not.toHaveBeenCalled();
+    expect(screen.queryByText('VESK VPN')).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    await account.open();
+    expect(screen.getByText('VESK VPN')).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(refreshServers).toHaveBeenCalledTimes(1);
+  });
+
+  test('a change of language rebuilds the list at once and fetches it and the health again', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    const fetchedAtStart = refreshServers.mock.calls.length;
+    const healthAtStart = refreshHealth.mock.calls.length;
+    const rebuiltAtStart = rebuild.mock.calls.length;
+    expect(fetchedAtStart).toBe(1);
+
+    await act(() => useSettingsStore.getState().update('language', 'en'));
+    expect(rebuild.mock.calls.length).toBe(rebuiltAtStart + 1);
+    expect(refreshServers.mock.calls.length).toBe(fetchedAtStart + 1);
+    expect(refreshHealth.mock.calls.length).toBe(healthAtStart + 1);
+  });
+
+  test('the kill-switch behaviour is on before the settings load, then follows the stored value', async () => {
+    const settings = gatedHydrate(useSettingsStore, { killSwitch: false });
+    renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(mockKillSwitch.mock.calls).toEqual([[true]]);
+
+    await settings.open();
+    expect(mockKillSwitch).toHaveBeenLastCalledWith(false);
+
+    await act(() => useSettingsStore.getState().update('killSwitch', true));
+    expect(mockKillSwitch).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('splash and first start', () => {
+  async function advance(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  test('a first start goes from "/" through the splash to onboarding after 2000 ms', async () => {
+    const view = renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(view.getPathname()).toBe('/splash');
+    expect(refreshHealth).toHaveBeenCalled();
+
+    await advance(1999);
+    expect(view.getPathname()).toBe('/splash');
+    await advance(1);
+    expect(view.getPathname()).toBe('/onboarding');
+  });
+
+  test('a link landing leads to "/" and the splash while the link itself starts a walk', async () => {
+    mockLinkingUrl = 'vesk://link?u=somebody';
+    const view = renderRouter(routes, { initialUrl: '/link?u=somebody' });
+    await flush();
+    expect(view.getPathname()).toBe('/splash');
+    expect(mockWalk).toHaveBeenCalledTimes(1);
+    expect(useAccountStore.getState().username).toBe('somebody');
+    await advance(2000);
+    expect(view.getPathname()).toBe('/onboarding');
+  });
+
+  // The router resolves the ambiguous "/" by the group shown last; the tests below end in the tabs,
+  // so they start at the splash itself and come after every test that starts at "/".
+  test('once onboarded, the splash leads to the tabs', async () => {
+    useSettingsStore.setState({ onboarded: true });
+    const view = renderRouter(routes, { initialUrl: '/splash' });
+    await flush();
+    await advance(2000);
+    expect(view.getSegments()).toEqual(['(tabs)']);
+    expect(screen.getByText('tab:home')).toBeTruthy();
+  });
+
+  test('onboarding finished while the splash shows restarts its timer towards the tabs', async () => {
+    const view = renderRouter(routes, { initialUrl: '/splash' });
+    await flush();
+    await advance(1500);
+    act(() => useSettingsStore.setState({ onboarded: true }));
+    await advance(1500);
+    expect(view.getPathname()).toBe('/splash');
+    await advance(500);
+    expect(view.getSegments()).toEqual(['(tabs)']);
+  });
+
+  /** The names of the root stack's entries, bottom first. */
+  function rootEntries(view: ReturnType<typeof renderRouter>): string[] {
+    const root = view.getRouterState()?.routes[0]?.state;
+    return (root?.routes ?? []).map((route) => route.name);
+  }
+
+  test.each<[string, () => void, () => Promise<void>]>([
+    ['a link opened while the tabs are in use', () => router.push('/link?u=somebody'), () => advance(2000)],
+    [
+      'the onboarding opened again from the settings',
+      () => router.push('/onboarding'),
+      async () => fireEvent.press(screen.getByRole('button', { name: ru.onboarding.skip })),
+    ],
+  ])('%s returns to the one tab group instead of stacking another', async (_name, open, finish) => {
+    useSettingsStore.setState({ onboarded: true });
+    const view = renderRouter(routes, { initialUrl: '/splash' });
+    await flush();
+    await advance(2000);
+    act(() => router.push('/(tabs)/settings'));
+    await flush();
+
+    act(open);
+    await flush();
+    await finish();
+    await flush();
+
+    // Home, as a fresh tab group would open, and the only group: back leaves the app.
+    expect(screen.getByText('tab:home')).toBeTruthy();
+    expect(rootEntries(view)).toEqual(['(tabs)']);
+  });
+});

@@ -112,13 +112,13 @@ export const glassGold: ViewStyle = {
 };
 
 /** The frame of every text field: login, split-tunnel entry, owner key. */
-export const inputFrame: ViewStyle = {
+export const inputFrame = {
   paddingHorizontal: spacing.md,
   borderRadius: radius.md,
   borderWidth: 1,
   borderColor: colors.borderHi,
   backgroundColor: colors.backgroundAlt,
-};
+} satisfies ViewStyle;
 
 export const theme = {
   colors,

@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { setPageLanguage } from '@/shell/page-language';
 
 // The keys are the family names that the theme's `fonts` refer to.
 const INTER_FACES = {
@@ -55,6 +56,10 @@ export function useStartUp(): boolean {
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
+
+  useEffect(() => {
+    setPageLanguage(language);
+  }, [language]);
 
   // Names and hints follow the language at once; the list and the health are fetched at start and
   // again on every change of language.

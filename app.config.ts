@@ -27,6 +27,8 @@ export default function appConfig(_context?: ConfigContext): ExpoConfig {
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
     backgroundColor: BACKGROUND,
+    // Rendered from assets/brand/mark.svg by `npm run brand`.
+    icon: './assets/images/icon.png',
     ios: {
       bundleIdentifier: 'app.vesk.vpn',
       supportsTablet: false,
@@ -34,6 +36,7 @@ export default function appConfig(_context?: ConfigContext): ExpoConfig {
     },
     android: {
       package: 'app.vesk.vpn',
+      adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: BACKGROUND },
       intentFilters: [
         {
           action: 'VIEW',
@@ -43,8 +46,23 @@ export default function appConfig(_context?: ConfigContext): ExpoConfig {
         },
       ],
     },
-    web: { bundler: 'metro', output: 'single' },
-    plugins: ['expo-router', 'expo-secure-store', 'expo-localization', 'expo-font'],
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    plugins: [
+      'expo-router',
+      'expo-secure-store',
+      'expo-localization',
+      'expo-font',
+      [
+        'expo-splash-screen',
+        {
+          // The app is dark only, so the one splash is the dark one whatever the phone's appearance.
+          image: './assets/images/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: BACKGROUND,
+        },
+      ],
+    ],
     experiments: { typedRoutes: true },
   };
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatBytes, formatSpeed } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glass, radius, spacing, textStyles } from '@/ui/theme';
 
 export type SpeedDirection = 'download' | 'upload';
 
@@ -62,15 +62,14 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   label: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textMuted,
   },
   figureRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
-  figure: { fontFamily: fonts.bold, fontSize: fontSize.xxl, fontVariant: ['tabular-nums'] },
-  unit: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted },
+  figure: { ...textStyles.headline, fontVariant: ['tabular-nums'] },
+  unit: { ...textStyles.labelSmall, color: colors.textMuted },
   track: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2 },
   total: { fontFamily: fonts.mono, fontSize: fontSize.xs, color: colors.textMuted },

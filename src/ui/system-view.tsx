@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Verdict } from '@/engine';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glass, radius, spacing, textStyles } from '@/ui/theme';
 
 export type SystemViewLabels = {
   title: string;
@@ -93,8 +93,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: {
     flex: 1,
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textDim,
@@ -104,10 +103,10 @@ const styles = StyleSheet.create({
   flag: { fontSize: 40 },
   place: { flex: 1, gap: 2 },
   country: { fontFamily: fonts.bold, fontSize: fontSize.xl },
-  city: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
+  city: { ...textStyles.body, color: colors.textMuted },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
-  seenAs: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  ip: { flex: 1, textAlign: 'right', fontFamily: fonts.mono, fontSize: fontSize.sm, color: colors.text },
-  closing: { fontFamily: fonts.medium, fontSize: fontSize.sm, lineHeight: 19 },
+  seenAs: { ...textStyles.body, color: colors.textMuted },
+  ip: { flex: 1, textAlign: 'right', ...textStyles.mono, color: colors.text },
+  closing: { ...textStyles.label, lineHeight: 19 },
 });

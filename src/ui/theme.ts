@@ -1,4 +1,4 @@
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** A "#rrggbb" colour at the given opacity. */
 export function withAlpha(hex: string, alpha: number): string {
@@ -59,6 +59,21 @@ export const fontSize = {
   display: 34,
   hero: 44,
 } as const;
+
+/** The typeface and size pairs the kit and screens repeat; colour, line height and spacing stay with each use. */
+export const textStyles = {
+  headline: { fontFamily: fonts.bold, fontSize: fontSize.xxl },
+  title: { fontFamily: fonts.semibold, fontSize: fontSize.lg },
+  strong: { fontFamily: fonts.semibold, fontSize: fontSize.md },
+  bodyStrong: { fontFamily: fonts.semibold, fontSize: fontSize.sm },
+  overline: { fontFamily: fonts.semibold, fontSize: fontSize.xs },
+  bodyLarge: { fontFamily: fonts.regular, fontSize: fontSize.md },
+  body: { fontFamily: fonts.regular, fontSize: fontSize.sm },
+  caption: { fontFamily: fonts.regular, fontSize: fontSize.xs },
+  label: { fontFamily: fonts.medium, fontSize: fontSize.sm },
+  labelSmall: { fontFamily: fonts.medium, fontSize: fontSize.xs },
+  mono: { fontFamily: fonts.mono, fontSize: fontSize.sm },
+} as const satisfies Record<string, TextStyle>;
 
 export const spacing = {
   xs: 4,
@@ -124,6 +139,7 @@ export const theme = {
   colors,
   fonts,
   fontSize,
+  textStyles,
   spacing,
   radius,
   layout,

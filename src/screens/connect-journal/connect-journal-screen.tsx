@@ -19,7 +19,7 @@ import { JournalRow } from '@/screens/connect-journal/journal-row';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { shareText } from '@/ui/share';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 export const COPIED_MS = 2000;
 
@@ -129,6 +129,6 @@ export function ConnectJournalScreen() {
 
 const styles = StyleSheet.create({
   list: { gap: spacing.sm },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, textAlign: 'center' },
+  hint: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
   buttons: { gap: spacing.sm },
 });

@@ -23,7 +23,7 @@ import { SiteFooter } from '@/ui/site-footer';
 import { SpeedMeter } from '@/ui/speed-meter';
 import { StatusBadge } from '@/ui/status-badge';
 import { SystemView } from '@/ui/system-view';
-import { colors, fontSize, fonts, layout, opacity, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { VPNToggle } from '@/ui/vpn-toggle';
 
@@ -252,16 +252,14 @@ const styles = StyleSheet.create({
   tagline: { fontFamily: fonts.medium, fontSize: 9, color: colors.gold, letterSpacing: 1.4 },
   hero: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
   eyebrow: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1.6,
     textTransform: 'uppercase',
     color: colors.green,
     textAlign: 'center',
   },
   lead: {
-    fontFamily: fonts.regular,
-    fontSize: fontSize.md,
+    ...textStyles.bodyLarge,
     lineHeight: 22,
     color: colors.textMuted,
     textAlign: 'center',
@@ -276,8 +274,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   timerLabel: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.xs,
+    ...textStyles.labelSmall,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textDim,
@@ -294,9 +291,9 @@ const styles = StyleSheet.create({
   },
   serverFlag: { fontSize: 34 },
   serverText: { flex: 1, gap: 2 },
-  serverName: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text },
-  serverSubtitle: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  change: { fontFamily: fonts.semibold, fontSize: fontSize.sm, color: colors.green },
+  serverName: { ...textStyles.title, color: colors.text },
+  serverSubtitle: { ...textStyles.body, color: colors.textMuted },
+  change: { ...textStyles.bodyStrong, color: colors.green },
   speedRow: { flexDirection: 'row', gap: spacing.md },
   recheck: {
     alignItems: 'center',
@@ -306,6 +303,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderHi,
   },
-  recheckText: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
+  recheckText: { ...textStyles.strong, color: colors.text },
   pressed: { opacity: opacity.pressed },
 });

@@ -20,7 +20,7 @@ import { SettingRow } from '@/ui/setting-row';
 import { AboutCard } from '@/screens/settings/about-card';
 import { ServiceStateCard } from '@/screens/settings/service-state-card';
 import { splitRowValue } from '@/screens/settings/split-row-value';
-import { colors, fontSize, fonts, layout, spacing } from '@/ui/theme';
+import { colors, layout, spacing, textStyles } from '@/ui/theme';
 
 function languageTexts(code: LanguageCode, t: Dictionary): { title: string; note: string } {
   switch (code) {
@@ -222,10 +222,9 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   group: { gap: spacing.sm },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, lineHeight: 16 },
+  hint: { ...textStyles.caption, color: colors.textDim, lineHeight: 16 },
   footer: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.xs,
+    ...textStyles.labelSmall,
     color: colors.textDim,
     textAlign: 'center',
     letterSpacing: 0.6,

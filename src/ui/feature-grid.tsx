@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, glass, radius, spacing, textStyles } from '@/ui/theme';
+import { colors, glassCard, radius, spacing, textStyles } from '@/ui/theme';
 
 type FeatureKey = 'speed' | 'geo' | 'shield' | 'devices' | 'ru' | 'support';
 
@@ -77,14 +77,7 @@ const styles = StyleSheet.create({
   },
   title: { ...textStyles.headline, color: colors.text, textAlign: 'center' },
   list: { gap: spacing.md, marginTop: spacing.sm },
-  card: {
-    ...glass,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-  },
+  card: { ...glassCard, flexDirection: 'row', alignItems: 'flex-start' },
   iconBox: {
     width: 40,
     height: 40,

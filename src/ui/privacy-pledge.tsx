@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientText } from '@/ui/gradient-text';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing, textStyles } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, radius, spacing, textStyles } from '@/ui/theme';
 
 type PrivacyPledgeProps = {
   title: string;
@@ -59,13 +59,7 @@ export function PrivacyPledge({ title, lead, points, footnote }: PrivacyPledgePr
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    overflow: 'hidden',
-  },
+  card: { ...glassCard, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: {
     width: 38,

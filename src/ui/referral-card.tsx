@@ -6,7 +6,7 @@ import { interpolate, useTranslation, type Dictionary } from '@/foundation/i18n'
 import { Button } from '@/ui/button';
 import { copyText } from '@/ui/clipboard';
 import { shareText } from '@/ui/share';
-import { colors, fontSize, fonts, glass, radius, spacing, textStyles } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export const COPIED_MS = 2800;
 
@@ -77,13 +77,7 @@ export function ReferralCard() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-    alignItems: 'center',
-  },
+  card: { ...glassCard, padding: spacing.xl, alignItems: 'center' },
   eyebrow: {
     ...textStyles.overline,
     letterSpacing: 1.4,

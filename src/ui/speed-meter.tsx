@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatBytes, formatSpeed } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing, textStyles } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export type SpeedDirection = 'download' | 'upload';
 
@@ -53,13 +53,7 @@ export function SpeedMeter({ direction, value, total, active }: SpeedMeterProps)
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    flex: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
+  card: { ...glassCard, flex: 1, gap: spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   label: {
     ...textStyles.overline,

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Verdict } from '@/engine';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing, textStyles } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export type SystemViewLabels = {
   title: string;
@@ -84,12 +84,7 @@ export function SystemView({ country, city, flag, publicIp, verdict, labels }: S
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  card: glassCard,
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: {
     flex: 1,

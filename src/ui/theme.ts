@@ -126,6 +126,16 @@ export const glassGold: ViewStyle = {
   borderColor: 'rgba(201, 162, 39, 0.45)',
 };
 
+/** The frame every card shares: the kit's Card fills it by tone, the glass cards with glass. */
+export const cardFrame: ViewStyle = {
+  padding: spacing.lg,
+  borderRadius: radius.lg,
+  borderWidth: 1,
+  gap: spacing.md,
+};
+
+export const glassCard: ViewStyle = { ...glass, ...cardFrame };
+
 /** The frame of every text field: login, split-tunnel entry, owner key. */
 export const inputFrame: ViewStyle = {
   paddingHorizontal: spacing.md,

@@ -23,7 +23,7 @@ import { SiteFooter } from '@/ui/site-footer';
 import { SpeedMeter } from '@/ui/speed-meter';
 import { StatusBadge } from '@/ui/status-badge';
 import { SystemView } from '@/ui/system-view';
-import { colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
+import { cardFrame, colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { VPNToggle } from '@/ui/vpn-toggle';
 
@@ -280,12 +280,9 @@ const styles = StyleSheet.create({
     color: colors.textDim,
   },
   serverCard: {
+    ...cardFrame,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },

@@ -6,17 +6,18 @@ import WebSocket from 'ws';
 
 import { formatMs, median, printTable } from './bench-kit';
 
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
-import { setProbeTargets } from '@/engine/tunnel-verification';
-import { installVeskCore } from '@/engine/vesk-core';
+import { useAccountStore } from '@/account';
+import { installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
+import { buildLadder, oneTapConnect, oneTapDisconnect, readJournal, RUNG_TIMEOUT_MS } from '@/ladder';
+import { setRouterBaseUrl } from '@/router';
+import {
+  resetAccountStore,
+  resetServerClock,
+  resetTunnelDriversForTests,
+  resetVpnStoreForTests,
+} from '@/testing/store-resets';
+import { installLadderReconnect } from '@/testing/ladder-reconnect';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { readJournal } from '@/ladder/connect-journal';
-import { installLadderReconnect, oneTapConnect, oneTapDisconnect } from '@/ladder/one-tap-connect';
-import { RUNG_TIMEOUT_MS, buildLadder } from '@/ladder/rung-ladder';
-import { setRouterBaseUrl } from '@/router/api';
-import { resetServerClock } from '@/router/server-clock';
 
 import { createCoreSim, type CoreSim } from '../dev/core-sim/core-sim';
 import { defaultNodes, type ScenarioInput } from '../dev/router';

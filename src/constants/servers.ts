@@ -5,8 +5,7 @@ import {
   type FallbackCountry,
   type FallbackNodeSetting,
 } from '@/foundation/config';
-import { routerBaseUrl } from '@/router/api';
-import type { Node } from '@/router/types';
+import { type Node, routerBaseUrl } from '@/router';
 
 export const AUTO_SERVER_CODE = 'AUTO';
 export const AUTO_FLAG = '⚡';

@@ -4,12 +4,10 @@
 import { useMemo } from 'react';
 import { create } from 'zustand';
 
-import { parseWgConfig } from '@/account/wireguard';
+import { parseWgConfig } from '@/account';
+import { type Node, PING_TIMEOUT_MS, serverNowUnix, stampClockPair, veskApi, VeskApiError } from '@/router';
 import { AUTO_SERVER_CODE } from '@/constants/servers';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
-import { PING_TIMEOUT_MS, VeskApiError, veskApi } from '@/router/api';
-import { serverNowUnix, stampClockPair } from '@/router/server-clock';
-import type { Node } from '@/router/types';
 import {
   autoServer,
   buildServers,

@@ -7,7 +7,7 @@ import {
   healthProbeUrl,
 } from '@/constants/servers';
 import type { Dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 export type Server = {
   /** The country code, the node id for a node without country, or "AUTO". */

@@ -1,8 +1,8 @@
-import type { TunnelKind } from '@/engine/vesk-core';
+import type { TunnelKind } from '@/engine';
+import type { Node } from '@/router';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { isPlainObject } from '@/foundation/plain-object';
 import { StorageKeys, storage } from '@/foundation/storage';
-import type { Node } from '@/router/types';
 
 import type { JournalEntry, JournalNote, JournalOutcome } from './types';
 

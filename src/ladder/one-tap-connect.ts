@@ -1,12 +1,21 @@
-import { useAccountStore } from '@/account/account-store';
-import { normalizeCoreProfileOwner } from '@/account/core-profile';
-import { getOrCreateDeviceName } from '@/account/device-name';
-import { setLadderReconnect, useVpnStore } from '@/engine/connection-store';
-import { coreClientPublicKey, driverForKind, supportedRungKinds } from '@/engine/tunnel-drivers';
+import { getOrCreateDeviceName, normalizeCoreProfileOwner, useAccountStore } from '@/account';
+import {
+  coreClientPublicKey,
+  driverForKind,
+  setLadderReconnect,
+  supportedRungKinds,
+  useVpnStore,
+} from '@/engine';
+import {
+  isVeskApiError,
+  monotonicNow,
+  ROUTER_TIMEOUT_MS,
+  serverNowUnix,
+  stampClockPair,
+  veskApi,
+} from '@/router';
+import { readSplitConfig, type SplitConfig } from '@/split';
 import { currentDictionary } from '@/foundation/i18n';
-import { ROUTER_TIMEOUT_MS, isVeskApiError, veskApi } from '@/router/api';
-import { monotonicNow, serverNowUnix, stampClockPair } from '@/router/server-clock';
-import { type SplitConfig, readSplitConfig } from '@/split/split-tunnel';
 
 import { loadCatalog } from './catalog-cache';
 import { CATALOG_STEP_LABEL, appendJournal } from './connect-journal';

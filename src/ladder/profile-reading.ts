@@ -1,5 +1,5 @@
-import type { TunnelKind } from '@/engine/vesk-core';
-import { inspectCoreProfile, parseCoreProfile } from '@/router/server-clock';
+import type { TunnelKind } from '@/engine';
+import { inspectCoreProfile, parseCoreProfile } from '@/router';
 
 export type ProfileForm = 'link' | 'wg-conf' | 'json' | 'unknown';
 

@@ -1,6 +1,6 @@
-import type { TunnelKind } from '@/engine/vesk-core';
+import type { TunnelKind } from '@/engine';
+import type { Node } from '@/router';
 import { StorageKeys, storage } from '@/foundation/storage';
-import type { Node } from '@/router/types';
 
 import type { JournalNote, JournalOutcome, Rung } from './types';
 

@@ -1,5 +1,5 @@
-import type { ConnectionStatus } from '@/engine';
 import { isDeviceName } from '@/account';
+import type { ConnectionStatus } from '@/engine';
 
 export type AutoConnectInputs = {
   ready: boolean;

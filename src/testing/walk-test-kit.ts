@@ -2,8 +2,8 @@
 // refuse or stall, and a driver for jest's fake timers that lets real loopback requests finish.
 // Only tests import this file.
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
-import type { NativeStats } from '@/engine/vesk-core';
-import { parseCoreProfile } from '@/router/server-clock';
+import type { NativeStats } from '@/engine';
+import { parseCoreProfile } from '@/router';
 
 export type EntryBehaviour =
   | { kind: 'answers' }

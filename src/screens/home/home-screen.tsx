@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeviceName, useAccountStore } from '@/account';
 import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
+import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
 import { formatDuration } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { oneTapToggle } from '@/ladder';
 import { Banner } from '@/ui/banner';
 import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';

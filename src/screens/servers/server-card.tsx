@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Server } from '@/engine/server-list';
+import type { Server } from '@/engine';
 import { pingQuality } from '@/foundation/format';
 import { interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AUTO_SERVER_CODE } from '@/constants/servers';
-import { useVpnStore } from '@/engine/connection-store';
+import { useVpnStore } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';

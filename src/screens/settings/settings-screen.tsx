@@ -2,13 +2,11 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine/connection-store';
-import { getTunnelDriver, tunnelReason } from '@/engine/tunnel-drivers';
+import { getTunnelDriver, tunnelReason, useVpnStore } from '@/engine';
+import { DEFAULT_SPLIT, readSplitConfig, type SplitConfig } from '@/split';
 import { BRAND, dnsOptions } from '@/foundation/brand';
 import { SUPPORTED_LANGUAGES, currentDictionary, useTranslation, type Dictionary, type LanguageCode } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { readSplitConfig } from '@/split/split-config';
-import { DEFAULT_SPLIT, type SplitConfig } from '@/split/split-types';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';

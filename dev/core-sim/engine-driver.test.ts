@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 // The drivers' own file, not the engine's surface: loading the whole engine picks a default
 // driver before the simulator is installed.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
+// eslint-disable-next-line no-restricted-imports
 import {
   coreClientPublicKey,
   driverForKind,

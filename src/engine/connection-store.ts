@@ -45,7 +45,7 @@ export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'di
 
 export const MAX_RECONNECT_ATTEMPTS = 5;
 export const RECONNECT_DELAY_MS = 1500;
-export const TICK_INTERVAL_MS = 1000;
+const TICK_INTERVAL_MS = 1000;
 
 export type ConnectOptions = {
   username?: string | null;

@@ -80,7 +80,7 @@ function parseStored(text: string | null): Record<string, unknown> | null {
  * so that a stray member cannot replace an operation of the store, and a null
  * member counts as absent.
  */
-export function settingsFromStored(text: string | null, deviceLanguage: () => SettingsLanguage): PersistedSettings {
+function settingsFromStored(text: string | null, deviceLanguage: () => SettingsLanguage): PersistedSettings {
   const stored = parseStored(text) ?? {};
   const result: Record<string, unknown> = { ...defaults('ru') };
   for (const field of FIELDS) {

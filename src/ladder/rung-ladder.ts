@@ -31,7 +31,7 @@ export interface BuildLadderOptions {
   allowMissingPreferred?: boolean;
 }
 
-export function sameRung(a: Pick<Rung, 'kind' | 'node' | 'port'>, b: Pick<Rung, 'kind' | 'node' | 'port'>): boolean {
+function sameRung(a: Pick<Rung, 'kind' | 'node' | 'port'>, b: Pick<Rung, 'kind' | 'node' | 'port'>): boolean {
   return a.kind === b.kind && a.node === b.node && a.port === b.port;
 }
 

@@ -7,10 +7,10 @@ export const SERVER_TIME_FIELD = 'server_time_unix';
 export const RECEIVED_AT_FIELD = 'received_at_unix';
 
 /** Server times outside [2026-01-01, 2046-01-01) UTC are taken for broken clocks or headers. */
-export const PLAUSIBLE_FROM_MS = 1767225600000;
-export const PLAUSIBLE_UNTIL_MS = 2398377600000;
+const PLAUSIBLE_FROM_MS = 1767225600000;
+const PLAUSIBLE_UNTIL_MS = 2398377600000;
 /** How far the monotonic and wall clocks may drift apart before a projection is refused. */
-export const CLOCK_DIVERGENCE_MS = 5000;
+const CLOCK_DIVERGENCE_MS = 5000;
 
 export type ClockReadings = { monotonicMs?: number; wallMs?: number };
 

@@ -1,4 +1,5 @@
-// Returns module state to a fresh start between tests, and re-installs what a reset takes away.
+// Returns a subsystem's state to a fresh start between tests elsewhere. The resets live beside the
+// state they clear, which no other module can reach; app code never calls them.
 export { resetAccountStore } from '@/account/account-store';
 export { resetVpnStoreForTests } from '@/engine/connection-store';
 export { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';

@@ -21,7 +21,7 @@ export interface TunnelRecord {
 }
 
 /** The entry point a core profile names: "node:port" of its first node's first endpoint. */
-export function entryOfProfile(conf: string): string {
+function entryOfProfile(conf: string): string {
   const profile = parseCoreProfile(conf);
   const nodes = profile?.nodes;
   const node = Array.isArray(nodes) ? (nodes[0] as Record<string, unknown> | undefined) : undefined;

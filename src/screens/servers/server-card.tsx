@@ -16,7 +16,7 @@ type ServerCardProps = {
 };
 
 /** "Load: 3 of 50" when the node names its capacity, "Peers: 3" when it does not; none offline. */
-export function serverLoadText(server: Server, t: Dictionary): string | null {
+function serverLoadText(server: Server, t: Dictionary): string | null {
   if (typeof server.peers !== 'number' || !server.online) return null;
   const { capacity } = server;
   return typeof capacity === 'number' && capacity !== 0

@@ -17,6 +17,7 @@ import {
   resetVpnStoreForTests,
 } from '@/testing/store-resets';
 import { installLadderReconnect } from '@/testing/ladder-reconnect';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 
 import { createCoreSim, type CoreSim } from '../dev/core-sim/core-sim';
@@ -26,7 +27,7 @@ import { until } from '../dev/poll';
 
 const TARGET_MS_PER_RUNG = 50;
 const ROUTER_DELAY_MS = 200;
-const COUNTRY = 'AUTO';
+const COUNTRY = AUTO_SERVER_CODE;
 
 type Case = {
   title: string;

@@ -7,7 +7,6 @@ import {
 } from '@/foundation/config';
 import { type Node, routerBaseUrl } from '@/router';
 
-export const AUTO_SERVER_CODE = 'AUTO';
 export const AUTO_FLAG = '⚡';
 export const GLOBE_FLAG = '🌍';
 

@@ -6,7 +6,8 @@ import { create } from 'zustand';
 
 import { parseWgConfig } from '@/account';
 import { type Node, PING_TIMEOUT_MS, serverNowUnix, stampClockPair, veskApi, VeskApiError } from '@/router';
-import { AUTO_SERVER_CODE } from '@/constants/servers';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { messageOf } from '@/foundation/failure';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import {
   autoServer,
@@ -215,13 +216,7 @@ function cancelReconnect(): void {
 }
 
 function failureText(failure: unknown): string {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== ''
-    ? message
-    : currentDictionary().errors.connectFailed;
+  return messageOf(failure) || currentDictionary().errors.connectFailed;
 }
 
 /** The address the tunnel should end at: the profile's own endpoint, else the active node's. */

@@ -15,6 +15,7 @@ import {
   veskApi,
 } from '@/router';
 import { readSplitConfig, type SplitConfig } from '@/split';
+import { messageOf } from '@/foundation/failure';
 import { currentDictionary } from '@/foundation/i18n';
 
 import { loadCatalog } from './catalog-cache';
@@ -46,11 +47,6 @@ export type ProfileResult =
 
 const connectFlight: SingleFlight<OneTapResult> = createSingleFlight<OneTapResult>();
 const toggleFlight: SingleFlight<OneTapResult | null> = createSingleFlight<OneTapResult | null>();
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}
 
 function profileFailure(outcome: JournalOutcome, detail: string | null, note: JournalNote | null): ProfileResult {
   return { ok: false, outcome, detail, note };
@@ -107,7 +103,7 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
     return { ok: true, conf: stamped, node: rung.node ?? 'unknown', cached: false };
   } catch (failure) {
     const { outcome, note } = classifyProfileFailure(isVeskApiError(failure) ? failure.cause : null);
-    return profileFailure(outcome, outcome === 'no-profile' ? messageOf(failure) : null, note);
+    return profileFailure(outcome, outcome === 'no-profile' ? (messageOf(failure) ?? String(failure)) : null, note);
   }
 }
 
@@ -234,7 +230,7 @@ export async function oneTapConnectImpl(country: string): Promise<OneTapResult> 
     try {
       result = await tryRung(rung, country, true, split);
     } catch (failure) {
-      result = { outcome: 'failed', detail: messageOf(failure), note: null };
+      result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
     }
     await journal({
       at: rungAt,

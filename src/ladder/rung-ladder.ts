@@ -1,5 +1,6 @@
 import type { TunnelKind } from '@/engine';
 import type { Node } from '@/router';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { StorageKeys, storage } from '@/foundation/storage';
 
 import type { JournalNote, JournalOutcome, Rung } from './types';
@@ -171,7 +172,7 @@ export function buildLadder(
 ): Rung[] {
   const supported = options.supported ?? ['wg'];
   const country = upperTrim(options.country);
-  const specificCountry = country !== '' && country !== 'AUTO';
+  const specificCountry = country !== '' && country !== AUTO_SERVER_CODE;
 
   let candidates = sortNodes(nodes.filter((node) => node && isServing(node)));
   if (specificCountry) {

@@ -18,4 +18,4 @@ export type {
   Peer,
 } from '@/router/types';
 export { monotonicNow, noteServerEpochMs, serverNowUnix, stampClockPair } from '@/router/server-clock';
-export { inspectCoreProfile, parseCoreProfile } from '@/router/server-clock';
+export { inspectCoreProfile, parseCoreProfile } from '@/router/core-profile-text';

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getTunnelDriver, tunnelReason, useVpnStore } from '@/engine';
 import { DEFAULT_SPLIT, readSplitConfig, type SplitConfig } from '@/split';
 import { BRAND, dnsOptions } from '@/foundation/brand';
+import { messageOf } from '@/foundation/failure';
 import { SUPPORTED_LANGUAGES, currentDictionary, useTranslation, type Dictionary, type LanguageCode } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Banner } from '@/ui/banner';
@@ -34,12 +35,6 @@ function languageTexts(code: LanguageCode, t: Dictionary): { title: string; note
   }
 }
 
-function failureMessage(failure: unknown): string {
-  const message =
-    typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message.trim() : '';
-}
-
 async function openSystemVpnSettings(): Promise<void> {
   try {
     await getTunnelDriver().openSystemVpnSettings();
@@ -47,7 +42,7 @@ async function openSystemVpnSettings(): Promise<void> {
     // Built when it fails, in the language shown at that moment.
     const t = currentDictionary();
     const message =
-      failureMessage(failure) || tunnelReason(t, useVpnStore.getState().tunnelUnavailableCode);
+      messageOf(failure)?.trim() || tunnelReason(t, useVpnStore.getState().tunnelUnavailableCode);
     await alertDialog({ title: t.settings.killSwitch, message: message || undefined });
   }
 }

@@ -10,11 +10,11 @@ import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/th
 
 export const COPIED_MS = 2800;
 
-export function invitationLink(): string {
+function invitationLink(): string {
   return `${LINKS.bot}?start=ref`;
 }
 
-export function invitationMessage(t: Dictionary): string {
+function invitationMessage(t: Dictionary): string {
   return interpolate(t.referral.inviteText, { link: invitationLink() });
 }
 

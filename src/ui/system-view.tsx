@@ -42,7 +42,7 @@ const LOOKS: Record<Verdict, VerdictLook> = {
   unknown: { color: colors.textMuted, closing: 'subtitleChecking', border: colors.border },
 };
 
-export function verdictLook(verdict: string): VerdictLook {
+function verdictLook(verdict: string): VerdictLook {
   return Object.prototype.hasOwnProperty.call(LOOKS, verdict) ? LOOKS[verdict as Verdict] : LOOKS.unknown;
 }
 

@@ -2,8 +2,8 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAccountStore } from '@/account/account-store';
-import { useVpnStore } from '@/engine/connection-store';
+import { useAccountStore } from '@/account';
+import { useVpnStore } from '@/engine';
 import { LINKS, plans, type PlanId } from '@/foundation/brand';
 import { interpolate, useTranslation } from '@/foundation/i18n';
 import { CoreCard } from '@/screens/account/core-card';

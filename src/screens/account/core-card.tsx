@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CoreProfile } from '@/account/core-profile';
+import type { CoreProfile } from '@/account';
 import { formatDate } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Card } from '@/ui/card';

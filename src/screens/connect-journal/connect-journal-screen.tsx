@@ -1,15 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine/connection-store';
+import { useVpnStore } from '@/engine';
+import { clearJournal, journalAsText, type JournalEntry, nodeTitles, readJournal } from '@/ladder';
 import { interpolate, useTranslation } from '@/foundation/i18n';
-import {
-  clearJournal,
-  journalAsText,
-  nodeTitles,
-  readJournal,
-  type JournalEntry,
-} from '@/ladder';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { copyText } from '@/ui/clipboard';

@@ -15,7 +15,7 @@ const OUTCOME_ICONS: Record<JournalOutcome, { icon: IconName; color: string }> =
   skipped: { icon: 'remove-circle', color: colors.textDim },
 };
 
-export function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {
+function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {
   return OUTCOME_ICONS[knownOutcome(outcome)];
 }
 

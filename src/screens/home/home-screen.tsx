@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeviceName, useAccountStore } from '@/account';
 import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
+import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
+import { ignore } from '@/foundation/failure';
 import { formatDuration } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { oneTapToggle } from '@/ladder';
 import { Banner } from '@/ui/banner';
 import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
@@ -30,9 +31,8 @@ import { VPNToggle } from '@/ui/vpn-toggle';
 import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
 import { handshakeText } from '@/ui/handshake';
 
-function ignore(): void {
-  // These operations keep their own outcome in the connection store; the page redraws from there.
-}
+// Rejections of the operations started here are ignored: each keeps its own outcome in the
+// connection store, and the page redraws from there.
 
 /** A tap on the power control: feedback first, then the one-tap toggle, which reports through the store. */
 function toggleConnection(): void {

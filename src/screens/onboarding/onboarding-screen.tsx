@@ -26,7 +26,7 @@ type SlideKey = 'slide1' | 'slide2' | 'slide3';
 
 type Slide = { key: SlideKey; icon: IconName; accent: string };
 
-export const SLIDES: readonly Slide[] = [
+const SLIDES: readonly Slide[] = [
   { key: 'slide1', icon: 'shield-checkmark', accent: colors.green },
   { key: 'slide2', icon: 'git-branch', accent: colors.gold },
   { key: 'slide3', icon: 'flash', accent: colors.info },
@@ -49,7 +49,7 @@ function slideTexts(t: Dictionary, key: SlideKey): { title: string; text: string
 }
 
 /** The page a pager has come to rest on, kept within the slides. */
-export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
+function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
   if (!(pageWidth > 0) || !Number.isFinite(offsetX)) return 0;
   return Math.min(pageCount - 1, Math.max(0, Math.round(offsetX / pageWidth)));
 }

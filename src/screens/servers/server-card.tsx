@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Server } from '@/engine/server-list';
+import type { Server } from '@/engine';
 import { pingQuality } from '@/foundation/format';
 import { interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
@@ -16,7 +16,7 @@ type ServerCardProps = {
 };
 
 /** "Load: 3 of 50" when the node names its capacity, "Peers: 3" when it does not; none offline. */
-export function serverLoadText(server: Server, t: Dictionary): string | null {
+function serverLoadText(server: Server, t: Dictionary): string | null {
   if (typeof server.peers !== 'number' || !server.online) return null;
   const { capacity } = server;
   return typeof capacity === 'number' && capacity !== 0

@@ -2,8 +2,8 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { AUTO_SERVER_CODE } from '@/constants/servers';
-import { useVpnStore } from '@/engine/connection-store';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { useVpnStore } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';

@@ -11,14 +11,14 @@ import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 const INTRO_MS = 620;
 const HALO_HALF_MS = 1200;
 
 const BACKDROP = [colors.backgroundAlt, colors.background, '#0a1526'] as const;
 
 /** Where the splash leads once its time is up. */
-export function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
+function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
   return onboarded ? '/(tabs)' : '/onboarding';
 }
 

@@ -1,19 +1,19 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine/connection-store';
-import { currentDictionary, interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
+import { useVpnStore } from '@/engine';
 import { oneTapConnect, oneTapDisconnect } from '@/ladder';
 import {
-  DEFAULT_SPLIT,
   buildRule,
+  DEFAULT_SPLIT,
   readSplitConfig,
   saveSplitConfig,
-  splitSummary,
   type SplitConfig,
   type SplitMode,
   type SplitRule,
+  splitSummary,
 } from '@/split';
+import { currentDictionary, interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';

@@ -5,7 +5,7 @@ import { NavigationContext } from 'expo-router/react-navigation';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { focusTitle } from '@/ui/focus-title';
-import { colors, fontSize, fonts, spacing, withAlpha } from '@/ui/theme';
+import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
 type ScreenProps = {
@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
   header: { gap: spacing.xs },
   title: { fontFamily: fonts.bold, fontSize: fontSize.display, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: fontSize.md, color: colors.textMuted, lineHeight: 21 },
+  subtitle: { ...textStyles.bodyLarge, color: colors.textMuted, lineHeight: 21 },
 });

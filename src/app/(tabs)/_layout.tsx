@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon, type IconName } from '@/ui/icon';
 import { InertWhenBlurred } from '@/ui/inert-when-blurred';
-import { colors, fontSize, fonts, layout } from '@/ui/theme';
+import { colors, layout, textStyles } from '@/ui/theme';
 
 type TabIcon = { focused: IconName; idle: IconName };
 
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     elevation: 0,
   },
-  label: { fontFamily: fonts.medium, fontSize: fontSize.xs },
+  label: { ...textStyles.labelSmall },
 });

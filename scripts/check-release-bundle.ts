@@ -11,7 +11,7 @@ const PLATFORMS = ['web', 'android', 'ios'] as const;
 type Platform = (typeof PLATFORMS)[number];
 
 function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${bytes} B = ${(bytes / 1000).toFixed(1)} kB`;
 }
 
 async function main(): Promise<void> {

@@ -46,7 +46,8 @@ export default function appConfig(_context?: ConfigContext): ExpoConfig {
         },
       ],
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    // Russian is the interface's default; the page follows the chosen language once the app runs.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png', lang: 'ru' },
     plugins: [
       'expo-router',
       'expo-secure-store',

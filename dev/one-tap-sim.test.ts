@@ -10,6 +10,7 @@ import { setProbeTargets } from '@/engine/tunnel-verification';
 import { installVeskCore } from '@/engine/vesk-core';
 import { dictionary, interpolate } from '@/foundation/i18n';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
+import { resetCatalogCacheForTests } from '@/ladder/catalog-cache';
 import { saveCatalog } from '@/ladder/catalog-cache';
 import { type JournalEntry, readJournal } from '@/ladder/connect-journal';
 import { installLadderReconnect, oneTapBusy, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
@@ -65,6 +66,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   clearMemoryStorage();
+  resetCatalogCacheForTests();
   resetServerClock();
   resetAccountStore();
   router.setScenario({});

@@ -1,13 +1,16 @@
 import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { clearCatalogCache, loadCatalog, readCachedCatalog, saveCatalog } from '@/ladder/catalog-cache';
+import { clearCatalogCache, loadCatalog, readCachedCatalog, resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
 import type { Node } from '@/router/types';
 
 const nodes = (...ids: string[]): Node[] => ids.map((id) => ({ id, online: true }));
 const T0 = 1_780_000_000_000;
 
-beforeEach(() => clearMemoryStorage());
+beforeEach(() => {
+  clearMemoryStorage();
+  resetCatalogCacheForTests();
+});
 
 describe('loadCatalog', () => {
   test('a live answer is saved; a later failure gets the same nodes from storage with their age', async () => {

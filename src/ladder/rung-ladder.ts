@@ -1,5 +1,6 @@
 import type { TunnelKind } from '@/engine/vesk-core';
 import { StorageKeys, storage } from '@/foundation/storage';
+import { isServing } from '@/router';
 import type { Node } from '@/router/types';
 
 import type { JournalNote, JournalOutcome, Rung } from './types';
@@ -89,11 +90,6 @@ export function sortNodes(nodes: readonly Node[]): Node[] {
     start = end;
   }
   return result;
-}
-
-function isServing(node: Node): boolean {
-  if (typeof node.serving === 'boolean') return node.serving;
-  return node.online === true;
 }
 
 function upperTrim(value: unknown): string {

@@ -6,6 +6,13 @@ import { headerValue, httpRequest, type HttpOutcome } from '@/foundation/http';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { isPlainObject } from '@/foundation/plain-object';
 import { noteServerDateHeader } from '@/router/server-clock';
+import {
+  readDetail,
+  readHealth,
+  readNodeEvents,
+  readNodesAnswer,
+  readPeers,
+} from '@/router/decode';
 import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
 
 export type {
@@ -64,12 +71,6 @@ export type RouterFailure =
   | { kind: 'offline' }
   | { kind: 'status'; status: number; json?: unknown };
 
-function detailOf(json: unknown): string | null {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const detail = (json as { detail?: unknown }).detail;
-  return typeof detail === 'string' ? detail : null;
-}
-
 export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): VeskApiError {
   const texts = currentDictionary().api;
   switch (failure.kind) {
@@ -79,7 +80,7 @@ export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): V
       return new VeskApiError(texts.offline, endpoint, null, 'offline');
     case 'status': {
       const { status } = failure;
-      const detail = detailOf(failure.json);
+      const detail = readDetail(failure.json);
       let message: string;
       if (status === 404) message = detail ?? texts.notFound;
       else if (status === 422) message = texts.badRequest;
@@ -168,10 +169,6 @@ async function call(request: RouterCall): Promise<RouterAnswer> {
   return { text: outcome.text, json: outcome.json };
 }
 
-function arrayOrEmpty<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 function configQuery(
   port: number | null | undefined,
   transport: string | null | undefined,
@@ -197,11 +194,10 @@ function readConfigAnswer(text: string): string | null {
       parsed = undefined;
     }
     if (isPlainObject(parsed)) {
-      const { conf, detail } = parsed;
+      const { conf } = parsed;
       if (typeof conf === 'string' && conf !== '') return conf;
-      if (typeof detail === 'string' && detail !== '') {
-        throw new VeskApiError(detail, '/v1/config_by_user', null, 'refused');
-      }
+      const detail = readDetail(parsed);
+      if (detail !== null) throw new VeskApiError(detail, '/v1/config_by_user', null, 'refused');
     }
   }
   // A JSON object without conf and detail is a core profile and goes on whole.
@@ -217,7 +213,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    return isPlainObject(answer.json) ? (answer.json as HealthAnswer) : {};
+    return readHealth(answer.json);
   },
 
   async activeUsers(options?: OwnerKeyOptions): Promise<Peer[]> {
@@ -228,7 +224,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    return arrayOrEmpty<Peer>(answer.json);
+    return readPeers(answer.json);
   },
 
   async nodes(
@@ -237,7 +233,9 @@ export const veskApi = {
     options?: OwnerKeyOptions,
   ): Promise<Node[]> {
     const query =
-      supports && supports.length > 0 ? `?supports=${encodeURIComponent(supports.join(','))}` : '';
+      supports && supports.length > 0
+        ? `?supports=${supports.map((kind) => encodeURIComponent(kind)).join(',')}`
+        : '';
     const answer = await call({
       endpoint: '/v1/nodes',
       path: `/v1/nodes${query}`,
@@ -245,7 +243,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    return isPlainObject(answer.json) ? arrayOrEmpty<Node>(answer.json.nodes) : [];
+    return readNodesAnswer(answer.json);
   },
 
   async nodeEvents(limit?: number | null, options?: OwnerKeyOptions): Promise<NodeEvents> {
@@ -256,11 +254,7 @@ export const veskApi = {
       bodyMode: 'json',
       ownerKey: options?.ownerKey,
     });
-    const json = isPlainObject(answer.json) ? answer.json : {};
-    return {
-      migrations: arrayOrEmpty(json.migrations),
-      nodes: arrayOrEmpty(json.nodes),
-    };
+    return readNodeEvents(answer.json);
   },
 
   /** The profile text for the user, or null when the router knows none. */

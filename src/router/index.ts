@@ -11,6 +11,16 @@ export {
   toVeskError,
   veskApi,
 } from '@/router/api';
+export {
+  DETAIL_MAX_CHARS,
+  isServing,
+  readHealth,
+  readNode,
+  readNodeEvents,
+  readNodes,
+  readPeers,
+  readTransport,
+} from '@/router/decode';
 export type {
   ConfigByUserOptions,
   ErrorBody,

@@ -1,7 +1,7 @@
 import { startDevRouter, type DevRouter } from '../../../dev/router';
 
 import { setRouterBaseUrl } from '@/router';
-import { loadPanelData, type PanelApi } from '@/screens/panel/panel-data';
+import { loadPanelData } from '@/screens/panel/panel-data';
 
 const KEY = 'owner-key-for-tests';
 let router: DevRouter;
@@ -64,14 +64,19 @@ describe('loadPanelData', () => {
 describe('answers with stray entries', () => {
   // The cards read fields of every entry: a null among them would take the whole Panel down.
   test('entries that are not records are dropped from every list; the parts still count as arrived', async () => {
-    const api = {
-      health: async () => ({ version: 'v' }),
-      nodes: async () => [null, { id: 'nl-ams-1', online: true }, 'junk'],
-      nodeEvents: async () => ({ migrations: [null, { username: 'a' }], nodes: [7, { id: 'nl-ams-1', state: 'up' }] }),
-      activeUsers: async () => [{ username: 'u' }, null],
-    } as unknown as PanelApi;
-    const data = await loadPanelData(KEY, api);
+    const body = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
+    router.setScenario({
+      ownerKey: KEY,
+      failures: {
+        '/health': body({ version: 'v', nodes_total: 'many' }),
+        '/v1/nodes': body({ nodes: [null, { id: 'nl-ams-1', online: true }, 'junk'] }),
+        '/v1/node_events': body({ migrations: [null, { username: 'a' }], nodes: [7, { id: 'nl-ams-1', state: 'up' }] }),
+        '/api/users': body([{ username: 'u' }, null]),
+      },
+    });
+    const data = await loadPanelData(KEY);
     expect(data.failures).toBe(0);
+    expect(data.health).toEqual({ version: 'v' });
     expect(data.nodes).toEqual([{ id: 'nl-ams-1', online: true }]);
     expect(data.events).toEqual({ migrations: [{ username: 'a' }], nodes: [{ id: 'nl-ams-1', state: 'up' }] });
     expect(data.users).toEqual([{ username: 'u' }]);

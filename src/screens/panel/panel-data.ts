@@ -1,4 +1,3 @@
-import { isPlainObject } from '@/foundation/plain-object';
 import { monotonicNow, veskApi, type HealthAnswer, type Node, type NodeEvents, type Peer } from '@/router';
 
 /** What one load of the Panel brought; a request that failed leaves its part null. */
@@ -30,25 +29,15 @@ export type PanelApi = Pick<typeof veskApi, 'health' | 'nodes' | 'nodeEvents' | 
 // Any failure, a refused owner key included, only blanks that one part of the Panel.
 const orNull = <T>(request: Promise<T>): Promise<T | null> => request.catch(() => null);
 
-/** Only record entries reach the cards: one stray null in an answer must not take the whole Panel down. */
-export function recordsOnly<T>(list: readonly T[] | null): T[] | null {
-  return list === null ? null : list.filter(isPlainObject);
-}
-
-function readableEvents(events: NodeEvents | null): NodeEvents | null {
-  if (events === null) return null;
-  return { migrations: recordsOnly(events.migrations) ?? [], nodes: recordsOnly(events.nodes) ?? [] };
-}
-
 /** Asks the four owner requests at once, each with the owner key in its header. */
 export async function loadPanelData(ownerKey: string, api: PanelApi = veskApi): Promise<PanelData> {
   const options = { ownerKey };
   const started = monotonicNow();
   const [health, nodes, events, users] = await Promise.all([
     orNull(api.health(options)),
-    orNull(api.nodes(undefined, undefined, options)).then(recordsOnly),
-    orNull(api.nodeEvents(PANEL_EVENTS_LIMIT, options)).then(readableEvents),
-    orNull(api.activeUsers(options)).then(recordsOnly),
+    orNull(api.nodes(undefined, undefined, options)),
+    orNull(api.nodeEvents(PANEL_EVENTS_LIMIT, options)),
+    orNull(api.activeUsers(options)),
   ]);
   const answerMs = Math.round(monotonicNow() - started);
   const failures = [health, nodes, events, users].filter((part) => part === null).length;

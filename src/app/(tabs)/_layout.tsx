@@ -64,3 +64,5 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: fonts.medium, fontSize: fontSize.xs },
 });
+
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

@@ -16,5 +16,12 @@ export {
   saveStoredCoreProfile,
   type CoreProfile,
 } from '@/account/core-profile';
-export { generateDeviceName, getOrCreateDeviceName, isDeviceName } from '@/account/device-name';
+export {
+  DEVICE_NAME_MAX_CHARS,
+  DeviceNameUnreadableError,
+  generateDeviceName,
+  getOrCreateDeviceName,
+  isDeviceName,
+} from '@/account/device-name';
+export { UserNameUnavailableError, isUserNameUnavailable, userNameForWalk } from '@/account/user-name';
 export { parseWgConfig, type WgConfig } from '@/account/wireguard';

@@ -1,6 +1,6 @@
 import { useAccountStore } from '@/account/account-store';
 import { normalizeCoreProfileOwner } from '@/account/core-profile';
-import { getOrCreateDeviceName } from '@/account/device-name';
+import { isUserNameUnavailable, userNameForWalk } from '@/account';
 import { setLadderReconnect, useVpnStore } from '@/engine/connection-store';
 import { coreClientPublicKey, driverForKind, supportedRungKinds } from '@/engine/tunnel-drivers';
 import { currentDictionary } from '@/foundation/i18n';
@@ -104,12 +104,7 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
 
 export async function profileForRung(rung: Rung, _country: string, useCache = true): Promise<ProfileResult> {
   if (rung.kind !== 'core') return profileFailure('failed', 'legacy transport disabled', null);
-  let username = useAccountStore.getState().username?.trim() ?? '';
-  if (username === '') {
-    username = await getOrCreateDeviceName();
-    await useAccountStore.getState().setUsername(username);
-  }
-  return coreProfileForRung(rung, username, useCache);
+  return coreProfileForRung(rung, await userNameForWalk(), useCache);
 }
 
 /**
@@ -225,6 +220,11 @@ export async function oneTapConnectImpl(country: string): Promise<OneTapResult> 
     try {
       result = await tryRung(rung, country, true, split);
     } catch (failure) {
+      // No name to ask under: every further rung would fail the same way.
+      if (isUserNameUnavailable(failure)) {
+        setStoreError(failure.message);
+        return { ok: false, reason: 'no-profile' };
+      }
       result = { outcome: 'failed', detail: messageOf(failure), note: null };
     }
     await journal({

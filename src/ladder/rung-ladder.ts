@@ -1,4 +1,5 @@
 import type { TunnelKind } from '@/engine/vesk-core';
+import { isPlainObject, member, textField } from '@/foundation/fields';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { isServing } from '@/router';
 import type { Node } from '@/router/types';
@@ -199,21 +200,21 @@ export function buildLadder(
   return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
 }
 
-function isStoredRung(value: unknown): value is Rung {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const rung = value as Record<string, unknown>;
-  return (
-    typeof rung.kind === 'string' &&
-    (rung.node === null || typeof rung.node === 'string') &&
-    (rung.port === null || isPort(rung.port)) &&
-    typeof rung.label === 'string'
-  );
+function readStoredRung(value: unknown): Rung | null {
+  if (!isPlainObject(value)) return null;
+  const kind = textField(value, 'kind');
+  const node = member(value, 'node');
+  const port = member(value, 'port');
+  const label = textField(value, 'label');
+  if (kind === undefined || label === undefined) return null;
+  if (node !== null && typeof node !== 'string') return null;
+  if (port !== null && !isPort(port)) return null;
+  return { kind: kind as Rung['kind'], node, port, label };
 }
 
 export async function readPreferredRung(): Promise<Rung | null> {
-  const stored = await storage.getJson<unknown>(StorageKeys.preferredRung, null);
   // A damaged record must not break the ladder: it reads as no preference.
-  return isStoredRung(stored) ? stored : null;
+  return readStoredRung(await storage.getJson<unknown>(StorageKeys.preferredRung, null));
 }
 
 export async function savePreferredRung(rung: Rung | null): Promise<void> {

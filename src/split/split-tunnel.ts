@@ -16,6 +16,7 @@ export {
   type HttpGetAnswer,
 } from '@/split/domain-lookup';
 export {
+  SPLIT_MAX_RULES,
   describeSplit,
   normaliseSplitConfig,
   readSplitConfig,

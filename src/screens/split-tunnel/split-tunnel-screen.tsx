@@ -6,6 +6,7 @@ import { currentDictionary, interpolate, useTranslation, type Dictionary } from 
 import { oneTapConnect, oneTapDisconnect } from '@/ladder';
 import {
   DEFAULT_SPLIT,
+  SPLIT_MAX_RULES,
   buildRule,
   readSplitConfig,
   saveSplitConfig,
@@ -108,6 +109,10 @@ export function SplitTunnelScreen() {
       if (!mounted.current) return;
       if (configRef.current.rules.some((rule) => sameValue(rule, text))) {
         setError(currentDictionary().split.duplicate);
+        return;
+      }
+      if (configRef.current.rules.length >= SPLIT_MAX_RULES) {
+        setError(interpolate(currentDictionary().split.tooMany, { max: SPLIT_MAX_RULES }));
         return;
       }
       const rule = await buildRule(text);

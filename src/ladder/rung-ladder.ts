@@ -176,9 +176,14 @@ export function buildLadder(
   }
 
   const ladder: Rung[] = [];
+  // Keyed by kind, node and port, so removing duplicates stays linear over large catalogues.
+  const seen = new Set<string>();
   for (const node of candidates) {
     for (const rung of rungsOfNode(node, supported)) {
-      if (!ladder.some((known) => sameRung(known, rung))) ladder.push(rung);
+      const key = `${rung.kind}\u0000${rung.node ?? ''}\u0001${rung.port ?? ''}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      ladder.push(rung);
     }
   }
 

@@ -39,6 +39,13 @@ export const OWNER_KEY_HEADER = 'X-Vesk-Owner-Key';
 
 export type VeskApiCause = 'timeout' | 'offline' | 'refused';
 
+/** Largest answer read: the catalogue and the Panel's answers, a profile, anything else. */
+export const ANSWER_LIMITS = {
+  large: 4 * 1024 * 1024,
+  profile: 256 * 1024,
+  small: 64 * 1024,
+} as const;
+
 export type RouterEndpoint =
   | '/health'
   | '/api/users'
@@ -69,7 +76,9 @@ export function isVeskApiError(value: unknown): value is VeskApiError {
 export type RouterFailure =
   | { kind: 'timeout' }
   | { kind: 'offline' }
-  | { kind: 'status'; status: number; json?: unknown };
+  | { kind: 'status'; status: number; json?: unknown }
+  /** The answer ran past its size limit. */
+  | { kind: 'too-large'; status: number };
 
 export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): VeskApiError {
   const texts = currentDictionary().api;
@@ -78,11 +87,21 @@ export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): V
       return new VeskApiError(texts.timeout, endpoint, null, 'timeout');
     case 'offline':
       return new VeskApiError(texts.offline, endpoint, null, 'offline');
+    case 'too-large':
+      return new VeskApiError(
+        interpolate(texts.requestFailed, { status: String(failure.status) }),
+        endpoint,
+        failure.status,
+        'refused',
+      );
     case 'status': {
       const { status } = failure;
       const detail = readDetail(failure.json);
       let message: string;
-      if (status === 404) message = detail ?? texts.notFound;
+      // A redirect is not followed; on web the browser hides its status and reports 0.
+      if (status < 200 || (status >= 300 && status < 400)) {
+        message = interpolate(texts.requestFailed, { status: String(status) });
+      } else if (status === 404) message = detail ?? texts.notFound;
       else if (status === 422) message = texts.badRequest;
       else if (status >= 500) message = detail ?? texts.serverDown;
       else message = detail ?? interpolate(texts.requestFailed, { status: String(status) });
@@ -116,6 +135,7 @@ type RouterCall = {
   path: string;
   timeoutMs: number;
   bodyMode: 'json' | 'text';
+  maxBytes: number;
   ownerKey?: string | null;
 };
 
@@ -129,6 +149,8 @@ function failureOf(outcome: Exclude<HttpOutcome, { kind: 'answer' }>): RouterFai
       return { kind: 'timeout' };
     case 'offline':
       return { kind: 'offline' };
+    case 'too-large':
+      return { kind: 'too-large', status: outcome.status };
     default: {
       const unreachable: never = outcome;
       throw new Error(`Unknown HTTP outcome ${String(unreachable)}`);
@@ -148,6 +170,9 @@ async function call(request: RouterCall): Promise<RouterAnswer> {
       timeoutMs: request.timeoutMs,
       headers,
       bodyMode: request.bodyMode,
+      maxBytes: request.maxBytes,
+      // Never followed: a redirect could lead the owner key, or the device's name, to another host.
+      redirect: 'manual',
       // The clock learns from every answer, refusals included, before anything else reads it.
       onHead: (_status, responseHeaders) => {
         const date = headerValue(responseHeaders, 'Date');
@@ -211,6 +236,7 @@ export const veskApi = {
       path: '/health',
       timeoutMs: ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: options?.ownerKey ? ANSWER_LIMITS.large : ANSWER_LIMITS.small,
       ownerKey: options?.ownerKey,
     });
     return readHealth(answer.json);
@@ -222,6 +248,7 @@ export const veskApi = {
       path: '/api/users',
       timeoutMs: ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: options?.ownerKey ? ANSWER_LIMITS.large : ANSWER_LIMITS.small,
       ownerKey: options?.ownerKey,
     });
     return readPeers(answer.json);
@@ -241,6 +268,7 @@ export const veskApi = {
       path: `/v1/nodes${query}`,
       timeoutMs: timeoutMs ?? ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: ANSWER_LIMITS.large,
       ownerKey: options?.ownerKey,
     });
     return readNodesAnswer(answer.json);
@@ -252,6 +280,7 @@ export const veskApi = {
       path: `/v1/node_events?limit=${encodeURIComponent(String(limit ?? NODE_EVENTS_DEFAULT_LIMIT))}`,
       timeoutMs: ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: ANSWER_LIMITS.large,
       ownerKey: options?.ownerKey,
     });
     return readNodeEvents(answer.json);
@@ -272,6 +301,7 @@ export const veskApi = {
         path: `/v1/config_by_user/${encodeURIComponent(username)}${configQuery(port, transport, options)}`,
         timeoutMs: timeoutMs ?? ROUTER_DEFAULT_TIMEOUT_MS,
         bodyMode: 'text',
+        maxBytes: ANSWER_LIMITS.profile,
       });
     } catch (error) {
       if (error instanceof VeskApiError && error.status === 404) return null;

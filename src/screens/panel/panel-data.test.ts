@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startDevRouter, type DevRouter } from '../../../dev/router';
 
 import { setRouterBaseUrl } from '@/router';
@@ -80,5 +83,33 @@ describe('answers with stray entries', () => {
     expect(data.nodes).toEqual([{ id: 'nl-ams-1', online: true }]);
     expect(data.events).toEqual({ migrations: [{ username: 'a' }], nodes: [{ id: 'nl-ams-1', state: 'up' }] });
     expect(data.users).toEqual([{ username: 'u' }]);
+  });
+});
+
+describe('a router that redirects', () => {
+  let elsewhere: Server;
+  const seen: string[] = [];
+
+  beforeAll(async () => {
+    elsewhere = createServer((req, res) => {
+      seen.push(`${req.url} ${String(req.headers['x-vesk-owner-key'] ?? '')}`);
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+
+  test('the four requests with the owner key stay with the configured router', async () => {
+    const other = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    const to = (path: string) => ({ status: 302, location: `${other}${path}`, body: '' });
+    router.setScenario({
+      ownerKey: KEY,
+      failures: { '/health': to('/health'), '/v1/nodes': to('/v1/nodes'), '/v1/node_events': to('/v1/node_events'), '/api/users': to('/api/users') },
+    });
+    const data = await loadPanelData(KEY);
+    expect(data.failures).toBe(4);
+    expect(seen).toEqual([]);
+    expect(router.requests().map((request) => request.ownerKey)).toEqual(['valid', 'valid', 'valid', 'valid']);
   });
 });

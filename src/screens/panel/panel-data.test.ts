@@ -86,6 +86,18 @@ describe('answers with stray entries', () => {
   });
 });
 
+describe('a refused key', () => {
+  test('a wrong key fails all four parts and is told apart from missing data', async () => {
+    const data = await loadPanelData('not-the-key');
+    expect(data).toMatchObject({ failures: 4, keyRefused: true, health: null, nodes: null });
+  });
+
+  test('a router that is down is missing data, not a refused key', async () => {
+    router.setScenario({ ownerKey: KEY, outage: true });
+    expect(await loadPanelData(KEY)).toMatchObject({ failures: 4, keyRefused: false });
+  });
+});
+
 describe('a router that redirects', () => {
   let elsewhere: Server;
   const seen: string[] = [];

@@ -175,16 +175,25 @@ export function buildLadder(
     candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
   }
 
+  const rungs = candidates.flatMap((node) => rungsOfNode(node, supported));
+  // One number per kind, node and port, so removing duplicates stays linear over large catalogues.
+  const nodeNumbers = new Map<string | null, number>();
+  const kindNumbers = new Map<string, number>();
+  const seen = new Set<number | string>();
   const ladder: Rung[] = [];
-  // Keyed by kind, node and port, so removing duplicates stays linear over large catalogues.
-  const seen = new Set<string>();
-  for (const node of candidates) {
-    for (const rung of rungsOfNode(node, supported)) {
-      const key = `${rung.kind}\u0000${rung.node ?? ''}\u0001${rung.port ?? ''}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      ladder.push(rung);
-    }
+  for (const rung of rungs) {
+    let nodeNumber = nodeNumbers.get(rung.node);
+    if (nodeNumber === undefined) nodeNumbers.set(rung.node, (nodeNumber = nodeNumbers.size));
+    let kindNumber = kindNumbers.get(rung.kind);
+    if (kindNumber === undefined) kindNumbers.set(rung.kind, (kindNumber = kindNumbers.size));
+    const { port } = rung;
+    const key =
+      kindNumber < 64 && (port === null || (Number.isInteger(port) && port >= 0 && port <= 65535))
+        ? (nodeNumber * 64 + kindNumber) * 65537 + (port === null ? 65536 : port)
+        : `${nodeNumber}:${kindNumber}:${port}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    ladder.push(rung);
   }
 
   if (ladder.length === 0 && supported.includes('wg') && !specificCountry) {

@@ -178,3 +178,14 @@ describe('stored members of the wrong type', () => {
     await expect(userNameForWalk()).resolves.toMatch(/^vesk[0-9a-f]{12}$/);
   });
 });
+
+describe('the device name a walk asks under', () => {
+  test('a stored device name longer than 64 characters is neither used nor replaced', async () => {
+    const long = `vesk${'a'.repeat(61)}`;
+    await storage.setItem(StorageKeys.identity, long);
+    await state().hydrate();
+    await expect(userNameForWalk()).rejects.toThrow(/64/);
+    expect(await storage.getItem(StorageKeys.identity)).toBe(long);
+    expect(state().username).toBeNull();
+  });
+});

@@ -65,8 +65,9 @@ describe('hostile router data', () => {
     const { page } = session;
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+
     const noErrorScreen = async () => {
-      expect(await page.getByText(ru.errors.screenFailedTitle).count()).toBe(0);
+      expect(await page.getByText(ru.errors.screenFailedTitle, { exact: true }).count()).toBe(0);
     };
     try {
       await noErrorScreen();

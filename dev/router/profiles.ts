@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 
 import type { Node, NodeTransport } from '@/router/types';
-import { isServing } from '@/router/decode';
 
 import type { Scenario } from './scenario';
 
@@ -98,7 +97,10 @@ function refuse(status: number, detail: string): PlainAnswer {
   return { status, contentType: 'application/json', body: JSON.stringify({ detail }) };
 }
 
-export { isServing };
+/** The app's serving rule, repeated here: the harness runs outside the app's module paths. */
+export function isServing(node: Node): boolean {
+  return typeof node.serving === 'boolean' ? node.serving : node.online === true;
+}
 
 function portsOf(transport: NodeTransport): number[] {
   if (Array.isArray(transport.ports) && transport.ports.length > 0) return transport.ports;

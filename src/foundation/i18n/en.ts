@@ -462,7 +462,7 @@ export const en: Dictionary = {
     accountUnreadable:
       'The saved account could not be read, so no profile was asked for. Try again in a moment.',
     deviceNameTooLong: 'A device name is at most {{max}} characters.',
-    screenFailedTitle: 'Something went wrong',
+    screenFailedTitle: 'The screen did not open',
     screenFailedText: 'This screen could not be shown. Your settings and data are safe.',
     screenReload: 'Try again',
     screenHome: 'To the home screen',

@@ -80,7 +80,7 @@ export function PanelScreen() {
     const key = keyInput.trim();
     if (key === '' || saving.current) return;
     saving.current = true;
-    void storage.setItem(StorageKeys.ownerKey, key).then(() => {
+    void storage.setItem(StorageKeys.ownerKey, key, { anew: true }).then(() => {
       saving.current = false;
       if (!mounted.current) return;
       setKeyInput('');

@@ -46,7 +46,6 @@ export type HttpAborted = { kind: 'aborted' };
 export type HttpTooLarge = { kind: 'too-large'; status: number };
 
 export type HttpOutcome = HttpAnswer | HttpTimeout | HttpOffline | HttpAborted | HttpTooLarge;
-export type HttpFailureKind = Exclude<HttpOutcome['kind'], 'answer'>;
 
 export type HttpGetOptions = Omit<HttpRequest, 'url' | 'method' | 'body'>;
 export type HttpPostOptions = Omit<HttpRequest, 'url' | 'method'>;

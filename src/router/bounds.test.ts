@@ -8,7 +8,8 @@ import { startDevRouter, type DevRouter, type RouteName } from '../../dev/router
 
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { en } from '@/foundation/i18n/en';
-import { ANSWER_LIMITS, DETAIL_MAX_CHARS, VeskApiError, setRouterBaseUrl, toVeskError, veskApi } from '@/router';
+import { ANSWER_LIMITS, VeskApiError, setRouterBaseUrl, toVeskError, veskApi } from '@/router/api';
+import { DETAIL_MAX_CHARS } from '@/router/decode';
 
 let router: DevRouter;
 let elsewhere: Server;

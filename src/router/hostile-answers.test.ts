@@ -3,9 +3,9 @@
 
 import { startDevRouter, type DevRouter, type RouteName } from '../../dev/router';
 
-import { buildServers } from '@/engine/server-list';
+import { buildServers } from '@/engine';
 import { dictionary } from '@/foundation/i18n';
-import { buildLadder } from '@/ladder/rung-ladder';
+import { buildLadder } from '@/ladder';
 import { setRouterBaseUrl, veskApi } from '@/router/api';
 import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
 

@@ -27,7 +27,7 @@ function readRule(record: UnknownRecord): SplitRule | null {
 }
 
 /** Any stored value as a configuration: unknown modes read as "off", unusable rules are dropped. */
-export function normaliseSplitConfig(stored: unknown): SplitConfig {
+function normaliseSplitConfig(stored: unknown): SplitConfig {
   if (!isPlainObject(stored)) return defaultCopy();
   const bypassApps = member(stored, 'bypassApps');
   return {

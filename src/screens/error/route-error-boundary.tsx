@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '@/foundation/i18n';
 import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 /**
  * What a route shows instead of a blank page when drawing it failed. It needs nothing from the
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.background,
   },
-  title: { fontFamily: fonts.semibold, fontSize: fontSize.xl, color: colors.text, textAlign: 'center' },
-  text: { fontFamily: fonts.regular, fontSize: fontSize.md, color: colors.textMuted, textAlign: 'center' },
+  title: { ...textStyles.headline, color: colors.text, textAlign: 'center' },
+  text: { ...textStyles.bodyLarge, color: colors.textMuted, textAlign: 'center' },
   buttons: { alignSelf: 'stretch', gap: spacing.sm, marginTop: spacing.md },
 });

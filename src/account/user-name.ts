@@ -2,7 +2,7 @@
 // but could not be read: the router would then know this device under a second name.
 
 import { useAccountStore } from '@/account/account-store';
-import { DEVICE_NAME_MAX_CHARS, getOrCreateDeviceName } from '@/account/device-name';
+import { DEVICE_NAME_MAX_CHARS, DeviceNameUnreadableError, getOrCreateDeviceName } from '@/account/device-name';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
 
@@ -40,7 +40,14 @@ export async function userNameForWalk(): Promise<string> {
       interpolate(currentDictionary().errors.deviceNameTooLong, { max: DEVICE_NAME_MAX_CHARS }),
     );
   }
-  const name = await getOrCreateDeviceName();
+  let name: string;
+  try {
+    name = await getOrCreateDeviceName();
+  } catch (failure) {
+    // The store failed between the two reads: the same answer as a failed first read.
+    if (failure instanceof DeviceNameUnreadableError) throw unreadable();
+    throw failure;
+  }
   await useAccountStore.getState().setUsername(name, { anew: false });
   return name;
 }

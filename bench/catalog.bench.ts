@@ -81,4 +81,8 @@ export default function run(): void {
       ['parse + decode', `${(text.length / 1048576).toFixed(2)} MB`, formatMs(parseAndDecodeMs), '—'],
     ],
   );
+  const verdict = (ms: number, target: number) => (ms < target ? 'met' : 'not met');
+  console.log(
+    `targets: buildLadder ${verdict(ladderMs, LADDER_TARGET_MS)}, decoding ${verdict(decodeMs, DECODE_TARGET_MS)}`,
+  );
 }

@@ -135,6 +135,13 @@ export async function httpRequest(request: HttpRequest): Promise<HttpOutcome> {
       return failure(error);
     }
 
+    if (request.redirect === 'manual' && response.redirected) {
+      // A platform that followed the redirect anyway: its answer came from elsewhere and is not
+      // used. Like a browser that hides a redirect, it reports status 0.
+      response.body?.cancel().catch(() => undefined);
+      return { kind: 'answer', status: 0, ok: false, headers: response.headers, text: '', json: undefined };
+    }
+
     try {
       request.onHead?.(response.status, response.headers);
     } catch {

@@ -14,9 +14,14 @@ import { colors } from '@/ui/theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ui/dialog', () => ({ alertDialog: jest.fn(async () => undefined), confirmDialog: jest.fn(async () => false) }));
+// The rule limit, lowered for the test of it; the real one otherwise.
+let mockMaxRules: number | null = null;
 jest.mock('@/split', () => {
   const actual = jest.requireActual('@/split');
-  return { ...actual, buildRule: jest.fn(actual.buildRule) };
+  return Object.defineProperty({ ...actual, buildRule: jest.fn(actual.buildRule) }, 'SPLIT_MAX_RULES', {
+    enumerable: true,
+    get: () => mockMaxRules ?? actual.SPLIT_MAX_RULES,
+  });
 });
 jest.mock('@/ladder', () => ({
   ...jest.requireActual('@/ladder'),
@@ -178,6 +183,20 @@ describe('adding rules', () => {
     expect(field().props.value).toBe(typed);
     fireEvent.changeText(field(), `${typed}x`);
     expect(screen.queryByText(ru.split.duplicate)).toBeNull();
+  });
+
+  test('a full list refuses another rule with the limit in the message, and makes no lookup', async () => {
+    mockMaxRules = 2;
+    try {
+      await seed({ mode: 'include', rules: [NET, DOMAIN] });
+      await renderLoaded();
+      await add('192.0.2.0/24');
+      expect(screen.getByText(interpolate(ru.split.tooMany, { max: 2 }))).toBeTruthy();
+      expect(buildMock).not.toHaveBeenCalled();
+      expect((await stored())?.rules).toEqual([NET, DOMAIN]);
+    } finally {
+      mockMaxRules = null;
+    }
   });
 
   test('10.0.0.1/8 beside 10.0.0.0/8 is another rule: values are compared, not networks', async () => {

@@ -1,5 +1,5 @@
 import { isPlainObject, member, numberField, recordList, textField, textListField, type UnknownRecord } from '@/foundation/fields';
-import { storage, StorageKeys } from '@/foundation/storage';
+import { storage, StorageKeys, type WriteOptions } from '@/foundation/storage';
 import {
   DEFAULT_SPLIT,
   type SplitConfig,
@@ -51,12 +51,12 @@ function storedRule(rule: SplitRule): SplitRule {
 }
 
 /** Writes the whole configuration; a failed write is lost without a message. */
-export async function saveSplitConfig(config: SplitConfig): Promise<void> {
-  await storage.setJson(StorageKeys.splitTunnel, {
-    mode: config.mode,
-    rules: config.rules.map(storedRule),
-    bypassApps: config.bypassApps,
-  });
+export async function saveSplitConfig(config: SplitConfig, options?: WriteOptions): Promise<void> {
+  await storage.setJson(
+    StorageKeys.splitTunnel,
+    { mode: config.mode, rules: config.rules.map(storedRule), bypassApps: config.bypassApps },
+    options,
+  );
 }
 
 // These counts take "правило"/"правила"; every other count, 21 included, takes "правил".

@@ -127,6 +127,43 @@ describe('loading', () => {
   });
 });
 
+describe('rules that could not be read at first', () => {
+  async function openWhileUnreadable() {
+    const memory = createMemoryBackend();
+    await memory.set(StorageKeys.splitTunnel, JSON.stringify({ mode: 'exclude', rules: [NET], bypassApps: [] }));
+    const reads = { failing: true };
+    installStorageBackend({
+      get: async (key) => {
+        if (reads.failing) throw new Error('locked');
+        return memory.get(key);
+      },
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    await renderLoaded();
+    expect(screen.queryByText(NET.value)).toBeNull();
+    reads.failing = false;
+    return memory;
+  }
+
+  test('are read again before a change, which then lands on them', async () => {
+    const memory = await openWhileUnreadable();
+    await act(async () => {
+      fireEvent.press(modeRow(ru.split.modeInclude));
+    });
+    await waitFor(() => expect(JSON.parse(memory.entries()[StorageKeys.splitTunnel])).toEqual({ mode: 'include', rules: [NET], bypassApps: [] }));
+    expect(screen.getAllByText(NET.value).length).toBeGreaterThan(0);
+  });
+
+  test('a rule added then joins them', async () => {
+    const memory = await openWhileUnreadable();
+    await add('192.0.2.0/24');
+    await waitFor(() =>
+      expect(JSON.parse(memory.entries()[StorageKeys.splitTunnel]).rules).toEqual([NET, { value: '192.0.2.0/24', cidrs: ['192.0.2.0/24'] }]),
+    );
+  });
+});
+
 describe('modes and the summary', () => {
   test.each(['include', 'exclude'] as const)(
     'mode "%s" with an empty list warns and sends every address through the tunnel',

@@ -56,10 +56,14 @@ function catalogueText(bytes: number): { text: string; count: number } {
   return { text: `{"nodes":[${parts.join(',')}]}`, count: parts.length };
 }
 
-export default function run(): void {
+/** Decoded nodes; the raw records are left for the collector before anything is timed. */
+function decodedNodes(count: number) {
   const random = seededRandom(SEED);
-  const raw = Array.from({ length: LADDER_NODES }, (_, i) => rawNode(random, i));
-  const nodes = readNodesAnswer({ nodes: raw });
+  return readNodesAnswer({ nodes: Array.from({ length: count }, (_, i) => rawNode(random, i)) });
+}
+
+export default function run(): void {
+  const nodes = decodedNodes(LADDER_NODES);
   const ladderOver = (list: typeof nodes) => buildLadder(list, null, { supported: ['core', 'awg'] });
   const ladderMs = timeMs(() => ladderOver(nodes), 5, 1);
   const rungs = ladderOver(nodes).length;

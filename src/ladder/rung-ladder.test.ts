@@ -290,6 +290,15 @@ describe('duplicate rungs', () => {
     expect(buildLadder(nodes, null, { supported: ['core', 'awg'] }).map(key)).toEqual(['core/a/443', 'awg/a/443', 'core/b/443']);
   });
 
+  test.each<[string, number[], number]>([
+    ['many ports, each listed twice', [...Array.from({ length: 100 }, (_, i) => 2000 + i), ...Array.from({ length: 100 }, (_, i) => 2000 + i)], 100],
+    ['ports that are no whole numbers', [443.5, 443.5, -1, -1, 70000, 70000], 3],
+  ])('a node with %s keeps each once', (_name, ports, expected) => {
+    const ladder = buildLadder([node('a', { transports: [{ type: 'core', port: ports[0], ports }] })], null, { supported: core });
+    expect(ladder).toHaveLength(expected);
+    expect(new Set(ladder.map(key)).size).toBe(expected);
+  });
+
   test('over a catalogue with many repeated records every rung still appears exactly once', () => {
     const nodes = Array.from({ length: 3000 }, (_, i) => node(`n${i % 1000}`, { transports: [{ type: 'core', port: 443, ports: [443, 1000 + (i % 7)] }] }));
     const ladder = buildLadder(nodes, null, { supported: core });

@@ -175,25 +175,32 @@ export function buildLadder(
     candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
   }
 
-  const rungs = candidates.flatMap((node) => rungsOfNode(node, supported));
-  // One number per kind, node and port, so removing duplicates stays linear over large catalogues.
-  const nodeNumbers = new Map<string | null, number>();
-  const kindNumbers = new Map<string, number>();
-  const seen = new Set<number | string>();
+  // The kind and port of every rung kept, per node id, so removing duplicates stays linear over
+  // large catalogues: a short list per id, a set once a node offers many entry points.
+  const seenById = new Map<string, (number | string)[] | Set<number | string>>();
   const ladder: Rung[] = [];
-  for (const rung of rungs) {
-    let nodeNumber = nodeNumbers.get(rung.node);
-    if (nodeNumber === undefined) nodeNumbers.set(rung.node, (nodeNumber = nodeNumbers.size));
-    let kindNumber = kindNumbers.get(rung.kind);
-    if (kindNumber === undefined) kindNumbers.set(rung.kind, (kindNumber = kindNumbers.size));
-    const { port } = rung;
-    const key =
-      kindNumber < 64 && (port === null || (Number.isInteger(port) && port >= 0 && port <= 65535))
-        ? (nodeNumber * 64 + kindNumber) * 65537 + (port === null ? 65536 : port)
-        : `${nodeNumber}:${kindNumber}:${port}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    ladder.push(rung);
+  for (const node of candidates) {
+    const own = rungsOfNode(node, supported);
+    if (own.length === 0) continue;
+    let seen = seenById.get(node.id);
+    if (seen === undefined) seenById.set(node.id, (seen = []));
+    for (const rung of own) {
+      const kind = supported.indexOf(rung.kind);
+      const { port } = rung;
+      const key =
+        port === null || (Number.isInteger(port) && port >= 0 && port <= 65535)
+          ? kind * 65537 + (port ?? 65536)
+          : `${kind}:${port}`;
+      if (Array.isArray(seen)) {
+        if (seen.includes(key)) continue;
+        seen.push(key);
+        if (seen.length > 32) seenById.set(node.id, (seen = new Set(seen)));
+      } else {
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      ladder.push(rung);
+    }
   }
 
   if (ladder.length === 0 && supported.includes('wg') && !specificCountry) {

@@ -198,29 +198,27 @@ describe('the router down, slow or missing its catalogue', () => {
 });
 
 describe('drops', () => {
-  test('a node that drops again after a good reconnect is reconnected with the same profile each time', async () => {
+  test('a node that drops again after a reconnect: the first drop reuses the profile, the second walks the ladder', async () => {
     router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:300', 'drops:300', 'answers'] } });
     const shown: string[] = [];
     const stop = useVpnStore.subscribe((state, previous) => {
       if (state.error !== null && state.error !== previous.error) shown.push(state.error);
     });
     await oneTapConnect('DE');
-    await until('the third tunnel', () => router.nodes.seen().length === 3 && vpn().status === 'connected', 15000);
+    await until('the third tunnel', () => router.nodes.seen().length === 3 && vpn().shownStatus === 'connected', 15000);
     await until('traffic on the third tunnel', () => vpn().rxBytes > 0, 10000);
     stop();
 
-    // A good connect starts the count afresh, so every drop is a first one: no walk of the ladder.
-    const firstDrop = interpolate(errors.tunnelLost, { attempt: 1, max: 5 });
-    expect(shown).toEqual([firstDrop, firstDrop]);
+    // A bare reconnect does not start the count afresh: only a minute of traffic does.
+    expect(shown).toEqual([1, 2].map((attempt) => interpolate(errors.tunnelLost, { attempt, max: 5 })));
     expect(router.nodes.seen().map((t) => `${t.host}:${t.port} ${t.phase}`)).toEqual([
       '203.0.113.20:443 closed',
       '203.0.113.20:443 closed',
       '203.0.113.20:443 carrying',
     ]);
-    expect(routeCount('/v1/config_by_user')).toBe(1);
-    expect(routeCount('/v1/nodes')).toBe(1);
-    expect(brief(await readJournal())).toEqual(['de-fra-1:443 ok']);
-    expect(vpn()).toMatchObject({ error: null, reconnecting: false });
+    expect(routeCount('/v1/nodes')).toBe(2);
+    expect(brief(await readJournal())).toEqual(['de-fra-1:443 ok', 'de-fra-1:443 ok']);
+    expect(vpn()).toMatchObject({ error: null, reconnecting: false, reconnectAttempt: 2 });
   });
 
   test('two drops without a good connect between walk the ladder again, past an entry point gone bad', async () => {

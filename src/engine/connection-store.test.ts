@@ -472,15 +472,22 @@ describe('drops and the automatic reconnect', () => {
     expect(fake.callsOf('connect')).toHaveLength(1);
   });
 
-  test('a successful connect returns the attempt count to 0', async () => {
+  test('a successful connect alone does not return the attempt count to 0; a minute of traffic does', async () => {
     store().watchTunnel();
     await connectCore();
-    for (let round = 0; round < 7; round += 1) {
-      fake.emit('down');
-      expect(store().error).toBe(lost(1));
-      await jest.advanceTimersByTimeAsync(1500);
-      expect(store().status).toBe('connected');
-    }
+    fake.emit('down');
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(store()).toMatchObject({ status: 'connected', reconnectAttempt: 1 });
+
+    // Bytes come back on every beat from here on.
+    let rx = 0;
+    fake.respond('getStats', () => ({ status: 'up', rxBytes: (rx += 1000), txBytes: rx, pongs: null, timestamp: Date.now() }));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(store().reconnectAttempt).toBe(1);
+    await jest.advanceTimersByTimeAsync(32_000);
+    expect(store().reconnectAttempt).toBe(0);
+    fake.emit('down');
+    expect(store().error).toBe(lost(1));
   });
 
   test.each([
@@ -587,11 +594,15 @@ describe('status events through several drivers', () => {
     expect(fake.callsOf('getStats')).toHaveLength(0);
   });
 
-  test('"up" keeps an existing connectedAt', () => {
+  test('"up" during the reconnect delay keeps the connectedAt of the dropped tunnel', async () => {
     store().watchTunnel();
-    useVpnStore.setState({ status: 'connecting', connectedAt: NOW - 9000 });
+    await connectCore();
+    const since = store().connectedAt;
+    fake.emit('down');
+    await jest.advanceTimersByTimeAsync(900);
     fake.emit('up');
-    expect(store()).toMatchObject({ status: 'connected', connectedAt: NOW - 9000 });
+    expect(since).toBe(NOW);
+    expect(store()).toMatchObject({ status: 'connected', connectedAt: since });
   });
 
   test('each delivery of one native "down" counts as a further drop; one walk follows', async () => {
@@ -635,6 +646,7 @@ describe('a disconnect while connect waits for the driver', () => {
 
     fake.heldCallsOf('connect')[0].resolve({ status: 'up', interfaceAddresses: ['10.8.0.2'] });
     await expect(connecting).resolves.toBe(false);
+    await settle();
     expect(fake.callsOf('disconnect')).toHaveLength(2);
     expect(store()).toMatchObject({
       status: 'disconnected',

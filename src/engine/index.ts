@@ -4,13 +4,17 @@ export {
   RECONNECT_DELAY_MS,
   TICK_INTERVAL_MS,
   activeServerOf,
+  connectionState,
   setActiveNode,
   setKillSwitchBehaviour,
   setLadderReconnect,
+  tunnelIsUp,
   useActiveServer,
   useVpnStore,
 } from '@/engine/connection-store';
 export type {
+  AdoptOptions,
+  BringUpResult,
   ConnectOptions,
   ConnectionStatus,
   DisconnectOptions,
@@ -30,6 +34,34 @@ export {
   serverFromNode,
 } from '@/engine/server-list';
 export type { RouterState, RouterTone, Server } from '@/engine/server-list';
+export {
+  CARRYING_RESET_MS,
+  CATALOGUE_VIEW,
+  cancellable,
+  next,
+  shownStatusOf,
+  statusOf,
+} from '@/engine/connection-machine';
+export type {
+  ConnectionEvent,
+  ConnectionState,
+  Machine,
+  Recovery,
+  Token,
+  WalkPhase,
+  WalkRef,
+  WalkView,
+} from '@/engine/connection-machine';
+export {
+  Attempt,
+  CancelledError,
+  DeadlineError,
+  NATIVE_CONNECT_DEADLINE_MS,
+  NATIVE_DISCONNECT_DEADLINE_MS,
+  NATIVE_QUERY_DEADLINE_MS,
+  isCancelled,
+  withDeadline,
+} from '@/engine/attempt';
 export { STALL_WINDOW_MS } from '@/engine/traffic-sampling';
 export {
   CoreTunnel,

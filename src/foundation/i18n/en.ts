@@ -436,6 +436,7 @@ export const en: Dictionary = {
       'This build has no native VESK Core module (usually that means Expo Go). Install the official VESK VPN APK.',
     permissionDenied: 'Without the system VPN permission the tunnel cannot be brought up.',
     notConfirmed: 'The system did not confirm that the tunnel came up.',
+    noAnswer: 'The VPN service did not answer in time.',
   },
   errors: {
     noConfig: 'No VESK Core profile. Connect again so the app can obtain it automatically.',

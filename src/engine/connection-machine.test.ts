@@ -59,8 +59,8 @@ describe('the transition table', () => {
       ['start-ticker', 'verify', 'set-error'],
     ],
     ['a plain connect that comes up is connected at once', connecting, { type: 'connect-ok', tunnel, at: 100 }, connected, ['start-ticker', 'verify']],
-    ['a plain connect that fails ends idle with its text', connecting, { type: 'connect-failed', tunnel, text: 'no' }, idle, ['stop-ticker', 'clear-figures', 'set-error']],
-    ['a rung that fails goes back to the walk', walkConnecting, { type: 'connect-failed', tunnel, text: 'no' }, preparing, ['set-error']],
+    ['a plain connect that fails ends idle with its text', connecting, { type: 'connect-failed', tunnel, text: 'no', ladderInstalled: true }, idle, ['stop-ticker', 'clear-figures', 'set-error']],
+    ['a rung that fails goes back to the walk', walkConnecting, { type: 'connect-failed', tunnel, text: 'no', ladderInstalled: true }, preparing, ['set-error']],
     ['a rung taken down returns to the walk when the stop ends', rungStopping, { type: 'stop-done', stop }, preparing, ['clear-figures']],
     ['a rung that loses its tunnel under test returns to the walk, no reconnect', testing, down(), preparing, []],
     ['the service restoring the tunnel in the delay is the reconnect', reconnecting, { type: 'native-up', at: 900 }, { ...connected, tunnel: null }, ['disarm-reconnect', 'start-ticker', 'set-error']],
@@ -89,7 +89,7 @@ describe('the transition table', () => {
 describe('late answers are dropped by identity', () => {
   test.each<[string, ConnectionState, ConnectionEvent]>([
     ['a connect answer for another tunnel', walkConnecting, { type: 'connect-ok', tunnel: other, at: 1 }],
-    ['a connect failure for another tunnel', connecting, { type: 'connect-failed', tunnel: other, text: 'late' }],
+    ['a connect failure for another tunnel', connecting, { type: 'connect-failed', tunnel: other, text: 'late', ladderInstalled: true }],
     ['a stop that is not the one under way', stopping, { type: 'stop-done', stop: {} }],
     ['a reconnect timer that was replaced', reconnecting, { type: 'reconnect-due', timer: {}, ladderInstalled: true }],
     ['proof from an earlier walk', testing, { type: 'proven', walk: {}, at: 1 }],
@@ -168,6 +168,16 @@ describe('drops and the reconnect count', () => {
     expect(machine.drops).toBe(0);
   });
 
+  test.each<[boolean, string, string[]]>([
+    [true, 'reconnecting', ['reconnect']],
+    [false, 'idle', ['stop-ticker', 'clear-figures', 'set-error']],
+  ])('a refused reconnect with the same profile walks the ladder when it can (%p)', (ladderInstalled, tag, effects) => {
+    const reconnect: ConnectionState = { tag: 'connecting', tunnel, walk: null, recovery: 'drop' };
+    const result = next(m(reconnect, 1), { type: 'connect-failed', tunnel, text: 'refused', ladderInstalled });
+    expect(result.machine.state.tag).toBe(tag);
+    expect(types(result.effects)).toEqual(effects);
+  });
+
   test('a beat without traffic starts no count', () => {
     const machine = m(connected, 2);
     expect(next(machine, { type: 'sample', at: 1000, carried: false }).machine).toBe(machine);
@@ -200,7 +210,7 @@ describe('what the store and the screens read', () => {
   test('a stall recovery keeps its text through the walk: a rung connect does not clear it', () => {
     const result = next(m({ tag: 'preparing', walk: stallWalk }), { type: 'connect', tunnel, at: 1 });
     expect(result.effects).toEqual([]);
-    const failed = next(result.machine, { type: 'connect-failed', tunnel, text: 'rung text' });
+    const failed = next(result.machine, { type: 'connect-failed', tunnel, text: 'rung text', ladderInstalled: true });
     expect(failed.effects).toEqual([]);
   });
 

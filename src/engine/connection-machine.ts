@@ -88,7 +88,7 @@ export type Effect =
 export type ConnectionEvent =
   | { type: 'connect'; tunnel: Token; at: number }
   | { type: 'connect-ok'; tunnel: Token; at: number }
-  | { type: 'connect-failed'; tunnel: Token; text: string }
+  | { type: 'connect-failed'; tunnel: Token; text: string; ladderInstalled: boolean }
   | { type: 'stop'; stop: Token; userInitiated: boolean }
   | { type: 'stop-done'; stop: Token }
   | { type: 'native-up'; at: number }
@@ -243,6 +243,10 @@ export function next(machine: Machine, event: ConnectionEvent): Transition {
           { tag: 'preparing', walk: state.walk },
           state.recovery === null ? [{ type: 'set-error', error: { key: 'text', text: event.text } }] : [],
         );
+      }
+      if (state.recovery === 'drop' && event.ladderInstalled) {
+        // The entry point refuses the profile that dropped: another rung may still carry.
+        return to(machine, { tag: 'reconnecting', timer: null, since: null }, [{ type: 'reconnect', ladder: true }]);
       }
       return to(machine, { tag: 'idle' }, [
         { type: 'stop-ticker' },

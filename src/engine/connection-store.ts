@@ -58,6 +58,7 @@ import {
   type ErrorText,
   type Machine,
   type Token,
+  type WalkRef,
   type WalkView,
 } from '@/engine/connection-machine';
 
@@ -132,6 +133,12 @@ export type VpnActions = {
   disconnect(options?: DisconnectOptions): Promise<void>;
   /** Ends a walk, a connect under way or a pending reconnect at once, and takes the tunnel down. */
   cancelConnecting(reason?: string): Promise<void>;
+  /** The walk `walk` takes over the connection; false when a tunnel of someone else's is under way. */
+  beginWalk(walk: WalkRef): boolean;
+  walkStep(walk: Token, view: WalkView): void;
+  /** The walk's tunnel carries traffic: from now on the screens show "connected". */
+  walkProven(walk: Token): void;
+  endWalk(walk: Token): void;
   toggle(conf: string | null | undefined, options?: ConnectOptions): Promise<void>;
   clearError(): void;
   watchTunnel(): () => void;
@@ -517,7 +524,7 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         // Stopped or overtaken while waiting: the stop or the newer connect decides what the store shows.
         if (attempt.aborted || context.tunnelAttempt !== attempt) return { ok: false, reason: 'cancelled', text: null };
         const text = failureText(failure);
-        apply({ type: 'connect-failed', tunnel: attempt, text });
+        apply({ type: 'connect-failed', tunnel: attempt, text, ladderInstalled: context.ladderReconnect !== null });
         return { ok: false, reason: failure instanceof TunnelPermissionError ? 'permission' : 'failed', text };
       }
     },
@@ -548,6 +555,23 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       } catch {
         // The stop absorbs the driver's failure itself; the store ends "disconnected" whatever it said.
       }
+    },
+
+    beginWalk(walk) {
+      apply({ type: 'walk-begin', walk });
+      return walkOf(context.machine.state)?.token === walk.token;
+    },
+
+    walkStep(walk, view) {
+      apply({ type: 'walk-step', walk, view });
+    },
+
+    walkProven(walk) {
+      apply({ type: 'proven', walk, at: Date.now() });
+    },
+
+    endWalk(walk) {
+      apply({ type: 'walk-end', walk });
     },
 
     async toggle(conf, options) {

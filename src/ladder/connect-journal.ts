@@ -36,6 +36,7 @@ export const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
   'no-router': 'до роутера не дошли',
   skipped: 'пропущена',
   failed: 'не поднялся',
+  cancelled: 'отменено пользователем',
 };
 
 /** Names of the tunnel kinds on the journal screen; plain WireGuard has none. */
@@ -46,7 +47,13 @@ export const KIND_NAMES: Record<TunnelKind, string | null> = {
   wg: null,
 };
 
+/** The journal with every queued append in it. */
 export async function readJournal(): Promise<JournalEntry[]> {
+  await queue;
+  return readStoredJournal();
+}
+
+async function readStoredJournal(): Promise<JournalEntry[]> {
   const stored = await storage.getJson<unknown[]>(StorageKeys.connectJournal, []);
   if (!Array.isArray(stored)) return [];
   return stored
@@ -74,11 +81,26 @@ function normalisedEntry(stored: Record<string, unknown>): JournalEntry {
 
 /** Callers must not overlap appends: each one reads, changes and writes the whole journal. */
 export async function appendJournal(entry: JournalEntry): Promise<void> {
-  const journal = await readJournal();
+  const journal = await readStoredJournal();
   await storage.setJson(StorageKeys.connectJournal, [entry, ...journal].slice(0, JOURNAL_LIMIT));
 }
 
+// Appends queued by the walk, which never waits for storage; each runs after the one before.
+let queue: Promise<void> = Promise.resolve();
+
+/** Appends `entry` after every append queued before it; the caller need not wait. */
+export function queueJournal(entry: JournalEntry): Promise<void> {
+  queue = queue.then(() => appendJournal(entry)).catch(() => undefined); // storage forgets a failed write
+  return queue;
+}
+
+/** Resolves once every queued append has been written. */
+export function journalWritten(): Promise<void> {
+  return queue;
+}
+
 export async function clearJournal(): Promise<void> {
+  await queue;
   await storage.setJson(StorageKeys.connectJournal, []);
 }
 

@@ -1,12 +1,15 @@
 // What the rest of the app may use from the connect ladder.
 export {
   LADDER_BUDGET_MS,
+  cancelWalk,
+  defaultWalkDeps,
   installLadderReconnect,
   oneTapBusy,
   oneTapConnect,
   oneTapDisconnect,
   oneTapToggle,
   type OneTapResult,
+  type WalkDeps,
 } from '@/ladder/one-tap-connect';
 export {
   CATALOG_STEP_LABEL,
@@ -15,6 +18,8 @@ export {
   appendJournal,
   clearJournal,
   journalAsText,
+  journalWritten,
+  queueJournal,
   nodeTitles,
   readJournal,
   rungLabel,

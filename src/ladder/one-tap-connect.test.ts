@@ -168,15 +168,13 @@ describe('concurrency', () => {
     expect(oneTapBusy()).toBe(false);
   });
 
-  test('taps on the power button during its own walk return that walk without acting', async () => {
+  test('a second tap on the power button during its own walk cancels it', async () => {
     const first = oneTapToggle('AUTO');
     const again = oneTapToggle('AUTO');
-    const [a, b] = await drive(Promise.all([first, again]));
-    expect(a).toBe(b);
-    expect(a).toMatchObject({ ok: true });
-    expect(sim.tunnels).toHaveLength(1);
-    await expect(drive(oneTapToggle('AUTO'))).resolves.toBeNull();
-    expect(vpn().status).toBe('disconnected');
+    await expect(drive(again)).resolves.toBeNull();
+    await expect(drive(first)).resolves.toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(sim.tunnels).toHaveLength(0);
+    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', walk: null, error: null });
   });
 
   test('a walk asked for while connected (a bot link) replaces the tunnel instead of failing every rung', async () => {
@@ -312,17 +310,21 @@ describe('how a walk ends', () => {
     expect(vpn()).toMatchObject({ status: 'disconnected', error: errors.noWayThrough });
   });
 
-  test('the budget ends the walk with a "budget-spent" entry and the slow-router text', async () => {
+  test('the budget bounds the whole walk, the rung under way included: "budget-spent" and the slow-router text', async () => {
     sim.fallback = { kind: 'silent' };
     router.setScenario({ nodes: [coreNode('n1', [1, 2, 3, 4, 5, 6, 7, 8, 9])] });
+    const began = Date.now();
     const result = await drive(oneTapConnect('AUTO'));
     expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    expect(Date.now() - began).toBeLessThanOrEqual(LADDER_BUDGET_MS + 100);
     const journal = (await readJournal()).reverse();
-    expect(journal).toHaveLength(8);
-    expect(journal.slice(0, 7).every((e) => e.outcome === 'no-traffic')).toBe(true);
-    expect(journal[7]).toMatchObject({ port: 8, outcome: 'skipped', ms: 0, note: 'budget-spent', detail: null });
-    expect(journal[7].at - journal[0].at).toBeGreaterThanOrEqual(LADDER_BUDGET_MS);
-    expect(vpn().error).toBe(errors.routerSlow);
+    expect(journal).toHaveLength(7);
+    expect(journal.slice(0, 6).every((e) => e.outcome === 'no-traffic')).toBe(true);
+    // The seventh rung was under test when the time ran out: it is journalled, and its tunnel is gone.
+    expect(journal[6]).toMatchObject({ port: 7, outcome: 'skipped', note: 'budget-spent', detail: null });
+    expect(journal[6].ms).toBeGreaterThan(0);
+    expect(sim.live).toBeNull();
+    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: errors.routerSlow });
     expect(await readPreferredRung()).toBeNull();
   });
 
@@ -346,10 +348,12 @@ describe('how a walk ends', () => {
     const result = await drive(oneTapConnect('AUTO'));
     expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
     const journal = (await readJournal()).reverse();
-    expect(journal.slice(0, 4).map((e) => `${e.outcome} ${e.note}`)).toEqual(
-      Array(4).fill('no-router router-timeout'),
+    // Three requests of 12 s each, then the fourth is cut short by the budget of the whole walk.
+    expect(journal.slice(0, 3).map((e) => `${e.outcome} ${e.note}`)).toEqual(
+      Array(3).fill('no-router router-timeout'),
     );
-    expect(journal[4]).toMatchObject({ outcome: 'skipped', note: 'budget-spent' });
+    expect(journal[3]).toMatchObject({ outcome: 'skipped', note: 'budget-spent' });
+    expect(journal).toHaveLength(4);
     expect(vpn().error).toBe(errors.routerSlow);
   });
 

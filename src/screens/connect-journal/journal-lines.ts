@@ -11,6 +11,7 @@ export const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
   'no-router': 'noRouter',
   failed: 'failed',
   skipped: 'skipped',
+  cancelled: 'cancelled',
 };
 
 export const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {

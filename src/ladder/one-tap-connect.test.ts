@@ -437,11 +437,11 @@ describe('recovery through the ladder', () => {
     expect(parseCoreProfile(sim.tunnels[1].conf)?.nodes).toEqual(parseCoreProfile(firstConf)?.nodes);
     expect(catalogRequests()).toHaveLength(1);
 
-    // Two drops without a good connect between: the reconnect becomes a walk of the ladder.
+    // The second drop: the reconnect becomes a walk of the ladder, and the entry point that dropped
+    // goes after the others.
     sim.drop();
-    sim.drop();
-    await driveUntil(() => catalogRequests().length === 2 && vpn().status === 'connected' && !oneTapBusy());
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'nl-ams-1:443 ok']);
+    await driveUntil(() => catalogRequests().length === 2 && vpn().shownStatus === 'connected' && !oneTapBusy());
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
     expect(vpn().reconnecting).toBe(false);
   });
 
@@ -458,11 +458,8 @@ describe('recovery through the ladder', () => {
     await driveUntil(() => seen.includes(stallText) && vpn().status === 'connected' && !oneTapBusy());
     stop();
 
-    expect(brief(await readJournal())).toEqual([
-      'nl-ams-1:8443 ok',
-      'nl-ams-1:443 no-traffic server-silent',
-      'nl-ams-1:443 ok',
-    ]);
+    // The remembered entry point stalled: it is not tried first again.
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
     expect(vpn()).toMatchObject({ status: 'connected', error: null, reconnecting: false, activeNode: 'nl-ams-1' });
     expect(await readPreferredRung()).toMatchObject({ port: 8443 });
   });

@@ -22,6 +22,7 @@ import {
   savePreferredRung,
   waitForTraffic,
 } from './rung-ladder';
+import { failedLast, readRungHistory, recordRungOutcome, trustedLately, type RungOutcome } from './rung-history';
 import { type SingleFlight, createSingleFlight } from './single-flight';
 import { profileForTunnel } from './split-handoff';
 import type { JournalEntry, JournalNote, JournalOutcome, Rung, StepResult } from './types';
@@ -45,6 +46,8 @@ export interface WalkDeps {
   router: Pick<typeof veskApi, 'nodes' | 'configByUser'>;
   /** Queues a journal entry; the walk never waits for the write. */
   journal: (entry: JournalEntry) => void;
+  /** Queues what a rung did, for the order of later walks. */
+  history: (rung: Rung, outcome: RungOutcome, at: number) => void;
   /** Wall time and a monotonic clock, both in ms. */
   clock: { now(): number; monotonic(): number };
 }
@@ -57,6 +60,9 @@ export function defaultWalkDeps(): WalkDeps {
     journal: (entry) => {
       void queueJournal(entry);
     },
+    history: (rung, outcome, at) => {
+      void recordRungOutcome(rung, outcome, at);
+    },
     clock: { now: () => Date.now(), monotonic: monotonicNow },
   };
 }
@@ -64,6 +70,9 @@ export function defaultWalkDeps(): WalkDeps {
 let deps: WalkDeps = defaultWalkDeps();
 
 const connectFlight: SingleFlight<OneTapResult> = createSingleFlight<OneTapResult>();
+/** The rung whose tunnel the last successful walk left up: drops and stalls are counted against it. */
+let liveRung: Rung | null = null;
+
 /** The walk under way, whatever started it, with the attempt it runs as. */
 let currentWalk: { flight: Promise<OneTapResult>; attempt: Attempt } | null = null;
 
@@ -303,11 +312,19 @@ export async function oneTapConnectImpl(
       });
     }
 
-    const ladder = buildLadder(catalog.nodes, await attempt.guard(readPreferredRung()), {
-      supported,
-      country,
-      allowMissingPreferred: catalog.source !== 'live',
-    });
+    const history = await attempt.guard(readRungHistory());
+    const remembered = await attempt.guard(readPreferredRung());
+    const now = walkDeps.clock.now();
+    const preferred = remembered && trustedLately(remembered, history, now) ? remembered : null;
+    const ladder = failedLast(
+      buildLadder(catalog.nodes, preferred, {
+        supported,
+        country,
+        allowMissingPreferred: catalog.source !== 'live',
+      }),
+      history,
+      now,
+    );
 
     for (const [index, rung] of ladder.entries()) {
       underWay = { rung, at: walkDeps.clock.now(), mono: walkDeps.clock.monotonic() };
@@ -330,8 +347,11 @@ export async function oneTapConnectImpl(
       const { rung: tried, at, mono } = underWay;
       underWay = null;
       journal(entryFor(tried, at, result, Math.round(walkDeps.clock.monotonic() - mono)));
+      const lately = rungOutcomeOf(result);
+      if (lately) walkDeps.history(rung, lately, walkDeps.clock.now());
 
       if (result.outcome === 'ok' && result.tunnel) {
+        liveRung = rung;
         connection().walkProven(attempt);
         later(savePreferredRung(rung));
         return { ok: true, rung };
@@ -374,6 +394,20 @@ export async function oneTapConnectImpl(
   } finally {
     attempt.abort('over');
     connection().endWalk(attempt);
+  }
+}
+
+function rungOutcomeOf(result: RungResult): RungOutcome | null {
+  switch (result.outcome) {
+    case 'ok':
+      return 'ok';
+    case 'no-traffic':
+      return 'silent';
+    case 'failed':
+      // A refused permission says nothing about the entry point.
+      return result.permissionRefused ? null : 'silent';
+    default:
+      return null;
   }
 }
 
@@ -450,5 +484,18 @@ export function oneTapBusy(): boolean {
  */
 export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): void {
   deps = walkDeps;
-  setLadderReconnect((cause) => runWalk(walkDeps.connection().selectedCode, cause));
+  liveRung = null;
+  setLadderReconnect((cause) => {
+    if (cause === 'stall' && liveRung) walkDeps.history(liveRung, 'stall', walkDeps.clock.now());
+    return runWalk(walkDeps.connection().selectedCode, cause);
+  });
+  stopCountingDrops();
+  // Every drop counts against the rung that was carrying, whether the reconnect reuses it or not.
+  stopCountingDrops = useVpnStore.subscribe((state, previous) => {
+    if (state.reconnectAttempt > previous.reconnectAttempt && liveRung) {
+      walkDeps.history(liveRung, 'drop', walkDeps.clock.now());
+    }
+  });
 }
+
+let stopCountingDrops: () => void = () => undefined;

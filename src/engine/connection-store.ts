@@ -316,8 +316,26 @@ export function connectionState(): ConnectionState {
 }
 
 export const useVpnStore = create<VpnState>()((set, get) => {
-  /** Moves the machine and runs what the move asks for; the projected fields change in one update. */
+  const pending: ConnectionEvent[] = [];
+  let applying = false;
+
+  /**
+   * Moves the machine and runs what the move asks for; the projected fields change in one update.
+   * An event raised while another is applied (by an effect, or by an observer of the update) waits
+   * until that one's effects have run.
+   */
   function apply(event: ConnectionEvent): void {
+    pending.push(event);
+    if (applying) return;
+    applying = true;
+    try {
+      for (let queued = pending.shift(); queued; queued = pending.shift()) step(queued);
+    } finally {
+      applying = false;
+    }
+  }
+
+  function step(event: ConnectionEvent): void {
     const { machine, effects } = next(context.machine, event);
     if (machine === context.machine && effects.length === 0) return;
     context.machine = machine;

@@ -2,6 +2,7 @@ import type { TunnelKind } from '@/engine/vesk-core';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { isPlainObject } from '@/foundation/plain-object';
 import { StorageKeys, storage } from '@/foundation/storage';
+import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
 import type { Node } from '@/router/types';
 
 import type { JournalEntry, JournalNote, JournalOutcome } from './types';
@@ -49,7 +50,7 @@ export const KIND_NAMES: Record<TunnelKind, string | null> = {
 
 /** The journal with every queued append in it. */
 export async function readJournal(): Promise<JournalEntry[]> {
-  await queue;
+  await queue.settled();
   return readStoredJournal();
 }
 
@@ -86,21 +87,20 @@ export async function appendJournal(entry: JournalEntry): Promise<void> {
 }
 
 // Appends queued by the walk, which never waits for storage; each runs after the one before.
-let queue: Promise<void> = Promise.resolve();
+const queue: WriteQueue = createWriteQueue();
 
 /** Appends `entry` after every append queued before it; the caller need not wait. */
 export function queueJournal(entry: JournalEntry): Promise<void> {
-  queue = queue.then(() => appendJournal(entry)).catch(() => undefined); // storage forgets a failed write
-  return queue;
+  return queue.push(() => appendJournal(entry));
 }
 
-/** Resolves once every queued append has been written. */
+/** Resolves once every queued append has been written (or given up as hung). */
 export function journalWritten(): Promise<void> {
-  return queue;
+  return queue.settled();
 }
 
 export async function clearJournal(): Promise<void> {
-  await queue;
+  await queue.settled();
   await storage.setJson(StorageKeys.connectJournal, []);
 }
 

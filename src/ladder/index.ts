@@ -1,6 +1,7 @@
 // What the rest of the app may use from the connect ladder.
 export {
   LADDER_BUDGET_MS,
+  adoptLiveTunnel,
   cancelWalk,
   defaultWalkDeps,
   installLadderReconnect,

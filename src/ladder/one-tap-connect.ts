@@ -449,7 +449,8 @@ export async function cancelWalk(reason = 'cancelled'): Promise<void> {
  */
 export async function oneTapToggle(country: string): Promise<OneTapResult | null> {
   const connection = deps.connection();
-  if (oneTapBusy() || connection.shownStatus === 'connecting') {
+  // Checked first: in the moment after "connected" the walk is still finishing, and the tap means stop.
+  if (connection.shownStatus !== 'connected' && (oneTapBusy() || connection.shownStatus === 'connecting')) {
     await cancelWalk('cancelled');
     return null;
   }
@@ -476,6 +477,22 @@ export async function oneTapToggle(country: string): Promise<OneTapResult | null
 /** Whether a walk of the ladder is under way. */
 export function oneTapBusy(): boolean {
   return connectFlight.busy();
+}
+
+/**
+ * At start-up: a tunnel the phone's service still carries is taken over (connected, beats, the
+ * check), named by the stored profile and the remembered rung, rather than ignored.
+ */
+export async function adoptLiveTunnel(): Promise<boolean> {
+  const remembered = await readPreferredRung();
+  const stored = deps.account().coreProfile;
+  const adopted = await deps.connection().adoptLiveTunnel({
+    profile: stored?.profile ?? null,
+    node: stored?.node ?? remembered?.node ?? null,
+    kind: remembered?.kind ?? 'core',
+  });
+  if (adopted && remembered) liveRung = remembered;
+  return adopted;
 }
 
 /**

@@ -2,6 +2,8 @@
 // later. Kept small: a few outcomes for each of a bounded number of rungs.
 import { StorageKeys, storage } from '@/foundation/storage';
 
+import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
+
 import type { Rung } from './types';
 
 export type RungOutcome = 'ok' | 'drop' | 'stall' | 'silent';
@@ -32,7 +34,7 @@ function isEvent(value: unknown): value is RungEvent {
 
 /** The stored history; anything damaged reads as no history for that rung. */
 export async function readRungHistory(): Promise<RungHistory> {
-  await queue;
+  await queue.settled();
   const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
   const history: RungHistory = {};
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return history;
@@ -53,18 +55,15 @@ export function withOutcome(history: RungHistory, rung: Pick<Rung, 'kind' | 'nod
   return Object.fromEntries(kept.map((k) => [k, next[k]]));
 }
 
-let queue: Promise<void> = Promise.resolve();
+const queue: WriteQueue = createWriteQueue();
 
 /** Records an outcome after those recorded before it; the caller need not wait. */
 export function recordRungOutcome(rung: Pick<Rung, 'kind' | 'node' | 'port'>, outcome: RungOutcome, at: number = Date.now()): Promise<void> {
-  queue = queue
-    .then(async () => {
-      const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
-      const history = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as RungHistory) : {};
-      await storage.setJson(StorageKeys.rungHistory, withOutcome(history, rung, outcome, at));
-    })
-    .catch(() => undefined); // storage forgets a failed write; the next walk simply knows less
-  return queue;
+  return queue.push(async () => {
+    const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
+    const history = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as RungHistory) : {};
+    await storage.setJson(StorageKeys.rungHistory, withOutcome(history, rung, outcome, at));
+  });
 }
 
 function recentlyHad(events: readonly RungEvent[] | undefined, outcomes: readonly RungOutcome[], now: number): boolean {

@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
 import { installLadderReconnect } from '@/ladder';
+import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
 
 // The keys are the family names that the theme's `fonts` refer to.
@@ -51,6 +52,11 @@ export function useStartUp(): boolean {
     installLadderReconnect();
     return useVpnStore.getState().watchTunnel();
   }, []);
+
+  // The stored profile names an adopted tunnel, so the account must be read first.
+  useEffect(() => {
+    if (accountHydrated) void adoptOnce();
+  }, [accountHydrated]);
 
   // The engine starts with the kill switch on, the setting's default, until the stored value arrives.
   useEffect(() => {

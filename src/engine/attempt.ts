@@ -11,7 +11,8 @@ export const NATIVE_QUERY_DEADLINE_MS = 3000;
 export class DeadlineError extends Error {
   readonly code = 'DEADLINE';
 
-  constructor(readonly what: string, readonly ms: number) {
+  /** The answer that came too late, for a caller that must undo what it did (a tunnel brought up). */
+  constructor(readonly what: string, readonly ms: number, readonly late: Promise<unknown> = Promise.resolve()) {
     super(`${what} gave no answer within ${ms} ms`);
     this.name = 'DeadlineError';
   }
@@ -36,7 +37,7 @@ export function isCancelled(failure: unknown): failure is CancelledError {
  */
 export function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new DeadlineError(what, ms)), ms);
+    const timer = setTimeout(() => reject(new DeadlineError(what, ms, promise)), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);

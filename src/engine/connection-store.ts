@@ -539,8 +539,19 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         apply({ type: 'connect-ok', tunnel: attempt, at: Date.now() });
         return { ok: true, tunnel: attempt };
       } catch (failure) {
+        if (failure instanceof DeadlineError && driver) {
+          // The service may still bring this tunnel up after the store gave up on it.
+          const owner = driver;
+          failure.late.then(
+            () => takeDownOrphan(owner, attempt),
+            () => undefined, // a late failure leaves nothing to undo
+          );
+          attempt.abort('deadline');
+        }
         // Stopped or overtaken while waiting: the stop or the newer connect decides what the store shows.
-        if (attempt.aborted || context.tunnelAttempt !== attempt) return { ok: false, reason: 'cancelled', text: null };
+        if (context.tunnelAttempt !== attempt || (attempt.aborted && attempt.reason !== 'deadline')) {
+          return { ok: false, reason: 'cancelled', text: null };
+        }
         const text = failureText(failure);
         apply({ type: 'connect-failed', tunnel: attempt, text, ladderInstalled: context.ladderReconnect !== null });
         return { ok: false, reason: failure instanceof TunnelPermissionError ? 'permission' : 'failed', text };

@@ -4,12 +4,11 @@
 import { useMemo } from 'react';
 import { create } from 'zustand';
 
-import { parseWgConfig } from '@/account/wireguard';
-import { AUTO_SERVER_CODE } from '@/constants/servers';
+import { parseWgConfig } from '@/account';
+import { type Node, PING_TIMEOUT_MS, serverNowUnix, stampClockPair, veskApi, VeskApiError } from '@/router';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { messageOf } from '@/foundation/failure';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
-import { PING_TIMEOUT_MS, VeskApiError, veskApi } from '@/router/api';
-import { serverNowUnix, stampClockPair } from '@/router/server-clock';
-import type { Node } from '@/router/types';
 import {
   autoServer,
   buildServers,
@@ -66,7 +65,7 @@ export type { ConnectionStatus, WalkView, WalkPhase, Recovery } from '@/engine/c
 export { MAX_RECONNECT_ATTEMPTS } from '@/engine/connection-machine';
 
 export const RECONNECT_DELAY_MS = 1500;
-export const TICK_INTERVAL_MS = 1000;
+const TICK_INTERVAL_MS = 1000;
 
 export type ConnectOptions = {
   username?: string | null;
@@ -266,11 +265,7 @@ function cancelReconnect(): void {
 function failureText(failure: unknown): string {
   const dictionary = currentDictionary();
   if (failure instanceof DeadlineError) return dictionary.tunnel.noAnswer;
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : dictionary.errors.connectFailed;
+  return messageOf(failure) || dictionary.errors.connectFailed;
 }
 
 function errorText(error: ErrorText | null): string | null {

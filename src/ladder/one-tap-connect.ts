@@ -1,15 +1,32 @@
-import { type AccountState, useAccountStore } from '@/account/account-store';
-import { normalizeCoreProfileOwner } from '@/account/core-profile';
-import { getOrCreateDeviceName } from '@/account/device-name';
-import { Attempt, CancelledError, isCancelled } from '@/engine/attempt';
-import { CATALOGUE_VIEW, type Recovery, type Token, type WalkView } from '@/engine/connection-machine';
-import { type VpnState, setLadderReconnect, tunnelIsUp, useVpnStore } from '@/engine/connection-store';
-import { coreClientPublicKey, driverForKind, supportedRungKinds } from '@/engine/tunnel-drivers';
+import { type AccountState, getOrCreateDeviceName, normalizeCoreProfileOwner, useAccountStore } from '@/account';
+import {
+  Attempt,
+  CATALOGUE_VIEW,
+  CancelledError,
+  coreClientPublicKey,
+  driverForKind,
+  isCancelled,
+  setLadderReconnect,
+  supportedRungKinds,
+  tunnelIsUp,
+  useVpnStore,
+  type Recovery,
+  type Token,
+  type VpnState,
+  type WalkView,
+} from '@/engine';
+import {
+  isVeskApiError,
+  monotonicNow,
+  ROUTER_TIMEOUT_MS,
+  serverNowUnix,
+  stampClockPair,
+  veskApi,
+  type Node,
+} from '@/router';
+import { readSplitConfig, type SplitConfig } from '@/split';
+import { messageOf } from '@/foundation/failure';
 import { currentDictionary } from '@/foundation/i18n';
-import { ROUTER_TIMEOUT_MS, isVeskApiError, veskApi } from '@/router/api';
-import { monotonicNow, serverNowUnix, stampClockPair } from '@/router/server-clock';
-import type { Node } from '@/router/types';
-import { type SplitConfig, readSplitConfig } from '@/split/split-tunnel';
 
 import { loadCatalog } from './catalog-cache';
 import { CATALOG_STEP_LABEL, queueJournal } from './connect-journal';
@@ -76,11 +93,6 @@ let liveRung: Rung | null = null;
 /** The walk under way, whatever started it, with the attempt it runs as. */
 let currentWalk: { flight: Promise<OneTapResult>; attempt: Attempt } | null = null;
 
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}
-
 function profileFailure(outcome: JournalOutcome, detail: string | null, note: JournalNote | null): ProfileResult {
   return { ok: false, outcome, detail, note };
 }
@@ -144,7 +156,7 @@ export async function coreProfileForRung(
     return { ok: true, conf: stamped, node: rung.node ?? 'unknown', cached: false };
   } catch (failure) {
     const { outcome, note } = classifyProfileFailure(isVeskApiError(failure) ? failure.cause : null);
-    return profileFailure(outcome, outcome === 'no-profile' ? messageOf(failure) : null, note);
+    return profileFailure(outcome, outcome === 'no-profile' ? (messageOf(failure) ?? String(failure)) : null, note);
   }
 }
 
@@ -342,7 +354,7 @@ export async function oneTapConnectImpl(
         result = await tryRung(walk, rung, country, true, split);
       } catch (failure) {
         if (isCancelled(failure) || attempt.aborted) throw failure;
-        result = { outcome: 'failed', detail: messageOf(failure), note: null };
+        result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
       }
       const { rung: tried, at, mono } = underWay;
       underWay = null;

@@ -1,8 +1,8 @@
 import { isDeviceName, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
+import { cancelWalk, oneTapConnect } from '@/ladder';
 import { LINKS } from '@/foundation/config';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
-import { cancelWalk, oneTapConnect } from '@/ladder';
 import { confirmDialog } from '@/ui/dialog';
 
 import { linkAction } from '@/shell/link-query';

@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
 import { installLadderReconnect } from '@/ladder';
+import { ignore } from '@/foundation/failure';
 import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
 
@@ -22,10 +23,8 @@ const INTER_FACES = {
   Inter_900Black,
 };
 
-function ignore(): void {
-  // Storage answers defaults on any error and the refreshes keep their failures in the connection
-  // store, so a rejection here carries nothing the shell could show.
-}
+// Rejections here are ignored: storage answers defaults on any error and the refreshes keep their
+// failures in the connection store, so none carries anything the shell could show.
 
 /**
  * The start-up sequence of the root layout. Returns the ready state, which turns true once and stays.

@@ -1,11 +1,16 @@
 // The connection as a whole, as a person meets it: taps, walks through the development router and a
 // simulated native tunnel, drops, stalls, links and a restart, all on fake timers.
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { NATIVE_CONNECT_DEADLINE_MS } from '@/engine/attempt';
-import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
-import { setProbeTargets } from '@/engine/tunnel-verification';
-import { installVeskCore } from '@/engine/vesk-core';
+import { useAccountStore } from '@/account';
+import { NATIVE_CONNECT_DEADLINE_MS, installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
+import { setRouterBaseUrl } from '@/router';
+import { handleVeskLink } from '@/shell/deep-link';
+import {
+  resetAccountStore,
+  resetServerClock,
+  resetTunnelDriversForTests,
+  resetVpnStoreForTests,
+} from '@/testing/store-resets';
+import { SimulatedTunnels, countFetches, drive, driveUntil, useWalkTimers } from '@/testing/walk-test-kit';
 import { dictionary } from '@/foundation/i18n';
 import { storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
@@ -21,10 +26,6 @@ import {
 } from '@/ladder/one-tap-connect';
 import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
 import type { JournalEntry, Rung } from '@/ladder/types';
-import { setRouterBaseUrl } from '@/router/api';
-import { resetServerClock } from '@/router/server-clock';
-import { handleVeskLink } from '@/shell/deep-link';
-import { SimulatedTunnels, countFetches, drive, driveUntil, useWalkTimers } from '@/testing/walk-test-kit';
 
 import { type DevRouter, startDevRouter } from '../../dev/router';
 

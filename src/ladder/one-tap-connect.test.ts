@@ -17,6 +17,7 @@ import { saveCatalog } from '@/ladder/catalog-cache';
 import { readJournal } from '@/ladder/connect-journal';
 import {
   LADDER_BUDGET_MS,
+  defaultWalkDeps,
   installLadderReconnect,
   oneTapBusy,
   oneTapConnect,
@@ -154,6 +155,38 @@ describe('a walk that finds its way', () => {
     expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok clock-unknown']);
     const profile = parseCoreProfile(useAccountStore.getState().coreProfile!.profile)!;
     expect('server_time_unix' in profile).toBe(false);
+  });
+});
+
+describe('what the walk is handed', () => {
+  test('the walk takes its router, journal, history and clock from the deps it is given', async () => {
+    const journal: JournalEntry[] = [];
+    const history: string[] = [];
+    const real = defaultWalkDeps();
+    const askedFor: string[] = [];
+    installLadderReconnect({
+      ...real,
+      router: {
+        nodes: (...args) => real.router.nodes(...args),
+        configByUser: (name, port, ...rest) => {
+          askedFor.push(`${name}:${port}`);
+          return real.router.configByUser(name, port, ...rest);
+        },
+      },
+      journal: (entry) => journal.push(entry),
+      history: (rung, outcome) => history.push(`${rung.port} ${outcome}`),
+      clock: { now: () => 1_000, monotonic: () => 5 },
+    });
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject({ ok: true, rung: { port: 8443 } });
+    expect(askedFor).toEqual(['ivan:443', 'ivan:8443']);
+    expect(journal.map((entry) => [entry.port, entry.outcome, entry.at, entry.ms])).toEqual([
+      [443, 'no-traffic', 1_000, 0],
+      [8443, 'ok', 1_000, 0],
+    ]);
+    expect(history).toEqual(['443 silent', '8443 ok']);
+    // Nothing went to the stored journal: the deps were the only way out.
+    expect(await readJournal()).toEqual([]);
   });
 });
 
@@ -409,9 +442,8 @@ describe('a rung taken down under the walk', () => {
     expect(await drive(oneTapConnect('DE'))).toMatchObject({ ok: true, rung: { node: 'de-fra-1' } });
   });
 
-  test('a tap that joins the walk a server change ended starts the walk to the new server', async () => {
+  test('a server change ends the walk the power button started; the next tap walks to the new server', async () => {
     sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
-    // The power button started this walk, so later taps share the button's own flight.
     const walk = oneTapToggle('AUTO');
     await driveUntil(() => vpn().status === 'connected');
     vpn().selectServer('DE');
@@ -421,6 +453,7 @@ describe('a rung taken down under the walk', () => {
     expect(await drive(tap)).toMatchObject({ ok: true, rung: { node: 'de-fra-1' } });
     // The tap that started the old walk learns that it was superseded; it does not walk again.
     expect(await walk).toMatchObject({ ok: false, reason: 'superseded' });
+    expect(brief(await readJournal())[1]).toBe('nl-ams-1:443 cancelled');
     expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:443', 'de-fra-1:443']);
   });
 });

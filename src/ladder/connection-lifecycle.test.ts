@@ -194,6 +194,22 @@ describe('every wait ends', () => {
     await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject({ ok: true });
   });
 
+  test('a permission prompt may stay open as long as the person wants; a tap still ends the walk', async () => {
+    sim.core.respond('hasPermission', () => false).hold('requestPermission');
+    const walk = oneTapToggle('AUTO');
+    await driveUntil(() => vpn().walk?.phase === 'tunnel' && sim.core.callsOf('requestPermission').length === 1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(vpn()).toMatchObject({ shownStatus: 'connecting', walk: { position: 1 } });
+    await drive(oneTapToggle('AUTO'));
+    await expect(drive(walk)).resolves.toEqual({ ok: false, reason: 'cancelled' });
+    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', walk: null });
+    // The answer that comes at last brings nothing up.
+    sim.core.heldCallsOf('requestPermission')[0].resolve(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(sim.live).toBeNull();
+    expect(vpn().status).toBe('disconnected');
+  });
+
   test('a refused permission ends the walk after the first prompt, with the permission text', async () => {
     sim.core.respond('hasPermission', () => false).respond('requestPermission', () => false);
     await expect(drive(oneTapConnect('AUTO'))).resolves.toEqual({ ok: false, reason: 'permission' });

@@ -140,6 +140,8 @@ export type VpnActions = {
   endWalk(walk: Token): void;
   toggle(conf: string | null | undefined, options?: ConnectOptions): Promise<void>;
   clearError(): void;
+  /** The walk's own end texts (no way through, router slow, permission refused). */
+  setError(text: string): void;
   watchTunnel(): () => void;
   adoptLiveTunnel(options: AdoptOptions): Promise<boolean>;
   tick(): Promise<void>;
@@ -619,6 +621,10 @@ export const useVpnStore = create<VpnState>()((set, get) => {
 
     clearError() {
       set({ error: null });
+    },
+
+    setError(text) {
+      set({ error: text });
     },
 
     watchTunnel() {

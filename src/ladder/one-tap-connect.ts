@@ -302,7 +302,7 @@ export async function oneTapConnectImpl(
     detail: result.detail,
     note: result.note,
   });
-  const setError = (text: string) => useVpnStore.setState({ error: text });
+  const setError = (text: string) => connection().setError(text);
 
   let underWay: { rung: Rung; at: number; mono: number } | null = null;
   try {

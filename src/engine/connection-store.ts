@@ -522,7 +522,7 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         context.currentDriver = driver;
         const text =
           kind === 'core' ? stampClockPair(conf, serverNowUnix(), Math.floor(Date.now() / 1000)) : conf;
-        const answer = driver.connect(text);
+        const answer = driver.connect(text, attempt.signal);
         const owner = driver;
         answer.then(
           () => {

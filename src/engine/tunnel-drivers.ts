@@ -2,6 +2,7 @@
 // native kind, and a placeholder for builds (or kinds) the native service cannot carry.
 import { currentDictionary, type Dictionary } from '@/foundation/i18n';
 import {
+  CancelledError,
   NATIVE_CONNECT_DEADLINE_MS,
   NATIVE_DISCONNECT_DEADLINE_MS,
   NATIVE_QUERY_DEADLINE_MS,
@@ -41,7 +42,8 @@ export interface TunnelDriver {
   readonly unavailableReason: string | null;
   readonly kind?: TunnelKind;
   ensurePermission(): Promise<boolean>;
-  connect(conf: string): Promise<ConnectResult>;
+  /** `signal` ends the connect once the permission prompt is answered, before any tunnel is asked for. */
+  connect(conf: string, signal?: AbortSignal): Promise<ConnectResult>;
   disconnect(): Promise<void>;
   sample(): Promise<TrafficSample | null>;
   status(): Promise<ReportedStatus>;
@@ -110,8 +112,10 @@ export class CoreTunnel implements TunnelDriver {
     return (await core.requestPermission()) === true;
   }
 
-  async connect(conf: string): Promise<ConnectResult> {
+  async connect(conf: string, signal?: AbortSignal): Promise<ConnectResult> {
     if (!(await this.ensurePermission())) throw new TunnelPermissionError();
+    // The person may have cancelled while the prompt was open: no tunnel is raised for nobody.
+    if (signal?.aborted) throw new CancelledError(String(signal.reason ?? 'cancelled'));
     const answer = await withDeadline(requireCore().connect(this.kind, conf), NATIVE_CONNECT_DEADLINE_MS, 'connect');
     if (answer?.status !== 'up') throw new Error(currentDictionary().tunnel.notConfirmed);
     const addresses = Array.isArray(answer.interfaceAddresses)
@@ -173,7 +177,7 @@ export class UnsupportedTunnel implements TunnelDriver {
     return false;
   }
 
-  async connect(_conf: string): Promise<ConnectResult> {
+  async connect(_conf: string, _signal?: AbortSignal): Promise<ConnectResult> {
     throw new TunnelUnavailableError(this.unavailableReason);
   }
 

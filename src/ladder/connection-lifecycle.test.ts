@@ -206,6 +206,7 @@ describe('every wait ends', () => {
     // The answer that comes at last brings nothing up.
     sim.core.heldCallsOf('requestPermission')[0].resolve(true);
     await jest.advanceTimersByTimeAsync(1000);
+    expect(sim.core.callsOf('connect')).toHaveLength(0);
     expect(sim.live).toBeNull();
     expect(vpn().status).toBe('disconnected');
   });

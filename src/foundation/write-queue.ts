@@ -10,7 +10,8 @@ export interface WriteQueue {
   settled(): Promise<void>;
 }
 
-function within(promise: Promise<unknown>, ms: number): Promise<void> {
+/** Resolves when `promise` settles or `ms` have passed, whichever comes first; never rejects. */
+export function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
     const done = () => {
@@ -25,7 +26,7 @@ export function createWriteQueue(giveUpMs: number = WRITE_GIVE_UP_MS): WriteQueu
   let tail: Promise<void> = Promise.resolve();
   return {
     push(write) {
-      tail = tail.then(() => within(Promise.resolve().then(write), giveUpMs));
+      tail = tail.then(() => settledWithin(Promise.resolve().then(write), giveUpMs));
       return tail;
     },
     settled() {

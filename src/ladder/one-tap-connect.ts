@@ -1,4 +1,10 @@
-import { type AccountState, getOrCreateDeviceName, normalizeCoreProfileOwner, useAccountStore } from '@/account';
+import {
+  type AccountState,
+  isUserNameUnavailable,
+  normalizeCoreProfileOwner,
+  useAccountStore,
+  userNameForWalk,
+} from '@/account';
 import {
   Attempt,
   CATALOGUE_VIEW,
@@ -167,13 +173,9 @@ export async function profileForRung(
   walkDeps: WalkDeps = deps,
 ): Promise<ProfileResult> {
   if (rung.kind !== 'core') return profileFailure('failed', 'legacy transport disabled', null);
-  let username = walkDeps.account().username?.trim() ?? '';
-  if (username === '') {
-    username = await getOrCreateDeviceName();
-    // Awaited: the profile fetched next is stored only under the name the account holds by then.
-    await walkDeps.account().setUsername(username);
-  }
-  return coreProfileForRung(rung, username, useCache, walkDeps);
+  // Awaited even when a device name is made: the profile fetched next is stored only under the
+  // name the account holds by then.
+  return coreProfileForRung(rung, await userNameForWalk(), useCache, walkDeps);
 }
 
 /** A rung's result, with what the walk acts on beyond the journal. */
@@ -354,6 +356,12 @@ export async function oneTapConnectImpl(
         result = await tryRung(walk, rung, country, true, split);
       } catch (failure) {
         if (isCancelled(failure) || attempt.aborted) throw failure;
+        // No name to ask under: every further rung would fail the same way.
+        if (isUserNameUnavailable(failure)) {
+          underWay = null;
+          setError(failure.message);
+          return { ok: false, reason: 'no-profile' };
+        }
         result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
       }
       const { rung: tried, at, mono } = underWay;

@@ -2,12 +2,22 @@
 // operation the client uses and reports each rule it keeps or breaks. It needs no test runner, so the
 // same checks run under jest against the simulated module and inside a development build against the
 // real one (print the report, or fail on `failures(report)`).
+import {
+  NATIVE_CONNECT_DEADLINE_MS,
+  NATIVE_DISCONNECT_DEADLINE_MS,
+  NATIVE_QUERY_DEADLINE_MS,
+} from '@/engine';
 import type { NativeStats, NativeStatusEvent, VeskCoreModule } from '@/engine/vesk-core';
 
 /** How long the client waits for each native call before it gives up on it, ms. */
 export type CoreDeadlines = { connectMs: number; disconnectMs: number; queryMs: number };
 
-export const CLIENT_DEADLINES: CoreDeadlines = { connectMs: 15_000, disconnectMs: 5_000, queryMs: 3_000 };
+/** The deadlines the connection engine applies: a module slower than these fails in the app. */
+export const CLIENT_DEADLINES: CoreDeadlines = {
+  connectMs: NATIVE_CONNECT_DEADLINE_MS,
+  disconnectMs: NATIVE_DISCONNECT_DEADLINE_MS,
+  queryMs: NATIVE_QUERY_DEADLINE_MS,
+};
 
 export type CoreContractFixture = {
   /** A kind "core" profile, as the client hands it over, that brings a tunnel up with traffic. */

@@ -270,23 +270,27 @@ describe('a walk the person can see and stop', () => {
 });
 
 describe('a sign-in link', () => {
-  test('/link?u=somebody signs in under that login and connects', async () => {
+  // The bot's own path, and any other path: the app reads the query whatever the path is.
+  test.each([
+    ['/link?u=somebody', 'link'],
+    ['/connect?user=somebody', 'connect'],
+  ])('%s signs in under that login and connects', async (route, name) => {
     await setScenario({});
-    const session = await openHome({ route: '/link?u=somebody' });
+    const session = await openHome({ route });
     const { page } = session;
     try {
       await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor({ timeout: LONG_MS });
       const tunnel = await carryingTunnel();
       const device = (await devices()).find((entry) => entry.clientPub === tunnel.clientPub);
       expect(device?.username).toBe('somebody');
-      expect(new URL(page.url()).pathname).not.toBe('/link');
+      expect(new URL(page.url()).pathname).not.toBe(new URL(route, 'http://x').pathname);
       await waitForText(page, ru.home.systemThrough);
-      await screenshot(page, 'link-connected-ru');
+      await screenshot(page, `${name}-connected-ru`);
 
       await openTab(page, ru.tabs.account);
       await waitForText(page, '@somebody');
       await waitForText(page, ru.account.coreReady);
-      await screenshot(page, 'link-account-ru');
+      await screenshot(page, `${name}-account-ru`);
     } finally {
       await closeSession(session);
     }

@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAutoConnect } from '@/shell/use-auto-connect';
@@ -22,7 +21,7 @@ export default function RootLayout() {
 
   if (!ready) return <View style={styles.blank} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -41,7 +40,7 @@ export default function RootLayout() {
           <Stack.Screen name="connect-journal" />
         </Stack>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

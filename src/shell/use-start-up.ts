@@ -13,6 +13,7 @@ import { installLadderReconnect } from '@/ladder';
 import { ignore } from '@/foundation/failure';
 import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { setPageLanguage } from '@/shell/page-language';
 
 // The keys are the family names that the theme's `fonts` refer to.
 const INTER_FACES = {
@@ -65,6 +66,10 @@ export function useStartUp(): boolean {
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
+
+  useEffect(() => {
+    setPageLanguage(language);
+  }, [language]);
 
   // Names and hints follow the language at once; the list and the health are fetched at start and
   // again on every change of language.

@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { focusTitle } from '@/ui/focus-title';
 import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
@@ -40,8 +42,12 @@ export function Screen({
 }: ScreenProps) {
   // Without a provider (tests, a bare preview) the page simply gets no insets.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  // Outside a navigator (tests, a bare preview) there is no focus event to follow.
+  const navigation = useContext(NavigationContext);
+  const page = useRef<View>(null);
+  useEffect(() => navigation?.addListener('focus', () => focusTitle(page.current)), [navigation]);
   return (
-    <View style={styles.page}>
+    <View ref={page} style={styles.page}>
       <LinearGradient
         colors={[colors.background, colors.backgroundAlt, colors.background]}
         locations={[0, 0.45, 1]}

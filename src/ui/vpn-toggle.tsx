@@ -128,16 +128,24 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
               end={{ x: 0.85, y: 1 }}
               style={[styles.inner, { width: inner, height: inner, borderRadius: inner / 2 }]}
             >
-              {busy ? (
-                <ActivityIndicator size="large" color={colors.background} />
-              ) : (
-                <View style={styles.centre}>
-                  <Icon name="power" size={size * 0.3} color={look.centre} />
-                  <Text style={[styles.word, { color: look.centre }]}>{connected ? t.toggle.on : t.toggle.off}</Text>
-                </View>
-              )}
+              {busy ? <ActivityIndicator size="large" color={colors.background} /> : null}
             </LinearGradient>
           </Pressable>
+          {busy ? null : (
+            // Drawn over the control, not inside it: the control is named by its label alone, and
+            // the glyph and the word are for the eye.
+            <View
+              style={[StyleSheet.absoluteFill, styles.overlay]}
+              pointerEvents="none"
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              <View style={styles.centre}>
+                <Icon name="power" size={size * 0.3} color={look.centre} />
+                <Text style={[styles.word, { color: look.centre }]}>{connected ? t.toggle.on : t.toggle.off}</Text>
+              </View>
+            </View>
+          )}
         </Animated.View>
       </View>
       <Text style={[styles.caption, { color: CAPTION_COLOR[status] }]}>{caption}</Text>
@@ -161,6 +169,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inner: { alignItems: 'center', justifyContent: 'center' },
+  overlay: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', gap: spacing.xs },
   word: { fontFamily: fonts.bold, fontSize: fontSize.md, letterSpacing: 2 },
   caption: {

@@ -1,9 +1,11 @@
+import { DarkTheme, ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
 import { Icon, type IconName } from '@/ui/icon';
+import { InertWhenBlurred } from '@/ui/inert-when-blurred';
 import { colors, layout, textStyles } from '@/ui/theme';
 
 type TabIcon = { focused: IconName; idle: IconName };
@@ -14,6 +16,20 @@ const ICONS = {
   account: { focused: 'person', idle: 'person-outline' },
   settings: { focused: 'settings', idle: 'settings-outline' },
 } as const satisfies Record<string, TabIcon>;
+
+// The tab bar draws its top line and fills from the navigation theme: give it the app's own colours.
+const NAVIGATION_THEME = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.green,
+    background: colors.background,
+    card: colors.background,
+    text: colors.text,
+    border: colors.border,
+    notification: colors.danger,
+  },
+};
 
 function tabIcon(icons: TabIcon) {
   function TabBarIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
@@ -28,25 +44,28 @@ export default function TabsLayout() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.green,
-        tabBarInactiveTintColor: colors.textDim,
-        tabBarLabelStyle: styles.label,
-        // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom.
-        tabBarStyle: [
-          styles.bar,
-          { height: layout.tabBarHeight + insets.bottom, paddingBottom: insets.bottom + 8 },
-        ],
-        sceneStyle: { backgroundColor: colors.background },
-      }}
-    >
-      <Tabs.Screen name="index" options={{ title: t.tabs.home, tabBarIcon: tabIcon(ICONS.index) }} />
-      <Tabs.Screen name="servers" options={{ title: t.tabs.servers, tabBarIcon: tabIcon(ICONS.servers) }} />
-      <Tabs.Screen name="account" options={{ title: t.tabs.account, tabBarIcon: tabIcon(ICONS.account) }} />
-      <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon(ICONS.settings) }} />
-    </Tabs>
+    <ThemeProvider value={NAVIGATION_THEME}>
+      <Tabs
+        screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.green,
+          tabBarInactiveTintColor: colors.textDim,
+          tabBarLabelStyle: styles.label,
+          // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom.
+          tabBarStyle: [
+            styles.bar,
+            { height: layout.tabBarHeight + insets.bottom, paddingBottom: insets.bottom + 8 },
+          ],
+          sceneStyle: { backgroundColor: colors.background },
+        }}
+      >
+        <Tabs.Screen name="index" options={{ title: t.tabs.home, tabBarIcon: tabIcon(ICONS.index) }} />
+        <Tabs.Screen name="servers" options={{ title: t.tabs.servers, tabBarIcon: tabIcon(ICONS.servers) }} />
+        <Tabs.Screen name="account" options={{ title: t.tabs.account, tabBarIcon: tabIcon(ICONS.account) }} />
+        <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon(ICONS.settings) }} />
+      </Tabs>
+    </ThemeProvider>
   );
 }
 

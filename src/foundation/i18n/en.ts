@@ -449,6 +449,11 @@ export const en: Dictionary = {
     notConfirmed: 'The system did not confirm that the tunnel came up.',
     noAnswer: 'The VPN service did not answer in time.',
   },
+  notFound: {
+    title: 'Page not found',
+    text: 'The app has no such page. The link may be out of date or mistyped.',
+    home: 'Go to the start',
+  },
   errors: {
     noConfig: 'No VESK Core profile. Connect again so the app can obtain it automatically.',
     connectFailed: 'Could not connect.',

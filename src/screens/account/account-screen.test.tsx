@@ -133,7 +133,9 @@ describe('signed in', () => {
 });
 
 describe('plans', () => {
-  const planButton = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title},`) });
+  // A card is named by its texts; its title is one of them.
+  const planButton = (title: string) => screen.getByRole('button', { name: title });
+
 
   test.each([
     { plan: null, selected: ru.plans.monthlyTitle },

@@ -78,7 +78,9 @@ export function HomeScreen() {
       <View style={styles.brandRow}>
         <VeskLogo size={34} variant={connected ? 'green' : 'muted'} />
         <View style={styles.brandText}>
-          <Text style={styles.brandName}>{BRAND.name}</Text>
+          <Text style={styles.brandName} accessibilityRole="header">
+            {BRAND.name}
+          </Text>
           <Text style={styles.tagline}>{BRAND.tagline}</Text>
         </View>
         <RouterHealthChip />
@@ -131,9 +133,10 @@ export function HomeScreen() {
         />
       ) : null}
 
+      {/* Named by what it shows (server, route, "change"), so voice control finds it by sight. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t.home.changeServerLabel}
+        accessibilityHint={t.home.changeServerLabel}
         onPress={() => router.push('/(tabs)/servers')}
         style={({ pressed }) => [styles.serverCard, pressed && styles.pressed]}
       >

@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'e2e-artifacts/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'dist-bench/*', 'dist-bench-minimal/*', 'e2e-artifacts/*', 'coverage/*'] },
 ]);

@@ -1,8 +1,10 @@
 import { Tabs } from 'expo-router/js-tabs';
+import type { ReactElement } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
+import { FocusGate } from '@/ui/animation-gate';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, fontSize, fonts, layout } from '@/ui/theme';
 
@@ -24,11 +26,15 @@ function tabIcon(icons: TabIcon) {
   return TabBarIcon;
 }
 
+// Tabs out of view keep their screens mounted; their looping animations stop until they return.
+const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{children}</FocusGate>;
+
 export default function TabsLayout() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      screenLayout={gateOnFocus}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.green,

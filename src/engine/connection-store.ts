@@ -487,19 +487,26 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     async tick() {
       const state = get();
       if (state.status !== 'connected' || state.connectedAt === null) return;
-      set({ elapsed: Math.floor((Date.now() - state.connectedAt) / 1000) });
+      // Everything a beat learns goes out in one update, so a beat redraws the readouts once.
+      const elapsed = Math.floor((Date.now() - state.connectedAt) / 1000);
       const seq = context.connectSeq;
+      const stops = context.disconnectSeq;
 
       let sample: TrafficSample | null;
       try {
         sample = await context.currentDriver.sample();
       } catch {
         // A failed sample is a missed beat; the next one tries again.
-        return;
+        sample = null;
       }
-      if (!sample) return;
       // A beat that outlived its connection must not write into the next one's figures.
       if (context.connectSeq !== seq) return;
+      // Nor put the clock back on a tunnel that is being taken down.
+      const update: Partial<VpnState> = context.disconnectSeq === stops ? { elapsed } : {};
+      if (!sample) {
+        if (update.elapsed !== undefined) set(update);
+        return;
+      }
 
       const replies = replyCount(sample);
       const now = Date.now();
@@ -507,11 +514,11 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       if (previous) {
         const delta = trafficDelta(previous, sample);
         const speeds = speedsFor(delta);
-        if (speeds) set(speeds);
+        if (speeds) Object.assign(update, speeds);
         if (delta.newReplies !== null && delta.newReplies > 0) {
           context.stall = NO_STALL;
           context.previousSample = sample;
-          set({ rxBytes: sample.rxBytes, txBytes: sample.txBytes, pongs: replies, lastPongAt: now });
+          set({ ...update, rxBytes: sample.rxBytes, txBytes: sample.txBytes, pongs: replies, lastPongAt: now });
           return;
         }
         const step = stallStep(context.stall, delta, sample.txBytes, now);
@@ -526,6 +533,7 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       context.previousSample = sample;
       const { lastPongAt } = get();
       set({
+        ...update,
         rxBytes: sample.rxBytes,
         txBytes: sample.txBytes,
         pongs: replies,

@@ -617,12 +617,15 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     async refreshPings() {
       set({ pingLoading: true });
       const servers = get().servers;
-      const times = await Promise.all(
-        servers.map((server) =>
+      // Servers that share a probe address share its answer: one request per address, not per server.
+      const probes = new Map<string, Promise<number | null>>();
+      for (const server of servers) {
+        if (!probes.has(server.probeUrl)) {
           // ping answers null for every failure; a throw would still only mean "no time".
-          veskApi.ping(server.probeUrl, PING_TIMEOUT_MS).catch(() => null),
-        ),
-      );
+          probes.set(server.probeUrl, veskApi.ping(server.probeUrl, PING_TIMEOUT_MS).catch(() => null));
+        }
+      }
+      const times = await Promise.all(servers.map((server) => probes.get(server.probeUrl)!));
       const pings: Record<string, number | null> = {};
       servers.forEach((server, index) => {
         pings[server.code] = times[index] ?? null;

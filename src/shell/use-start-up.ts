@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { START_WAITS_FOR_TYPEFACE } from '@/shell/typeface-gate';
 
 // The keys are the family names that the theme's `fonts` refer to.
 const INTER_FACES = {
@@ -37,7 +38,8 @@ export function useStartUp(): boolean {
   const killSwitch = useSettingsStore((s) => s.killSwitch);
   // Ready once the typeface has settled (loaded or failed) and both stores are hydrated; none of
   // these undo themselves, so it stays ready.
-  const ready = (fontsLoaded || fontError !== null) && settingsHydrated && accountHydrated;
+  const typefaceSettled = fontsLoaded || fontError !== null || !START_WAITS_FOR_TYPEFACE;
+  const ready = typefaceSettled && settingsHydrated && accountHydrated;
 
   useEffect(() => {
     // Settings first: they choose the language the account's texts and the server list are built in.

@@ -8,7 +8,7 @@ import type {
   NativeSubscription,
   TunnelKind,
   VeskCoreModule,
-} from '@/engine/vesk-core';
+} from '@/engine';
 
 import {
   MAX_CONTROL_FRAME,

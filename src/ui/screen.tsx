@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, fontSize, fonts, spacing, withAlpha } from '@/ui/theme';
+import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
 type ScreenProps = {
@@ -180,5 +180,5 @@ const styles = StyleSheet.create({
   rowGap: { height: spacing.sm },
   header: { gap: spacing.xs },
   title: { fontFamily: fonts.bold, fontSize: fontSize.display, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: fontSize.md, color: colors.textMuted, lineHeight: 21 },
+  subtitle: { ...textStyles.bodyLarge, color: colors.textMuted, lineHeight: 21 },
 });

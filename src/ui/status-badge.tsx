@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { useTranslation } from '@/foundation/i18n';
 import { BadgeDot } from '@/ui/badge-dot';
 import { BADGE_COLORS, badgeLabel, isBusy, type ConnectionStatus } from '@/ui/connection-status-display';
-import { fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { radius, spacing, textStyles } from '@/ui/theme';
 
 type StatusBadgeProps = {
   status: ConnectionStatus;
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: radius.pill,
   },
-  label: { fontFamily: fonts.semibold, fontSize: fontSize.sm },
+  label: { ...textStyles.bodyStrong },
 });

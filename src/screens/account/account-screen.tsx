@@ -2,8 +2,8 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAccountStore } from '@/account/account-store';
-import { useVpnStore } from '@/engine/connection-store';
+import { useAccountStore } from '@/account';
+import { useVpnStore } from '@/engine';
 import { LINKS, plans, type PlanId } from '@/foundation/brand';
 import { interpolate, useTranslation } from '@/foundation/i18n';
 import { CoreCard } from '@/screens/account/core-card';
@@ -16,7 +16,7 @@ import { alertDialog, confirmDialog } from '@/ui/dialog';
 import { PlanCard } from '@/ui/plan-card';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
-import { colors, fontSize, fonts, layout, opacity, spacing } from '@/ui/theme';
+import { colors, layout, opacity, spacing, textStyles } from '@/ui/theme';
 
 const DEFAULT_PLAN: PlanId = 'monthly';
 
@@ -135,8 +135,7 @@ const styles = StyleSheet.create({
   plans: { gap: spacing.md },
   pressed: { opacity: opacity.pressed },
   support: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.sm,
+    ...textStyles.label,
     color: colors.info,
     textAlign: 'center',
     paddingVertical: spacing.sm,

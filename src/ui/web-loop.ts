@@ -14,6 +14,8 @@ export type LoopSpec = {
   easing: (t: number) => number;
   /** A whole number of grid steps. */
   durationMs: number;
+  /** Runs; without end when not given. A finished animation keeps its last look. */
+  iterations?: number;
 };
 
 const sampled = new WeakMap<LoopSpec, Keyframe[]>();
@@ -45,9 +47,9 @@ const nextGridPoint = () => Math.ceil(timelineNow() / LOOP_GRID_MS) * LOOP_GRID_
 /**
  * Runs `spec` on the returned view's element for as long as it is given, starting `delayMs` from
  * now (rounded to the grid), paused while `running` is false. Changing `spec` or `delayMs` starts
- * the loop over.
+ * the loop over, and so does a new value of `restart`.
  */
-export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0) {
+export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0, restart?: unknown) {
   const ref = useRef<View>(null);
   const animation = useRef<Animation | null>(null);
 
@@ -56,7 +58,7 @@ export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0)
     if (!spec || !node || typeof node.animate !== 'function') return;
     const loop = node.animate(keyframesOf(spec), {
       duration: onGrid(spec.durationMs),
-      iterations: Infinity,
+      iterations: spec.iterations ?? Infinity,
       fill: 'both',
     });
     loop.startTime = nextGridPoint() + onGrid(delayMs);
@@ -65,7 +67,7 @@ export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0)
       loop.cancel();
       animation.current = null;
     };
-  }, [spec, delayMs]);
+  }, [spec, delayMs, restart]);
 
   useEffect(() => {
     const loop = animation.current;
@@ -79,7 +81,7 @@ export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0)
       const at = typeof loop.currentTime === 'number' ? onGrid(loop.currentTime) : 0;
       loop.startTime = nextGridPoint() - at;
     }
-  }, [running, spec, delayMs]);
+  }, [running, spec, delayMs, restart]);
 
   return ref;
 }

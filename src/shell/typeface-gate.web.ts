@@ -1,3 +1,11 @@
-// The browser loads the faces by itself and holds text back until its face arrives (or briefly
-// falls back), so the first screen need not wait for five font files.
+import { FontDisplay, type FontSource } from 'expo-font';
+
+// The browser loads the faces by itself, so the first screen need not wait for five font files.
 export const START_WAITS_FOR_TYPEFACE = false;
+
+/** Text waits, unseen, for its face rather than showing in a fallback face first. */
+export function faceSources<K extends string>(faces: Record<K, number>): Record<K, FontSource> {
+  const sources = {} as Record<K, FontSource>;
+  for (const name of Object.keys(faces) as K[]) sources[name] = { uri: faces[name], display: FontDisplay.BLOCK };
+  return sources;
+}

@@ -11,16 +11,16 @@ import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
 import { ignore } from '@/foundation/failure';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { START_WAITS_FOR_TYPEFACE } from '@/shell/typeface-gate';
+import { START_WAITS_FOR_TYPEFACE, faceSources } from '@/shell/typeface-gate';
 
 // The keys are the family names that the theme's `fonts` refer to.
-const INTER_FACES = {
+const INTER_FACES = faceSources({
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_900Black,
-};
+});
 
 // Rejections here are ignored: storage answers defaults on any error and the refreshes keep their
 // failures in the connection store, so none carries anything the shell could show.

@@ -13,7 +13,7 @@ import {
 import { dictionary } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { saveCatalog } from '@/ladder/catalog-cache';
+import { resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
 import { readJournal } from '@/ladder/connect-journal';
 import {
   LADDER_BUDGET_MS,
@@ -82,6 +82,7 @@ afterAll(async () => {
 beforeEach(async () => {
   useWalkTimers();
   clearMemoryStorage();
+  resetCatalogCacheForTests();
   resetServerClock();
   resetAccountStore();
   router.setScenario({});

@@ -29,6 +29,8 @@ const SETTLE_MS = 3000;
 const WINDOW_MS = 5000;
 const WINDOWS = 3;
 const KEYSTROKES = 5;
+/** Loads timed for the start-up figure, whose median is taken. */
+const LOADS = 3;
 const SPLIT_RULES = 10_000;
 const SERVER_NODES = 500;
 const LONG_MS = 90_000;
@@ -247,13 +249,28 @@ type AppFigures = {
   serversBig: number;
 };
 
+/** The median over a few fresh loads of the time from navigation start to `selector` being in the page. */
+async function loadTime(browser: Browser, url: string, selector: string, storage: Record<string, string> | null): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = storage ? await appContext(browser, storage) : await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
+    await context.addInitScript({ content: readyWatch(selector) });
+    const { page } = await slowPage(context);
+    await page.goto(url);
+    times.push(await readyAt(page));
+    await context.close();
+  }
+  return median(times);
+}
+
 async function measureApp(browser: Browser, router: DevRouter): Promise<AppFigures> {
+  const startUp = (await loadTime(browser, `${router.baseUrl}/`, POWER_READY, onboarded())) - SPLASH_MS;
+
   // Home, disconnected then connected, then the Servers tab with the demo's catalogue.
   const context = await appContext(browser, onboarded());
-  await context.addInitScript({ content: readyWatch(POWER_READY) });
   const { page, cdp } = await slowPage(context);
   await page.goto(`${router.baseUrl}/`);
-  const startUp = (await readyAt(page)) - SPLASH_MS;
+  await page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
   const homeIdle = await mainThreadLoad(cdp);
   await page.locator(POWER_READY).click();
   await page.locator(DISCONNECT).waitFor({ timeout: LONG_MS });
@@ -299,11 +316,12 @@ async function measureApp(browser: Browser, router: DevRouter): Promise<AppFigur
 }
 
 async function measureMinimal(browser: Browser, router: DevRouter): Promise<{ startUp: number; idle: number }> {
+  const tap = '[role="button"][aria-label="Tap"]';
+  const startUp = await loadTime(browser, `${router.baseUrl}/`, tap, null);
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
-  await context.addInitScript({ content: readyWatch('[role="button"][aria-label="Tap"]') });
   const { page, cdp } = await slowPage(context);
   await page.goto(`${router.baseUrl}/`);
-  const startUp = await readyAt(page);
+  await page.locator(tap).waitFor({ timeout: LONG_MS });
   const idle = await mainThreadLoad(cdp);
   await context.close();
   return { startUp, idle };
@@ -336,7 +354,7 @@ export default async function run(): Promise<void> {
         [`Servers open, ${SERVER_NODES} nodes`, formatMs(app.serversOpen), '', `< ${TARGETS.serversOpen} ms`, mark(app.serversOpen, TARGETS.serversOpen)],
         [`Split tunnel open, ${SPLIT_RULES} rules`, formatMs(app.splitOpen), '', `< ${TARGETS.splitOpen} ms`, mark(app.splitOpen, TARGETS.splitOpen)],
         [`Split tunnel keystroke (median of ${KEYSTROKES})`, formatMs(app.splitKey), '', `< ${TARGETS.splitKey} ms`, mark(app.splitKey, TARGETS.splitKey)],
-        ['Load to interactive (app: minus splash)', formatMs(app.startUp), formatMs(minimal.startUp), `< ${TARGETS.startUp} ms`, mark(app.startUp, TARGETS.startUp)],
+        [`Load to interactive, median of ${LOADS} (app: minus splash)`, formatMs(app.startUp), formatMs(minimal.startUp), `< ${TARGETS.startUp} ms`, mark(app.startUp, TARGETS.startUp)],
         ['Web JS, raw', kb(appJs.raw), kb(minimalJs.raw), '', ''],
         ['Web JS, gzip', kb(appJs.gzip), kb(minimalJs.gzip), `≤ ${TARGETS.gzipKb} KB`, mark(appJs.gzip / 1024, TARGETS.gzipKb)],
       ],

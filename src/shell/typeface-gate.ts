@@ -4,6 +4,6 @@ import type { FontSource } from 'expo-font';
 export const START_WAITS_FOR_TYPEFACE = true;
 
 /** How each face is loaded; on a phone, as the bundled file. */
-export function faceSources<K extends string>(faces: Record<K, number>): Record<K, FontSource> {
+export function faceSources<K extends string>(faces: Record<K, number>): Record<string, FontSource> {
   return faces;
 }

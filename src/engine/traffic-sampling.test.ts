@@ -168,14 +168,16 @@ describe('tick through the store', () => {
     ['a rising reply count', () => (counters.pongs = (counters.pongs ?? 0) + 1)],
     ['a failed sample', () => fake.respond('getStats', () => Promise.reject(new Error('service restarting')))],
   ])('a beat with %s notifies the observers once', async (_name, change) => {
+    // The first beats of a connection also note when it began to carry; later beats are plain.
     await beat((c) => (c.rx = 1000));
+    await beat((c) => (c.rx = 2000));
     change();
     const notified = jest.fn();
     const unsubscribe = useVpnStore.subscribe(notified);
     await beat();
     unsubscribe();
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(store().elapsed).toBe(2);
+    expect(store().elapsed).toBe(3);
   });
 
   test('nothing happens unless connected', async () => {

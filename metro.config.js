@@ -7,6 +7,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Modules are evaluated where they are first used rather than when the bundle starts, so the first
+// screen does not wait for screens nobody has opened yet.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 const appEntry = path.join(__dirname, 'index.ts');
 const harnessEntry = path.join(__dirname, 'dev', 'web', 'entry.ts');
 

@@ -10,7 +10,15 @@ import type {
   VeskCoreModule,
 } from '@/engine';
 
-import { nodePath, encodeFrame, padding, parseNodeFrame, utf8Length, type ClientFrame } from '../nodes/wire';
+import {
+  MAX_CONTROL_FRAME,
+  nodePath,
+  encodeFrame,
+  padding,
+  parseNodeFrame,
+  utf8Length,
+  type ClientFrame,
+} from '../nodes/wire';
 import { endpointText, readTunnelTarget, type TargetProblem, type TunnelTarget } from './core-profile';
 import { createDeviceKey, type CryptoLike, type DeviceKey } from './device-key';
 
@@ -274,7 +282,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
       socket.addEventListener('message', (event: { data: unknown }) => {
         if (tunnel.state !== 'up') return;
         tunnel.rxBytes += frameLength(event.data);
-        if (typeof event.data !== 'string') return;
+        if (typeof event.data !== 'string' || event.data.length > MAX_CONTROL_FRAME) return;
         if (parseNodeFrame(event.data)?.t === 'pong') tunnel.pongs += 1;
       });
 

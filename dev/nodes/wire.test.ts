@@ -1,5 +1,5 @@
 import { behaviourText, readBehaviour, type NodeBehaviour } from './behaviour';
-import { nodePath, parseClientFrame, parseNodePath, type EntryPoint } from './wire';
+import { nodePath, parseClientFrame, parseNodePath, utf8Length, type EntryPoint } from './wire';
 
 describe('entry-point paths', () => {
   test.each<EntryPoint>([
@@ -87,4 +87,16 @@ describe('the first frame of a tunnel', () => {
       expect(parseClientFrame(text)).toBeNull();
     },
   );
+});
+
+describe('utf8Length', () => {
+  test.each([
+    ['', 0],
+    ['plain ascii', 11],
+    ['Привет', 12],
+    ['a🙂b', 6],
+    ['x'.repeat(32 * 1024), 32 * 1024],
+  ])('%j takes %d bytes', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+  });
 });

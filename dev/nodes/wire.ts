@@ -141,10 +141,16 @@ export function parseNodeFrame(text: string): NodeFrame | null {
 
 const encoder = new TextEncoder();
 
+// The filler of traffic frames is plain ASCII: counting it must not copy tens of kilobytes a frame.
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 /** Bytes a text occupies on the wire (UTF-8). */
 export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+  return ASCII_ONLY.test(text) ? text.length : encoder.encode(text).length;
 }
+
+/** Control frames (pongs) are small; anything longer is traffic and need not be parsed. */
+export const MAX_CONTROL_FRAME = 1024;
 
 /** Filler for traffic frames. */
 export function padding(bytes: number): string {

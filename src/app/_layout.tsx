@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import type { ReactElement } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -7,12 +8,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
+import { FocusGate } from '@/ui/animation-gate';
 import { colors } from '@/ui/theme';
 
 // The phone's own splash image stays up until the shell has its typeface and stored state.
 void SplashScreen.preventAutoHideAsync().catch(() => {
   // Some hosts (web, a reload in development) have no held splash image to keep.
 });
+
+// A screen covered by another (the tabs under the split-tunnel screen) stops its looping animations.
+const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{children}</FocusGate>;
 
 export default function RootLayout() {
   const ready = useStartUp();
@@ -30,6 +35,7 @@ export default function RootLayout() {
             animation: 'fade',
             contentStyle: { backgroundColor: colors.background },
           }}
+          screenLayout={gateOnFocus}
         >
           <Stack.Screen name="index" />
           <Stack.Screen name="splash" />

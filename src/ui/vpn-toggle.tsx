@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
@@ -14,6 +14,7 @@ import {
   type ConnectionStatus,
 } from '@/ui/connection-status-display';
 import { Icon } from '@/ui/icon';
+import { ToggleRings } from '@/ui/toggle-rings';
 import { colors, fontSize, fonts, glow, opacity, spacing, textStyles } from '@/ui/theme';
 
 type VPNToggleProps = {
@@ -35,9 +36,6 @@ const LOOKS: Record<ConnectionStatus, DiscLook> = {
   connected: { gradient: [colors.green, colors.greenDark], centre: colors.background, rim: colors.greenGlow },
 };
 
-const RING_PERIOD_MS = 2600;
-const RINGS = [0, 1] as const;
-
 /** The big power control of the Home screen. */
 export function VPNToggle({ status, reconnecting = false, walk = null, onPress, disabled = false, size = 216 }: VPNToggleProps) {
   const { t } = useTranslation();
@@ -45,26 +43,7 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
   const connected = status === 'connected';
   const takesTaps = takesTapsIn(status, disabled);
   const look = LOOKS[status];
-  const [ring] = useState(() => new Animated.Value(0));
   const [press] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    if (!connected) return;
-    ring.setValue(0);
-    const pulse = Animated.loop(
-      Animated.timing(ring, {
-        toValue: 1,
-        duration: RING_PERIOD_MS,
-        easing: Easing.out(Easing.ease),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    pulse.start();
-    return () => {
-      pulse.stop();
-      ring.setValue(0);
-    };
-  }, [connected, ring]);
 
   // A control that stops taking taps mid-press must not stay shrunk.
   useEffect(() => {
@@ -83,28 +62,7 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
         testID="vpn-toggle"
         style={[styles.host, { width: size * 1.9, height: size * 1.9 }, disabled && styles.dimmed]}
       >
-        {connected
-          ? RINGS.map((i) => (
-              <Animated.View
-                key={i}
-                testID="toggle-ring"
-                pointerEvents="none"
-                style={[
-                  styles.ring,
-                  {
-                    width: size,
-                    height: size,
-                    borderRadius: size / 2,
-                    opacity: ring.interpolate({
-                      inputRange: [0, 0.35, 1],
-                      outputRange: [0.34 - 0.08 * i, 0.18 - 0.05 * i, 0],
-                    }),
-                    transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.55 + 0.18 * i] }) }],
-                  },
-                ]}
-              />
-            ))
-          : null}
+        <ToggleRings size={size} connected={connected} />
         <Animated.View style={{ transform: [{ scale: press }] }}>
           <Pressable
             onPress={onPress}
@@ -157,11 +115,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   host: { alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: opacity.disabledButton },
-  ring: {
-    position: 'absolute',
-    borderWidth: 2,
-    borderColor: colors.green,
-  },
   outer: {
     borderWidth: 2,
     backgroundColor: colors.backgroundAlt,

@@ -1,9 +1,11 @@
 import { DarkTheme, ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import type { ReactElement } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
+import { FocusGate } from '@/ui/animation-gate';
 import { Icon, type IconName } from '@/ui/icon';
 import { InertWhenBlurred } from '@/ui/inert-when-blurred';
 import { colors, layout, textStyles } from '@/ui/theme';
@@ -40,13 +42,21 @@ function tabIcon(icons: TabIcon) {
   return TabBarIcon;
 }
 
+// Tabs out of view keep their screens mounted: they leave the keyboard's reach, and their looping
+// animations stop until they return.
+const screenLayout = ({ children }: { children: ReactElement }) => (
+  <InertWhenBlurred>
+    <FocusGate>{children}</FocusGate>
+  </InertWhenBlurred>
+);
+
 export default function TabsLayout() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
     <ThemeProvider value={NAVIGATION_THEME}>
       <Tabs
-        screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
+        screenLayout={screenLayout}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.green,

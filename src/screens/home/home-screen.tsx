@@ -218,10 +218,6 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
   const tunnelIp = useVpnStore((s) => s.tunnelIp);
   const publicIp = useVpnStore((s) => s.publicIp);
   const verdict = useVpnStore((s) => s.verdict);
-  const elapsed = useVpnStore((s) => s.elapsed);
-  const connectedAt = useVpnStore((s) => s.connectedAt);
-  const lastPongAt = useVpnStore((s) => s.lastPongAt);
-  const pongs = useVpnStore((s) => s.pongs);
   const activeUsers = useVpnStore((s) => s.activeUsers);
   const killSwitch = useSettingsStore((s) => s.killSwitch);
   const shownTunnelIp = tunnelIpShown(connected, tunnelIp);
@@ -239,7 +235,7 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
         valueColor={verdict === 'through-tunnel' ? colors.green : colors.textMuted}
         mono
       />
-      <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />
+      <HandshakeRow t={t} />
       <InfoRow
         label={t.home.killSwitch}
         value={killSwitch ? t.common.on : t.common.off}
@@ -248,6 +244,15 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
       <InfoRow label={t.home.activeUsers} value={activeUsers === null ? t.common.dash : String(activeUsers)} />
     </Card>
   );
+}
+
+/** The age of the last reply moves with every beat: only this row of the card reads it. */
+function HandshakeRow({ t }: { t: Dictionary }) {
+  const elapsed = useVpnStore((s) => s.elapsed);
+  const connectedAt = useVpnStore((s) => s.connectedAt);
+  const lastPongAt = useVpnStore((s) => s.lastPongAt);
+  const pongs = useVpnStore((s) => s.pongs);
+  return <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />;
 }
 
 const styles = StyleSheet.create({

@@ -454,7 +454,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     },
   };
 
-  const module: CoreSim = {
+  const table: CoreSim = {
     supportedKinds: () => ['core'],
     hasPermission: async () => granted,
     requestPermission: async () => {
@@ -479,7 +479,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     clientKey: async (): Promise<NativeClientKey> => ({ pub: (await publicKey()).publicKey }),
     control,
   };
-  if (!without.has('probe')) module.probe = probe;
-  if (!without.has('networkKey')) module.networkKey = readNetworkKey;
-  return module;
+  if (!without.has('probe')) table.probe = probe;
+  if (!without.has('networkKey')) table.networkKey = readNetworkKey;
+  return table;
 }

@@ -1,6 +1,7 @@
 import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
-import { type Node, veskApi } from '@/router';
+import { isPlainObject, member, numberField } from '@/foundation/fields';
+import { readNodes, veskApi, type Node } from '@/router';
 
 export type CatalogSource = 'live' | 'cache' | 'none';
 
@@ -20,21 +21,46 @@ export interface SavedCatalog {
 
 const EMPTY_CATALOG: SavedCatalog = { savedAt: 0, nodes: [] };
 
+/** The most nodes kept in storage, in catalogue order; a longer catalogue is cut there. */
+export const SAVED_CATALOG_MAX_NODES = 2000;
+
+// The nodes text last written or found in storage in this run, with the time a live answer last
+// confirmed it: an unchanged catalogue is not written again, yet its age stays that of the last answer.
+let known: { text: string; at: number } | null = null;
+
 export async function readCachedCatalog(): Promise<SavedCatalog | null> {
-  const stored = await storage.getJson<SavedCatalog>(StorageKeys.nodeCatalog, EMPTY_CATALOG);
-  if (typeof stored !== 'object' || stored === null || !Array.isArray(stored.nodes) || stored.nodes.length === 0) {
-    return null;
-  }
-  return { savedAt: stored.savedAt, nodes: stored.nodes };
+  const stored = await storage.getJson<unknown>(StorageKeys.nodeCatalog, null);
+  if (!isPlainObject(stored)) return null;
+  const nodes = readNodes(member(stored, 'nodes'));
+  if (nodes.length === 0) return null;
+  let savedAt = numberField(stored, 'savedAt') ?? 0;
+  if (known !== null && known.at > savedAt && JSON.stringify(nodes) === known.text) savedAt = known.at;
+  return { savedAt, nodes };
 }
 
-/** An empty list never overwrites a saved catalogue. */
+/** An empty list never overwrites a saved catalogue, and an unchanged one is not written again. */
 export async function saveCatalog(nodes: readonly Node[], savedAt: number = Date.now()): Promise<void> {
   if (nodes.length === 0) return;
-  await storage.setJson(StorageKeys.nodeCatalog, { savedAt, nodes });
+  const kept = nodes.slice(0, SAVED_CATALOG_MAX_NODES);
+  const text = JSON.stringify(kept);
+  if (known !== null && known.text === text) {
+    known.at = Math.max(known.at, savedAt);
+    return;
+  }
+  // Known before the write ends: a walk does not wait for it, and the next one must not write again.
+  const entry = { text, at: savedAt };
+  known = entry;
+  const written = await storage.write(StorageKeys.nodeCatalog, `{"savedAt":${JSON.stringify(savedAt)},"nodes":${text}}`);
+  if (!written && known === entry) known = null;
+}
+
+/** Forgets what this run saved. Tests only, where storage is emptied behind the cache's back. */
+export function resetCatalogCacheForTests(): void {
+  known = null;
 }
 
 export async function clearCatalogCache(): Promise<void> {
+  known = null;
   await storage.setJson(StorageKeys.nodeCatalog, EMPTY_CATALOG);
 }
 
@@ -55,6 +81,11 @@ const fromCache = (saved: SavedCatalog, now: number, error: Error | null): Catal
 
 const NO_CATALOG = (error: Error | null): CatalogResult => ({ nodes: [], source: 'none', ageMs: null, error });
 
+/** A write the walk does not wait for; storage forgets a failed write by itself. */
+function saveLater(nodes: readonly Node[], now: number): void {
+  void saveCatalog(nodes, now).catch(() => undefined);
+}
+
 /** The live catalogue, else the saved one, else the fallback nodes; never fails. */
 export async function loadCatalog(
   fetcher: () => Promise<Node[]> = () => veskApi.nodes(),
@@ -65,13 +96,13 @@ export async function loadCatalog(
     const answer = await fetcher();
     const nodes = Array.isArray(answer) ? answer : [];
     if (nodes.length > 0) {
-      await saveCatalog(nodes, now);
+      saveLater(nodes, now);
       return { nodes, source: 'live', ageMs: null, error: null };
     }
     const saved = await readCachedCatalog();
     if (saved) return fromCache(saved, now, null);
     if (FALLBACK_NODES.length === 0) return NO_CATALOG(null);
-    await saveCatalog(FALLBACK_NODES, now);
+    saveLater(FALLBACK_NODES, now);
     return { nodes: [...FALLBACK_NODES], source: 'cache', ageMs: 0, error: null };
   } catch (failure) {
     error = asError(failure);
@@ -81,10 +112,10 @@ export async function loadCatalog(
     const saved = await readCachedCatalog();
     if (saved) return fromCache(saved, now, error);
     if (FALLBACK_NODES.length === 0) return NO_CATALOG(error);
-    await saveCatalog(FALLBACK_NODES, now);
+    saveLater(FALLBACK_NODES, now);
     return { nodes: [...FALLBACK_NODES], source: 'cache', ageMs: 0, error };
   } catch {
-    // Saving the fallback failed as well: report the first failure, the one the caller can act on.
+    // Reading the saved catalogue failed as well: report the first failure, the one the caller can act on.
     return NO_CATALOG(error);
   }
 }

@@ -1,6 +1,7 @@
-import type { TunnelKind } from '@/engine';
-import type { Node } from '@/router';
+import { isCancelled, type TunnelKind } from '@/engine';
+import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { isPlainObject, member, textField } from '@/foundation/fields';
 import { StorageKeys, storage } from '@/foundation/storage';
 
 import type { JournalNote, JournalOutcome, Rung } from './types';
@@ -92,11 +93,6 @@ export function sortNodes(nodes: readonly Node[]): Node[] {
   return result;
 }
 
-function isServing(node: Node): boolean {
-  if (typeof node.serving === 'boolean') return node.serving;
-  return node.online === true;
-}
-
 function upperTrim(value: unknown): string {
   return typeof value === 'string' ? value.trim().toUpperCase() : '';
 }
@@ -179,10 +175,31 @@ export function buildLadder(
     candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
   }
 
+  // The kind and port of every rung kept, per node id, so removing duplicates stays linear over
+  // large catalogues: a short list per id, a set once a node offers many entry points.
+  const seenById = new Map<string, (number | string)[] | Set<number | string>>();
   const ladder: Rung[] = [];
   for (const node of candidates) {
-    for (const rung of rungsOfNode(node, supported)) {
-      if (!ladder.some((known) => sameRung(known, rung))) ladder.push(rung);
+    const own = rungsOfNode(node, supported);
+    if (own.length === 0) continue;
+    let seen = seenById.get(node.id);
+    if (seen === undefined) seenById.set(node.id, (seen = []));
+    for (const rung of own) {
+      const kind = supported.indexOf(rung.kind);
+      const { port } = rung;
+      const key =
+        port === null || (Number.isInteger(port) && port >= 0 && port <= 65535)
+          ? kind * 65537 + (port ?? 65536)
+          : `${kind}:${port}`;
+      if (Array.isArray(seen)) {
+        if (seen.includes(key)) continue;
+        seen.push(key);
+        if (seen.length > 32) seenById.set(node.id, (seen = new Set(seen)));
+      } else {
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      ladder.push(rung);
     }
   }
 
@@ -204,21 +221,21 @@ export function buildLadder(
   return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
 }
 
-function isStoredRung(value: unknown): value is Rung {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const rung = value as Record<string, unknown>;
-  return (
-    typeof rung.kind === 'string' &&
-    (rung.node === null || typeof rung.node === 'string') &&
-    (rung.port === null || isPort(rung.port)) &&
-    typeof rung.label === 'string'
-  );
+function readStoredRung(value: unknown): Rung | null {
+  if (!isPlainObject(value)) return null;
+  const kind = textField(value, 'kind');
+  const node = member(value, 'node');
+  const port = member(value, 'port');
+  const label = textField(value, 'label');
+  if (kind === undefined || label === undefined) return null;
+  if (node !== null && typeof node !== 'string') return null;
+  if (port !== null && !isPort(port)) return null;
+  return { kind: kind as Rung['kind'], node, port, label };
 }
 
 export async function readPreferredRung(): Promise<Rung | null> {
-  const stored = await storage.getJson<unknown>(StorageKeys.preferredRung, null);
   // A damaged record must not break the ladder: it reads as no preference.
-  return isStoredRung(stored) ? stored : null;
+  return readStoredRung(await storage.getJson<unknown>(StorageKeys.preferredRung, null));
 }
 
 export async function savePreferredRung(rung: Rung | null): Promise<void> {
@@ -230,16 +247,27 @@ export interface TrafficSampleLike {
   rxBytes: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** What a wait may be cut short by: the walk's attempt, whose end rejects its sleeps. */
+export interface WaitOwner {
+  sleep(ms: number): Promise<void>;
+  guard<T>(promise: Promise<T>): Promise<T>;
+}
+
+const FREE_WAIT: WaitOwner = {
+  sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  guard: (promise) => promise,
+};
 
 /**
  * True as soon as received bytes show that traffic flows; false when `limit` ms pass without, or as
- * soon as `abandoned` says the tunnel under test was taken down by someone else.
+ * soon as `abandoned` says the tunnel under test was taken down by someone else. Rejects when
+ * `owner` ends.
  */
 export async function waitForTraffic(
   sample: () => Promise<TrafficSampleLike | null> | TrafficSampleLike | null,
   limit: number = RUNG_TIMEOUT_MS,
   abandoned: () => boolean = () => false,
+  owner: WaitOwner = FREE_WAIT,
 ): Promise<boolean> {
   if (!(limit > 0)) return false;
   const deadline = Date.now() + limit;
@@ -248,8 +276,9 @@ export async function waitForTraffic(
     if (abandoned()) return false;
     let current: TrafficSampleLike | null = null;
     try {
-      current = await sample();
-    } catch {
+      current = await owner.guard(Promise.resolve(sample()));
+    } catch (failure) {
+      if (isCancelled(failure)) throw failure;
       // A failed sample is simply no sample; the deadline still bounds the wait.
       current = null;
     }
@@ -259,7 +288,7 @@ export async function waitForTraffic(
     }
     const left = deadline - Date.now();
     if (left <= 0) break;
-    await sleep(Math.min(TRAFFIC_POLL_MS, left));
+    await owner.sleep(Math.min(TRAFFIC_POLL_MS, left));
   }
   return false;
 }

@@ -88,6 +88,8 @@ test('a test that hangs is ended by its deadline, and its rung still comes, afte
   }
   expect(order).toEqual(['de-fra-1:443', 'nl-ams-1:443', 'nl-ams-1:8443']);
   await until('the module ended its tests', () => sim.control.openProbes() === 0, 2000);
+  // The node hears of a closed test a moment after the module closed it.
+  await until('the node saw every test end', () => router.nodes.probes().every((probe) => probe.closedAt !== null));
   expect(router.nodes.probes().map((probe) => probe.result).sort()).toEqual(['answered', 'unanswered', 'unanswered']);
 });
 

@@ -2,6 +2,7 @@
 // and which network the device is on. Both operations are optional: older modules have neither.
 import { messageOf } from '@/foundation/failure';
 
+import { NATIVE_QUERY_DEADLINE_MS, withDeadline } from '@/engine/attempt';
 import { type NativeProbeAnswer, type TunnelKind, veskCore } from '@/engine/vesk-core';
 
 export type ProbeResult = {
@@ -98,7 +99,8 @@ export async function currentNetworkKey(): Promise<string | null> {
   const module = veskCore();
   if (module === null || typeof module.networkKey !== 'function') return null;
   try {
-    const key = await module.networkKey();
+    // A module that never answers must not hold the walk: no key, one shared record.
+    const key = await withDeadline(Promise.resolve(module.networkKey()), NATIVE_QUERY_DEADLINE_MS, 'networkKey');
     if (typeof key !== 'string') return null;
     const trimmed = key.trim();
     return trimmed === '' || trimmed.length > MAX_NETWORK_KEY_LENGTH ? null : trimmed;

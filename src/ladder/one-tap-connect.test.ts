@@ -243,7 +243,8 @@ describe('stored profiles', () => {
     const journal = await readJournal();
     expect(brief(journal)).toEqual(['nl-ams-1:443 ok']);
     expect(journal[0].ms).toBeGreaterThanOrEqual(7000);
-    expect(profileRequests()).toHaveLength(1);
+    // The next rung's profile is asked for during the silent test; the rung itself is asked once.
+    expect(profileRequests().map((r) => r.query.port)).toEqual(['8443', '443']);
     expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:9999', 'nl-ams-1:443']);
     expect(useAccountStore.getState().coreProfile?.profile).not.toContain('9999');
   });

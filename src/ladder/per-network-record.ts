@@ -3,6 +3,7 @@
 // without one, everything shares one record, stored where it always was.
 import { isPlainObject } from '@/foundation/plain-object';
 import { storage } from '@/foundation/storage';
+import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
 
 /** Networks remembered at most; the one written longest ago is forgotten first. */
 export const NETWORKS_KEPT = 8;
@@ -45,8 +46,9 @@ function storedNetworks(stored: unknown): StoredNetwork[] {
 export function createPerNetworkRecord<T>(options: PerNetworkRecordOptions<T>): PerNetworkRecord<T> {
   const limit = Math.max(1, options.limit ?? NETWORKS_KEPT);
   const now = options.now ?? Date.now;
-  // Each write reads, changes and writes the whole list, so writes must not overlap.
-  let queue: Promise<void> = Promise.resolve();
+  // Each write reads, changes and writes the whole list, so writes must not overlap; one that never
+  // finishes is given up, so it holds neither later writes nor any read.
+  const queue: WriteQueue = createWriteQueue();
 
   async function readShared(): Promise<T | null> {
     return options.read(await storage.getJson<unknown>(options.sharedKey, null));
@@ -69,17 +71,14 @@ export function createPerNetworkRecord<T>(options: PerNetworkRecordOptions<T>): 
 
   return {
     async get(network) {
-      await queue;
+      await queue.settled();
       if (network === null) return readShared();
       const entry = (await readNetworks()).find((known) => known.key === network);
       if (entry === undefined) return readShared();
       return options.read(entry.value) ?? readShared();
     },
     set(network, value) {
-      const done = queue.then(() => write(network, value));
-      // The storage layer never rejects; a fault here must still not stall every later write.
-      queue = done.catch(() => undefined);
-      return done;
+      return queue.push(() => write(network, value));
     },
   };
 }

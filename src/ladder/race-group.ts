@@ -78,6 +78,21 @@ export function startRaceGroup<P>(
   const queue = rungs.map((_rung, index) => index);
   let inFlight = 0;
   const cancelled = () => controller.signal.aborted;
+  // Rungs whose test has begun, and those already reported to `onProbe`.
+  const testing = new Set<number>();
+  const reported = new Set<number>();
+
+  /** Once the wait is over, a test still out is reported as unanswered, before the walk moves on. */
+  function reportUnanswered(): void {
+    if (race.elapsed() < waitMs) return;
+    const answered = new Set(race.answers().map((answer) => answer.rung));
+    for (const index of testing) {
+      if (answered.has(index) || reported.has(index)) continue;
+      reported.add(index);
+      const reason = `The entry point did not answer within ${waitMs} ms.`;
+      deps.onProbe?.(rungs[index], { reachable: false, rttMs: null, reason }, waitMs);
+    }
+  }
 
   async function test(index: number, profile: P): Promise<void> {
     const rung = rungs[index];
@@ -88,6 +103,7 @@ export function startRaceGroup<P>(
       return;
     }
     const started = clock.now();
+    testing.add(index);
     let result: ProbeResult | null;
     try {
       result = await deps.probe(rung.kind, conf, waitMs, controller.signal);
@@ -101,6 +117,8 @@ export function startRaceGroup<P>(
       return;
     }
     race.answer(index, result.reachable, result.rttMs);
+    if (reported.has(index)) return;
+    reported.add(index);
     deps.onProbe?.(rung, result, Math.round(clock.now() - started));
   }
 
@@ -131,6 +149,7 @@ export function startRaceGroup<P>(
     async next() {
       const index = await race.next();
       if (index === null || cancelled()) return null;
+      reportUnanswered();
       // Under a slow router the profile may still be on its way; rungs are handed out in the order
       // they are fetched once the wait is over, so it is never stuck behind another.
       const profile = await profiles[index].promise;

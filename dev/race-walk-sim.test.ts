@@ -104,12 +104,16 @@ test('a node blocked on every port is passed over on its checks: no tunnel to it
   expect(hostsTunnelled()).toEqual([DE]);
   const journal = await readJournal();
   expect(tried(journal)).toEqual(['de-fra-1:443 ok']);
-  // The first group of rungs was checked; the blocked ones had not answered when the walk moved on.
+  // The rung that carried stays the newest row, after every check.
+  expect(journal[0]).toMatchObject({ node: 'de-fra-1', port: 443, outcome: 'ok', note: null });
+  // Each rung of the first group was checked once; the blocked ones had not answered when the walk
+  // was done, and are journalled so.
   const checked = probes(journal);
-  expect(checked.filter((e) => e.note === 'probe-reachable').map(at)).toEqual(
-    expect.arrayContaining(['de-fra-1:443']),
-  );
-  expect(checked.every((e) => e.node !== 'nl-ams-1' || e.note === 'probe-unreachable')).toBe(true);
+  expect(checked.map(at).sort()).toEqual(LADDER.slice(0, 6).map((rung) => `${rung.node}:${rung.port}`).sort());
+  const unanswered = checked.filter((e) => e.note === 'probe-unreachable');
+  expect(unanswered.map(at).sort()).toEqual(['nl-ams-1:443', 'nl-ams-1:8443']);
+  expect(unanswered.every((e) => e.detail?.startsWith('The entry point had not answered after '))).toBe(true);
+  expect(checked.find((e) => at(e) === 'de-fra-1:443')).toMatchObject({ note: 'probe-reachable', outcome: 'ok' });
   expect(router.requests().filter((r) => r.route === '/v1/config_by_user')).toHaveLength(LADDER.slice(0, 6).length);
   // Only the profile that carried is kept.
   expect(useAccountStore.getState().coreProfile).toMatchObject({ node: 'de-fra-1', port: 443 });

@@ -160,6 +160,23 @@ function defaultNetworkKey(): CoreSimNetworkKey {
   };
 }
 
+/**
+ * In a harness page, the scenario may ask for an older module: the operations it names are taken
+ * off the table as soon as the harness answers, long before a person can tap.
+ */
+function leaveOutAsThePageSays(table: Partial<VeskCoreModule>): void {
+  const origin = pageOrigin();
+  if (origin === null) return;
+  void fetch(`${origin}/__dev/module`)
+    .then((answer) => (answer.ok ? (answer.json() as Promise<{ without?: unknown }>) : null))
+    .then((body) => {
+      const ops = Array.isArray(body?.without) ? body.without : [];
+      if (ops.includes('probe')) delete table.probe;
+      if (ops.includes('networkKey')) delete table.networkKey;
+    })
+    .catch(() => undefined);
+}
+
 function platformWebSocket(): WebSocketConstructor | undefined {
   return (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
 }
@@ -481,5 +498,6 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
   };
   if (!without.has('probe')) table.probe = probe;
   if (!without.has('networkKey')) table.networkKey = readNetworkKey;
+  if (options.without === undefined) leaveOutAsThePageSays(table);
   return table;
 }

@@ -105,6 +105,11 @@ export type Scenario = {
   publicIpThroughTunnel: boolean;
   /** What the simulated module's `networkKey()` answers; null: it knows no network. */
   networkKey: string | null;
+  /**
+   * Operations the simulated module in a harness page leaves out ("probe", "networkKey"), as an
+   * older native module does; read when the page starts.
+   */
+  moduleWithout: string[];
 };
 
 /**
@@ -339,6 +344,7 @@ export function defaultScenario(): Scenario {
     entryPoints: {},
     publicIpThroughTunnel: true,
     networkKey: DEFAULT_NETWORK_KEY,
+    moduleWithout: [],
   };
 }
 
@@ -404,6 +410,7 @@ const FIELD_CHECKS: Record<keyof Scenario, FieldCheck> = {
     ),
   publicIpThroughTunnel: (v) => typeof v === 'boolean',
   networkKey: (v) => v === null || (typeof v === 'string' && v.trim() !== ''),
+  moduleWithout: (v) => Array.isArray(v) && v.every((op) => op === 'probe' || op === 'networkKey'),
 };
 
 export type ScenarioParse = { ok: true; scenario: Scenario } | { ok: false; detail: string };

@@ -272,6 +272,9 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
       case 'GET /__dev/network':
         ctx.json(200, { networkKey: state.scenario.networkKey });
         return;
+      case 'GET /__dev/module':
+        ctx.json(200, { without: state.scenario.moduleWithout });
+        return;
       case 'POST /__dev/tunnels/drop':
         ctx.json(200, { dropped: nodes.drop() });
         return;

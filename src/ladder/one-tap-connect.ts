@@ -280,6 +280,8 @@ type RunRung = (
   rung: Rung,
   profile: Promise<ProfileResult>,
   onTesting: () => void,
+  /** Runs just before a rung that carried is journalled, so that row stays the newest. */
+  beforeSuccess?: () => void,
 ) => Promise<OneTapResult | null>;
 
 /** A group's profile as the race holds it: a rejection is kept for the rung's own try to report. */
@@ -362,13 +364,16 @@ async function raceTheLadder(
           : 'profile' in fetched
             ? Promise.resolve(fetched.profile)
             : Promise.reject(fetched.failure);
-        const ended = await runRung(start + raced.index, raced.rung, profile, () => undefined);
+        const ended = await runRung(start + raced.index, raced.rung, profile, () => undefined, () => group.end());
         if (ended) return ended;
         walk.step({ phase: 'probing', probing: rungs.length });
       }
     } finally {
       attempt.signal.removeEventListener('abort', stop);
-      group.cancel();
+      // Done with the group: checks still out are journalled as unanswered so far; after a
+      // cancel nothing more is written.
+      if (attempt.aborted) group.cancel();
+      else group.end();
     }
   }
   return null;
@@ -493,6 +498,7 @@ export async function oneTapConnectImpl(
       rung: Rung,
       profile: Promise<ProfileResult>,
       onTesting: () => void,
+      beforeSuccess: () => void = () => undefined,
     ): Promise<OneTapResult | null> => {
       underWay = { rung, at: walkDeps.clock.now(), mono: walkDeps.clock.monotonic() };
       walk.step({
@@ -519,6 +525,7 @@ export async function oneTapConnectImpl(
       }
       const { rung: tried, at, mono } = underWay;
       underWay = null;
+      if (result.outcome === 'ok' && result.tunnel) beforeSuccess();
       journal(entryFor(tried, at, result, Math.round(walkDeps.clock.monotonic() - mono)));
       const lately = rungOutcomeOf(result);
       if (lately) walkDeps.history(rung, lately, walkDeps.clock.now(), network);

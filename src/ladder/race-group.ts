@@ -35,6 +35,8 @@ export interface RaceGroup<P> {
   next(): Promise<RacedRung<P> | null>;
   /** Ends every fetch, every test and the race; a `next` waiting resolves null. */
   cancel(): void;
+  /** Like `cancel`, once the walk is done with the group: each test still out is reported unanswered. */
+  end(): void;
   /** The rungs being tested, for the walk's visible phase. */
   readonly size: number;
 }
@@ -79,19 +81,24 @@ export function startRaceGroup<P>(
   let inFlight = 0;
   const cancelled = () => controller.signal.aborted;
   // Rungs whose test has begun, and those already reported to `onProbe`.
-  const testing = new Set<number>();
+  const testing = new Map<number, number>();
   const reported = new Set<number>();
 
   /** Once the wait is over, a test still out is reported as unanswered, before the walk moves on. */
   function reportUnanswered(): void {
     if (race.elapsed() < waitMs) return;
     const answered = new Set(race.answers().map((answer) => answer.rung));
-    for (const index of testing) {
+    for (const index of testing.keys()) {
       if (answered.has(index) || reported.has(index)) continue;
       reported.add(index);
       const reason = `The entry point did not answer within ${waitMs} ms.`;
       deps.onProbe?.(rungs[index], { reachable: false, rttMs: null, reason }, waitMs);
     }
+  }
+
+  function cancel(): void {
+    controller.abort();
+    race.cancel();
   }
 
   async function test(index: number, profile: P): Promise<void> {
@@ -103,7 +110,7 @@ export function startRaceGroup<P>(
       return;
     }
     const started = clock.now();
-    testing.add(index);
+    testing.set(index, started);
     let result: ProbeResult | null;
     try {
       result = await deps.probe(rung.kind, conf, waitMs, controller.signal);
@@ -155,9 +162,18 @@ export function startRaceGroup<P>(
       const profile = await profiles[index].promise;
       return cancelled() ? null : { index, rung: rungs[index], profile };
     },
-    cancel() {
-      controller.abort();
-      race.cancel();
+    cancel,
+    end() {
+      if (cancelled()) return;
+      const answered = new Set(race.answers().map((answer) => answer.rung));
+      for (const [index, started] of testing) {
+        if (answered.has(index) || reported.has(index)) continue;
+        reported.add(index);
+        const ms = Math.round(clock.now() - started);
+        const reason = `The entry point had not answered after ${ms} ms.`;
+        deps.onProbe?.(rungs[index], { reachable: false, rttMs: null, reason }, ms);
+      }
+      cancel();
     },
   };
 }

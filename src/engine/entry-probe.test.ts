@@ -1,5 +1,6 @@
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import { canProbe, currentNetworkKey, probeEntry } from '@/engine/entry-probe';
+import { NATIVE_QUERY_DEADLINE_MS } from '@/engine/attempt';
 import { installVeskCore, resetVeskCoreForTests, type NativeProbeAnswer } from '@/engine/vesk-core';
 
 type ProbeFn = (kind: string, conf: string, timeoutMs: number) => Promise<NativeProbeAnswer>;
@@ -150,5 +151,17 @@ describe('the network key', () => {
   test('no module: no key', async () => {
     installVeskCore(null);
     await expect(currentNetworkKey()).resolves.toBeNull();
+  });
+
+  test('a module that never names the network leaves the walk without a key after its deadline', async () => {
+    jest.useFakeTimers();
+    try {
+      withProbe(null, () => new Promise<string | null>(() => undefined));
+      const key = currentNetworkKey();
+      await jest.advanceTimersByTimeAsync(NATIVE_QUERY_DEADLINE_MS);
+      await expect(key).resolves.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

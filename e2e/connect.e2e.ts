@@ -221,8 +221,8 @@ describe('a walk the person can see and stop', () => {
       expect(await cancel.getAttribute('aria-busy')).toBe('true');
       expect(await cancel.getAttribute('aria-disabled')).not.toBe('true');
       await waitForText(page, ru.status.connecting, 1000);
-      // The caption names the first way in and where it leads.
-      await page.getByText(new RegExp(`^${WALK_PREFIX} 1 .* · 443$`)).waitFor({ timeout: 3000 });
+      // The caption names the step: the first ways in are checked while their profiles come.
+      await waitForText(page, interpolate(ru.toggle.walkProbing, { count: 6 }), 3000);
       await screenshot(page, 'walk-busy-profile-ru');
       // Still connecting, never "connected", until the profile came and traffic flowed.
       expect(await pageText(page)).not.toContain(ru.toggle.connected);

@@ -189,6 +189,39 @@ describe('what the walk is handed', () => {
     // Nothing went to the stored journal: the deps were the only way out.
     expect(await readJournal()).toEqual([]);
   });
+
+  test('with checks handed in: the permission first, the rung that answered tried first, history filed under the network', async () => {
+    const journal: JournalEntry[] = [];
+    const history: string[] = [];
+    const order: string[] = [];
+    const real = defaultWalkDeps();
+    installLadderReconnect({
+      ...real,
+      journal: (entry) => journal.push(entry),
+      history: (rung, outcome, _at, network) => history.push(`${rung.port} ${outcome} ${network}`),
+      entry: {
+        canProbe: () => true,
+        permission: async () => {
+          order.push(`permission after ${router.requests().length} requests`);
+          return true;
+        },
+        networkKey: async () => 'wifi:5f2a',
+        // The first entry point's check never answers; the second one's answers.
+        probe: (_kind, conf) =>
+          conf.includes('"port":443') ? new Promise(() => undefined) : Promise.resolve({ reachable: true, rttMs: 30 }),
+      },
+    });
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject({ ok: true, rung: { port: 8443 } });
+
+    expect(order).toEqual(['permission after 0 requests']);
+    expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:8443']);
+    // Every check journalled once, the silent ones as unanswered, and the rung that carried last.
+    const checks = journal.slice(0, -1);
+    expect(checks.every((entry) => (entry.port === 443) === (entry.note === 'probe-unreachable'))).toBe(true);
+    expect(new Set(checks.map((entry) => `${entry.node}:${entry.port}`)).size).toBe(checks.length);
+    expect(journal.at(-1)).toMatchObject({ node: 'nl-ams-1', port: 8443, outcome: 'ok', note: null });
+    expect(history).toEqual(['8443 ok wifi:5f2a']);
+  });
 });
 
 describe('concurrency', () => {

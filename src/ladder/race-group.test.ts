@@ -173,4 +173,35 @@ describe('cancelling the group', () => {
     expect(reported).toEqual([]);
     await expect(group.next()).resolves.toBeNull();
   });
+
+  test('ending it once done reports each test still out as unanswered, once, with the time it ran; fetches not yet tested are not reported', async () => {
+    const { deps, signals } = world({ 'ams:443': { latencyMs: null }, 'ams:8443': { latencyMs: null } });
+    const reported: string[] = [];
+    deps.onProbe = (r, result, ms) => reported.push(`${r.label} ${result.reachable} ${ms} ${result.reason}`);
+    const group = startRaceGroup(LADDER, null, deps);
+    const first = await drain1(group);
+    expect(first?.rung.label).toBe('fra:443');
+
+    await jest.advanceTimersByTimeAsync(100);
+    group.end();
+    group.end();
+
+    // Tested from 50 ms; fra answered at 90 and was handed out after the grace, at 340; ended at 440.
+    expect(reported.filter((line) => line.includes('false'))).toEqual([
+      'ams:443 false 390 The entry point had not answered after 390 ms.',
+      'ams:8443 false 390 The entry point had not answered after 390 ms.',
+    ]);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+    await jest.advanceTimersByTimeAsync(PROBE_WAIT_MS);
+    expect(reported.filter((line) => line.includes('false'))).toHaveLength(2);
+  });
 });
+
+/** The first rung the group hands out. */
+async function drain1(group: RaceGroup<{ key: string }>) {
+  const pending = group.next();
+  let raced: Awaited<typeof pending> | undefined;
+  void pending.then((value) => (raced = value));
+  while (raced === undefined) await jest.advanceTimersByTimeAsync(1);
+  return raced;
+}

@@ -22,6 +22,7 @@ import {
   oneTapBusy,
   oneTapConnect,
   oneTapToggle,
+  type OneTapResult,
 } from '@/ladder/one-tap-connect';
 import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
 import type { JournalEntry, Rung } from '@/ladder/types';
@@ -221,6 +222,20 @@ describe('what the walk is handed', () => {
     expect(new Set(checks.map((entry) => `${entry.node}:${entry.port}`)).size).toBe(checks.length);
     expect(journal.at(-1)).toMatchObject({ node: 'nl-ams-1', port: 8443, outcome: 'ok', note: null });
     expect(history).toEqual(['8443 ok wifi:5f2a']);
+  });
+
+  test.each<[string, () => Promise<boolean>, Record<string, unknown> & Partial<OneTapResult>, number]>([
+    ['refused', async () => false, { ok: false, reason: 'permission' }, 0],
+    ['a question that fails', () => Promise.reject(new Error('service gone')), { ok: true }, 1],
+  ])('with checks, a permission %s before the catalogue', async (_title, permission, result, tunnels) => {
+    const real = defaultWalkDeps();
+    installLadderReconnect({
+      ...real,
+      entry: { canProbe: () => true, permission, networkKey: async () => null, probe: async () => ({ reachable: true, rttMs: 5 }) },
+    });
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject(result);
+    expect(sim.tunnels).toHaveLength(tunnels);
+    if (tunnels === 0) expect(router.requests()).toEqual([]);
   });
 });
 

@@ -454,7 +454,8 @@ export async function oneTapConnectImpl(
   try {
     // Entry points are checked with profiles issued for this device before any tunnel is asked
     // for, so the prompt comes first: a "no" ends the walk before anything reaches the router.
-    if (probing && !(await attempt.guard(entry.permission()))) {
+    // A question that fails outright is asked again by the first connect, which reports it.
+    if (probing && !(await attempt.guard(entry.permission().catch(() => true)))) {
       setError(currentDictionary().tunnel.permissionDenied);
       return { ok: false, reason: 'permission' };
     }

@@ -2,8 +2,9 @@ import { isCancelled, type TunnelKind } from '@/engine';
 import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { isPlainObject, member, textField } from '@/foundation/fields';
-import { StorageKeys, storage } from '@/foundation/storage';
+import { StorageKeys } from '@/foundation/storage';
 
+import { createPerNetworkRecord } from './per-network-record';
 import type { JournalNote, JournalOutcome, Rung } from './types';
 
 export type { Rung } from './types';
@@ -229,14 +230,21 @@ function readStoredRung(value: unknown): Rung | null {
   return { kind: kind as Rung['kind'], node, port, label };
 }
 
-export async function readPreferredRung(): Promise<Rung | null> {
-  // A damaged record must not break the ladder: it reads as no preference.
-  return readStoredRung(await storage.getJson<unknown>(StorageKeys.preferredRung, null));
+// A damaged record must not break the ladder: it reads as no preference.
+const preferredRungs = createPerNetworkRecord<Rung>({
+  sharedKey: StorageKeys.preferredRung,
+  networksKey: StorageKeys.preferredRungByNetwork,
+  read: readStoredRung,
+});
+
+/** The rung that last carried traffic on `network`; without a network, the last one anywhere. */
+export async function readPreferredRung(network: string | null = null): Promise<Rung | null> {
+  return preferredRungs.get(network);
 }
 
-export async function savePreferredRung(rung: Rung | null): Promise<void> {
+export async function savePreferredRung(rung: Rung | null, network: string | null = null): Promise<void> {
   const value = rung ? { kind: rung.kind, node: rung.node, port: rung.port, label: rung.label } : null;
-  await storage.setJson(StorageKeys.preferredRung, value);
+  await preferredRungs.set(network, value);
 }
 
 export interface TrafficSampleLike {

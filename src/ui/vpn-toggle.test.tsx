@@ -78,6 +78,9 @@ describe('VPNToggle looks and labels by status', () => {
     [{ phase: 'catalogue', position: 0, length: 0, country: null, node: null, port: null }, 'Fetching the ways in…'],
     [{ phase: 'testing', position: 2, length: 6, country: 'DE', node: 'de-fra-1', port: 8443 }, 'Trying way in 2 of 6 · Germany · 8443'],
     [{ phase: 'profile', position: 1, length: 3, country: null, node: 'x-1', port: null }, 'Trying way in 1 of 3 · x-1 · main'],
+    // Between rungs of a later group the check is named, not the rung tried before it.
+    [{ phase: 'probing', probing: 6, position: 0, length: 9, country: null, node: null, port: null }, 'Checking ways in: 6'],
+    [{ phase: 'probing', probing: 3, position: 6, length: 9, country: 'DE', node: 'de-fra-1', port: 443 }, 'Checking ways in: 3'],
   ] as const)('a walk names what it tries: %j', (walk, caption) => {
     const onPress = jest.fn();
     render(<VPNToggle status="connecting" walk={{ ...walk, label: null }} onPress={onPress} />);

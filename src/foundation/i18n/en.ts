@@ -31,6 +31,7 @@ export const en: Dictionary = {
   toggle: {
     connected: 'Tap to disconnect',
     connecting: 'Bringing up protection…',
+    walkProbing: 'Checking ways in: {{count}}',
     disconnecting: 'Closing the tunnel…',
     disconnected: 'Tap to connect',
     on: 'ON',
@@ -410,6 +411,8 @@ export const en: Dictionary = {
     noteProfileMismatch: 'the server issued a profile of the wrong type',
     noteClockUnknown: 'the server clock is unknown — check your device\'s time',
     noteCoreNoKey: 'this build cannot create a key for the built-in core',
+    noteProbeReachable: 'the entry point answered the check',
+    noteProbeUnreachable: 'the entry point did not answer the check',
     routerSaid: 'server said: {{text}}',
     ms: '{{ms}} ms',
     count: 'records: {{count}}',

@@ -31,6 +31,7 @@ export const ru = {
   toggle: {
     connected: 'Нажмите, чтобы отключить',
     connecting: 'Устанавливаем защиту…',
+    walkProbing: 'Проверяю входы: {{count}}',
     disconnecting: 'Закрываем туннель…',
     disconnected: 'Нажмите, чтобы подключить',
     on: 'ВКЛ',
@@ -410,6 +411,8 @@ export const ru = {
     noteProfileMismatch: 'сервер выдал профиль не того типа',
     noteClockUnknown: 'часы сервера неизвестны — проверьте время на устройстве',
     noteCoreNoKey: 'этой сборке нечем сделать ключ для своего ядра',
+    noteProbeReachable: 'вход ответил на проверку',
+    noteProbeUnreachable: 'вход не ответил на проверку',
     routerSaid: 'ответ сервера: {{text}}',
     ms: '{{ms}} мс',
     count: 'записей: {{count}}',

@@ -56,6 +56,8 @@ function withFault(sim: CoreSim, replace: (real: CoreSim) => Partial<VeskCoreMod
     addListener: (name, listener) => sim.addListener(name, listener),
     openVpnSettings: () => sim.openVpnSettings(),
     clientKey: () => sim.clientKey(),
+    ...(sim.probe ? { probe: (kind, conf, timeoutMs) => sim.probe!(kind, conf, timeoutMs) } : {}),
+    ...(sim.networkKey ? { networkKey: () => sim.networkKey!() } : {}),
   };
   return { ...real, ...replace(sim) };
 }
@@ -106,6 +108,13 @@ describe('the kit catches a module that breaks the contract', () => {
       'a registration that cannot be removed',
       (sim) => ({ addListener: (name, listener) => ({ remove: () => void sim.addListener(name, listener) }) }),
       'remove() ends one registration',
+    ],
+    ['a network key that is a number', () => ({ networkKey: async () => 42 as unknown as string }), 'networkKey()'],
+    ['a probe that claims an unusable profile reachable', () => ({ probe: async () => ({ reachable: true, rttMs: 5 }) }), 'unusable profile settles'],
+    [
+      'a probe that brings the tunnel up',
+      (sim) => ({ probe: async (kind, conf) => { await sim.connect(kind, conf); return { reachable: true, rttMs: 1 }; } }),
+      'probes raise no tunnel',
     ],
     [
       'a disconnect that never answers',

@@ -184,6 +184,8 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
     record('addListener("onStatusChange") answers a registration with remove()', describe(error));
   }
 
+  await checkOptionalOperations(core, fixture, deadlines, record, () => events.length);
+
   if (!permitted) {
     record('the VPN permission is granted, so tunnels can be checked', 'permission refused');
     subscription?.remove();
@@ -325,6 +327,67 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
     subscription?.remove();
   }
   return checks;
+}
+
+const PROBE_TIMEOUT_MS = 1500;
+
+/**
+ * `probe` and `networkKey` are optional; a module that offers them must keep their rules: a probe
+ * answers a handshake verdict by its own time limit, raises no tunnel and no status event.
+ */
+async function checkOptionalOperations(
+  core: VeskCoreModule,
+  fixture: CoreContractFixture,
+  deadlines: CoreDeadlines,
+  record: (rule: string, problem: string | null) => void,
+  eventCount: () => number,
+): Promise<void> {
+  if (typeof core.networkKey === 'function') {
+    const rule = 'networkKey() answers a non-empty text or null in time';
+    try {
+      const key: unknown = (await timed(() => (core.networkKey as () => Promise<string | null>)(), deadlines.queryMs)).value;
+      record(rule, key === null || (typeof key === 'string' && key.trim() !== '') ? null : `answers ${JSON.stringify(key)}`);
+    } catch (error) {
+      record(rule, describe(error));
+    }
+  }
+  if (typeof core.probe !== 'function') return;
+  const probe = core.probe.bind(core);
+  const heardBefore = eventCount();
+  const rule = 'probe("core") of a working profile answers {reachable: true, rttMs} within its time limit';
+  try {
+    // The module ends a probe by its own limit; the kit allows one query deadline on top of it.
+    const { value: answer } = await timed(() => probe('core', fixture.workingProfile, PROBE_TIMEOUT_MS), PROBE_TIMEOUT_MS + deadlines.queryMs);
+    record(
+      rule,
+      answer?.reachable !== true
+        ? `answers ${JSON.stringify(answer)}`
+        : !(answer.rttMs === null || (typeof answer.rttMs === 'number' && Number.isFinite(answer.rttMs) && answer.rttMs >= 0))
+          ? `rttMs is ${JSON.stringify(answer.rttMs)}`
+          : null,
+    );
+  } catch (error) {
+    record(rule, describe(error));
+  }
+  if (fixture.brokenProfile !== undefined) {
+    const brokenRule = 'probe() of an unusable profile settles in time without claiming it reachable';
+    try {
+      const { value: answer } = await timed(() => probe('core', fixture.brokenProfile as string, PROBE_TIMEOUT_MS), PROBE_TIMEOUT_MS + deadlines.queryMs);
+      record(brokenRule, answer?.reachable === false ? null : `answers ${JSON.stringify(answer)}`);
+    } catch (error) {
+      // A rejection is allowed: the client reads it as unreachable.
+      record(brokenRule, error instanceof DeadlineError ? describe(error) : null);
+    }
+  }
+  try {
+    const status = (await timed(() => core.getStatus(), deadlines.queryMs)).value;
+    record(
+      'probes raise no tunnel and no status event',
+      status?.status !== 'down' ? `status after probes: ${JSON.stringify(status)}` : eventCount() !== heardBefore ? 'a status event followed a probe' : null,
+    );
+  } catch (error) {
+    record('probes raise no tunnel and no status event', describe(error));
+  }
 }
 
 /** The broken rules of a report, one line each, for an assertion or a log. */

@@ -13,17 +13,16 @@ import type {
 
 import {
   DEFAULT_NETWORK_KEY,
-  MAX_CONTROL_FRAME,
   encodeFrame,
   nodePath,
   padding,
   parseNodeFrame,
   probeUrl,
-  utf8Length,
   type ClientFrame,
 } from '../nodes/wire';
 import { endpointText, readTunnelTarget, type TargetProblem, type TunnelTarget } from './core-profile';
 import { createDeviceKey, type CryptoLike, type DeviceKey } from './device-key';
+import { socketLinkOpener, type LinkOpener, type TunnelLink } from './link';
 
 /** The members of a platform WebSocket (browser, or the `ws` package under Node) the module uses. */
 export type WebSocketLike = {
@@ -51,6 +50,8 @@ export type CoreSimOptionalOperation = 'probe' | 'networkKey';
 export type CoreSimOptions = {
   /** The WebSocket class; the platform's global one when not given. */
   WebSocket?: WebSocketConstructor;
+  /** Opens the socket under a tunnel; one in this thread over `WebSocket` when not given. */
+  openLink?: LinkOpener;
   /** Maps a profile endpoint to the simulated entry point's address; the page origin by default. */
   endpointUrl?: (host: string, port: number, transport: string) => string;
   permission?: CoreSimPermission;
@@ -99,7 +100,6 @@ export type CoreSimControl = {
 
 export type CoreSim = VeskCoreModule & { readonly control: CoreSimControl };
 
-const SOCKET_OPEN = 1;
 const DEFAULT_INTERFACE_ADDRESSES = ['10.66.0.2'];
 const CLOSE_WAIT_MS = 2000;
 const STOPPED_TEXT = 'The tunnel was stopped before it came up.';
@@ -113,15 +113,12 @@ const PROBLEM_TEXTS: Record<TargetProblem, string> = {
 };
 
 type Tunnel = {
-  socket: WebSocketLike;
+  link: TunnelLink;
   target: TunnelTarget;
   url: string;
   state: 'connecting' | 'up' | 'closing' | 'closed';
-  rxBytes: number;
-  txBytes: number;
   pongs: number;
   seq: number;
-  uplink: ReturnType<typeof setInterval> | null;
   pinger: ReturnType<typeof setInterval> | null;
   /** Settles the pending `connect` with a failure; null once it settled. */
   fail: ((message: string) => void) | null;
@@ -133,15 +130,6 @@ function defaultEndpointUrl(host: string, port: number, transport: string): stri
   const path = nodePath({ host, port, transport });
   if (location?.host) return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${path}`;
   return `ws://127.0.0.1:8787${path}`;
-}
-
-function frameLength(data: unknown): number {
-  if (typeof data === 'string') return utf8Length(data);
-  if (data instanceof ArrayBuffer) return data.byteLength;
-  if (ArrayBuffer.isView(data)) return data.byteLength;
-  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.size;
-  if (Array.isArray(data)) return data.reduce((sum: number, part: unknown) => sum + frameLength(part), 0);
-  return 0;
 }
 
 function pageOrigin(): string | null {
@@ -224,22 +212,13 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
   }
 
   function stopTimers(tunnel: Tunnel): void {
-    if (tunnel.uplink !== null) clearInterval(tunnel.uplink);
     if (tunnel.pinger !== null) clearInterval(tunnel.pinger);
-    tunnel.uplink = null;
     tunnel.pinger = null;
-  }
-
-  function send(tunnel: Tunnel, frame: ClientFrame | string): void {
-    if (tunnel.socket.readyState !== SOCKET_OPEN) return;
-    const text = typeof frame === 'string' ? frame : encodeFrame(frame);
-    tunnel.socket.send(text);
-    tunnel.txBytes += utf8Length(text);
   }
 
   function ping(tunnel: Tunnel): void {
     tunnel.seq += 1;
-    send(tunnel, { t: 'ping', seq: tunnel.seq });
+    tunnel.link.send(encodeFrame({ t: 'ping', seq: tunnel.seq }));
   }
 
   /** Closes the socket without a status event; resolves once it is closed (or after a grace time). */
@@ -248,7 +227,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     if (tunnel.state !== 'closed') tunnel.state = 'closing';
     if (current === tunnel) current = null;
     try {
-      tunnel.socket.close(1000, 'stopped');
+      tunnel.link.close(1000, 'stopped');
     } catch {
       // A socket that never opened may refuse to close; its 'close' event still settles it.
     }
@@ -268,8 +247,13 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     const reading = readTunnelTarget(conf);
     if (!reading.ok) throw new Error(PROBLEM_TEXTS[reading.problem]);
     if (!granted) throw new Error('The VPN permission has not been granted.');
-    const WebSocketClass = options.WebSocket ?? platformWebSocket();
-    if (WebSocketClass === undefined) throw new Error('This device has no WebSocket to reach the server.');
+    let openLink = options.openLink;
+    if (openLink === undefined) {
+      const WebSocketClass = options.WebSocket ?? platformWebSocket();
+      if (WebSocketClass === undefined) throw new Error('This device has no WebSocket to reach the server.');
+      openLink = socketLinkOpener(WebSocketClass);
+    }
+    const open = openLink;
 
     const mine = ++epoch;
     // A new connect replaces whatever ran before, as the native service reconfigures its tunnel.
@@ -291,77 +275,71 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
 
     return new Promise<NativeConnectAnswer>((resolve, reject) => {
       let markClosed: () => void = () => undefined;
-      const socket = new WebSocketClass(url);
-      const tunnel: Tunnel = {
-        socket,
+      const closed = new Promise<void>((resolveClosed) => {
+        markClosed = resolveClosed;
+      });
+      let tunnel: Tunnel | null = null;
+      const link = open(url, {
+        open() {
+          if (tunnel === null || tunnel.state !== 'connecting' || tunnel.fail === null) return;
+          tunnel.fail = null;
+          clearTimeout(timeout);
+          tunnel.state = 'up';
+          tunnel.link.send(encodeFrame(hello));
+          ping(tunnel);
+          tunnel.link.repeat(uplinkFrame, uplinkIntervalMs);
+          const pinging = tunnel;
+          tunnel.pinger = setInterval(() => ping(pinging), pingIntervalMs);
+          emit('up');
+          resolve({
+            status: 'up',
+            interfaceAddresses: target.addresses.length > 0 ? [...target.addresses] : [...fallbackAddresses],
+            endpoint,
+          });
+        },
+        control(text) {
+          if (tunnel?.state === 'up' && parseNodeFrame(text)?.t === 'pong') tunnel.pongs += 1;
+        },
+        close() {
+          if (tunnel === null) return;
+          const wasUp = tunnel.state === 'up';
+          tunnel.state = 'closed';
+          stopTimers(tunnel);
+          markClosed();
+          if (tunnel.fail !== null) {
+            tunnel.fail(`The server ${endpoint} could not be reached.`);
+            return;
+          }
+          if (wasUp && current === tunnel) {
+            current = null;
+            emit('down');
+          }
+        },
+      });
+      const opened: Tunnel = {
+        link,
         target,
         url,
         state: 'connecting',
-        rxBytes: 0,
-        txBytes: 0,
         pongs: 0,
         seq: 0,
-        uplink: null,
         pinger: null,
         fail: null,
-        closed: new Promise<void>((resolveClosed) => {
-          markClosed = resolveClosed;
-        }),
+        closed,
       };
-      current = tunnel;
+      tunnel = opened;
+      current = opened;
 
       const timeout = setTimeout(() => {
-        tunnel.fail?.(`The server ${endpoint} did not answer in time.`);
+        opened.fail?.(`The server ${endpoint} did not answer in time.`);
       }, connectTimeoutMs);
 
-      tunnel.fail = (message) => {
-        tunnel.fail = null;
+      opened.fail = (message) => {
+        opened.fail = null;
         clearTimeout(timeout);
-        void shutDown(tunnel);
+        void shutDown(opened);
         reject(new Error(message));
       };
-
-      socket.addEventListener('open', () => {
-        if (tunnel.state !== 'connecting' || tunnel.fail === null) return;
-        tunnel.fail = null;
-        clearTimeout(timeout);
-        tunnel.state = 'up';
-        send(tunnel, hello);
-        ping(tunnel);
-        tunnel.uplink = setInterval(() => send(tunnel, uplinkFrame), uplinkIntervalMs);
-        tunnel.pinger = setInterval(() => ping(tunnel), pingIntervalMs);
-        emit('up');
-        resolve({
-          status: 'up',
-          interfaceAddresses: target.addresses.length > 0 ? [...target.addresses] : [...fallbackAddresses],
-          endpoint,
-        });
-      });
-
-      socket.addEventListener('message', (event: { data: unknown }) => {
-        if (tunnel.state !== 'up') return;
-        tunnel.rxBytes += frameLength(event.data);
-        if (typeof event.data !== 'string' || event.data.length > MAX_CONTROL_FRAME) return;
-        if (parseNodeFrame(event.data)?.t === 'pong') tunnel.pongs += 1;
-      });
-
-      // A socket error is always followed by 'close', which decides what it means.
-      socket.addEventListener('error', () => undefined);
-
-      socket.addEventListener('close', () => {
-        const wasUp = tunnel.state === 'up';
-        tunnel.state = 'closed';
-        stopTimers(tunnel);
-        markClosed();
-        if (tunnel.fail !== null) {
-          tunnel.fail(`The server ${endpoint} could not be reached.`);
-          return;
-        }
-        if (wasUp && current === tunnel) {
-          current = null;
-          emit('down');
-        }
-      });
     });
   }
 
@@ -428,16 +406,12 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
 
   async function getStats(): Promise<NativeStats> {
     const tunnel = current;
-    if (tunnel === null || tunnel.state !== 'up') {
-      return { status: 'down', rxBytes: 0, txBytes: 0, pongs: 0, timestamp: now() };
-    }
-    return {
-      status: 'up',
-      rxBytes: tunnel.rxBytes,
-      txBytes: tunnel.txBytes,
-      pongs: tunnel.pongs,
-      timestamp: now(),
-    };
+    const down: NativeStats = { status: 'down', rxBytes: 0, txBytes: 0, pongs: 0, timestamp: now() };
+    if (tunnel === null || tunnel.state !== 'up') return down;
+    const { rxBytes, txBytes } = await tunnel.link.counters();
+    // The tunnel may have gone while the counters were on their way.
+    if (tunnel.state !== 'up') return { ...down, timestamp: now() };
+    return { status: 'up', rxBytes, txBytes, pongs: tunnel.pongs, timestamp: now() };
   }
 
   const control: CoreSimControl = {

@@ -3,9 +3,8 @@
 
 import { formatMs, printTable, seededRandom, timeMs } from './bench-kit';
 
-import { buildLadder } from '@/ladder/rung-ladder';
-import { ANSWER_LIMITS } from '@/router/api';
-import { readNodesAnswer } from '@/router/decode';
+import { buildLadder } from '@/ladder';
+import { ANSWER_LIMITS, readNodesAnswer } from '@/router';
 
 const SEED = 0xca7a;
 const LADDER_NODES = 100_000;

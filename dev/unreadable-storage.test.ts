@@ -4,20 +4,23 @@
 
 import WebSocket from 'ws';
 
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
-import { installVeskCore } from '@/engine/vesk-core';
+import { useAccountStore } from '@/account';
+import { installVeskCore, useVpnStore } from '@/engine';
 import { currentDictionary } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import { installStorageBackend, StorageKeys, UNREADABLE_RETRY_MS } from '@/foundation/storage';
 import { createMemoryBackend, type MemoryBackend } from '@/foundation/storage-memory';
 import type { StorageBackend } from '@/foundation/storage-types';
-import { resetCatalogCacheForTests } from '@/ladder/catalog-cache';
-import { appendJournal, readJournal, resetJournalForTests, type JournalEntry } from '@/ladder/connect-journal';
-import { installLadderReconnect, oneTapConnect } from '@/ladder/one-tap-connect';
-import { setRouterBaseUrl } from '@/router/api';
-import { resetServerClock } from '@/router/server-clock';
+import { appendJournal, installLadderReconnect, oneTapConnect, readJournal, type JournalEntry } from '@/ladder';
+import { setRouterBaseUrl } from '@/router';
+import {
+  resetAccountStore,
+  resetCatalogCacheForTests,
+  resetJournalForTests,
+  resetServerClock,
+  resetTunnelDriversForTests,
+  resetVpnStoreForTests,
+} from '@/testing/store-resets';
 
 import { createCoreSim, type CoreSim } from './core-sim/core-sim';
 import { until } from './poll';

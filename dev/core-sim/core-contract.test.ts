@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import type { VeskCoreModule } from '@/engine/vesk-core';
+import type { VeskCoreModule } from '@/engine';
 import { checkCoreContract, failures, messageProblem, type CoreContractFixture } from '@/testing/core-contract';
 
 import { startNodeSimulator, type RunningNodeSimulator } from '../nodes';

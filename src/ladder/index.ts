@@ -10,6 +10,7 @@ export {
   type OneTapResult,
 } from '@/ladder/one-tap-connect';
 export {
+  appendJournal,
   clearJournal,
   journalAsText,
   nodeTitles,

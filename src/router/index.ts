@@ -1,5 +1,6 @@
 // What the rest of the app may use from the router client.
 export {
+  ANSWER_LIMITS,
   PING_TIMEOUT_MS,
   ROUTER_TIMEOUT_MS,
   VeskApiError,
@@ -8,7 +9,7 @@ export {
   setRouterBaseUrl,
   veskApi,
 } from '@/router/api';
-export { isServing, readNode, readNodes } from '@/router/decode';
+export { isServing, readNode, readNodes, readNodesAnswer } from '@/router/decode';
 export type {
   HealthAnswer,
   Migration,

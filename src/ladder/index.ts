@@ -13,6 +13,8 @@ export {
   JOURNAL_LIMIT,
   KIND_NAMES,
   appendJournal,
+  catalogAgeDetail,
+  catalogAgeSeconds,
   clearJournal,
   journalAsText,
   nodeTitles,

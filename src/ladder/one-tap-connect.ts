@@ -9,7 +9,7 @@ import { monotonicNow, serverNowUnix, stampClockPair } from '@/router/server-clo
 import { type SplitConfig, readSplitConfig } from '@/split/split-tunnel';
 
 import { loadCatalog } from './catalog-cache';
-import { CATALOG_STEP_LABEL, appendJournal } from './connect-journal';
+import { CATALOG_STEP_LABEL, appendJournal, catalogAgeDetail } from './connect-journal';
 import { profileMismatch, readProfile } from './profile-reading';
 import {
   RUNG_TIMEOUT_MS,
@@ -149,7 +149,7 @@ export async function tryRung(
 }
 
 function catalogDetail(source: 'cache' | 'none', ageMs: number | null, error: Error | null): string | null {
-  if (source === 'cache') return ageMs === null ? null : `сохранённому каталогу ${Math.round(ageMs / 1000)} с`;
+  if (source === 'cache') return ageMs === null ? null : catalogAgeDetail(ageMs);
   return error ? error.message : null;
 }
 

@@ -405,6 +405,13 @@ export const en: Dictionary = {
     rungMain: 'main entry point',
     rungPort: 'port {{port}}',
     rungAnyNode: 'node chosen by the router',
+    sharedCopied: 'Copied for support',
+    catalogStep: 'Node catalogue',
+    noteCatalogCachedAge: 'the catalogue did not arrive — entry points taken from the one saved {{age}} ago',
+    ageSeconds: '{{n}} s',
+    ageMinutes: '{{n}} min',
+    ageHours: '{{n}} h',
+    ageDays: '{{n}} d',
   },
   onboarding: {
     skip: 'Skip',

@@ -405,6 +405,13 @@ export const ru = {
     rungMain: 'основной вход',
     rungPort: 'порт {{port}}',
     rungAnyNode: 'узел по выбору роутера',
+    sharedCopied: 'Скопировано для поддержки',
+    catalogStep: 'Каталог узлов',
+    noteCatalogCachedAge: 'каталог не пришёл — входы взяты из сохранённого {{age}} назад',
+    ageSeconds: '{{n}} с',
+    ageMinutes: '{{n}} мин',
+    ageHours: '{{n}} ч',
+    ageDays: '{{n}} дн.',
   },
   onboarding: {
     skip: 'Пропустить',

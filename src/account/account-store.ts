@@ -12,6 +12,10 @@ import { StorageKeys, storage } from '@/foundation/storage';
 
 export type AccountPlan = PlanId;
 export type AccountStatus = 'none' | 'active' | 'expired';
+/** Where the user name came from: typed on the Account screen, a bot link, or the generated device name. */
+export type LoginSource = 'typed' | 'link' | 'device';
+
+const LOGIN_SOURCES: readonly LoginSource[] = ['typed', 'link', 'device'];
 
 /** A WireGuard configuration an earlier installation may have stored; read, shown and cleared only. */
 export interface AccountConfig {
@@ -26,9 +30,11 @@ export interface AccountConfig {
   fallbackFrom?: string | null;
 }
 
-/** The persisted account record, exactly these five members. */
+/** The persisted account record. */
 export interface AccountRecord {
   username: string | null;
+  /** Records written before this member existed read as "typed". */
+  loginSource: LoginSource;
   plan: AccountPlan | null;
   status: AccountStatus;
   expiresAt: string | null;
@@ -47,7 +53,7 @@ export interface AccountState extends AccountRecord {
   coreProfile: CoreProfile | null;
   hydrated: boolean;
   hydrate(): Promise<void>;
-  setUsername(name: string | null | undefined): Promise<void>;
+  setUsername(name: string | null | undefined, source?: LoginSource): Promise<void>;
   saveCoreProfile(input: SaveCoreProfileInput): Promise<void>;
   clearCoreProfile(): Promise<void>;
   clearConfig(): Promise<void>;
@@ -56,6 +62,7 @@ export interface AccountState extends AccountRecord {
 
 export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = {
   username: null,
+  loginSource: 'typed',
   plan: null,
   status: 'none',
   expiresAt: null,
@@ -65,6 +72,7 @@ export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = {
 function recordOf(state: AccountRecord): AccountRecord {
   return {
     username: state.username,
+    loginSource: LOGIN_SOURCES.includes(state.loginSource) ? state.loginSource : 'typed',
     plan: state.plan,
     status: state.status,
     expiresAt: state.expiresAt,
@@ -99,15 +107,16 @@ export const useAccountStore = create<AccountState>()((set, get) => {
       set({ ...record, status, coreProfile, hydrated: true });
     },
 
-    async setUsername(name) {
+    async setUsername(name, source = 'typed') {
       const next = (name ?? '').trim().replace(/^@/, '');
       const username = next === '' ? null : next;
+      const loginSource: LoginSource = username === null ? 'typed' : source;
       if (normalizeCoreProfileOwner(get().username) === normalizeCoreProfileOwner(username)) {
-        set({ username });
+        set({ username, loginSource });
       } else {
         // Removed before the name changes, so a profile never sits in storage under a foreign name.
         await clearStoredCoreProfile();
-        set({ username, coreProfile: null });
+        set({ username, loginSource, coreProfile: null });
       }
       await persist();
     },

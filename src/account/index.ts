@@ -7,6 +7,7 @@ export {
   type AccountRecord,
   type AccountState,
   type AccountStatus,
+  type LoginSource,
   type SaveCoreProfileInput,
 } from '@/account/account-store';
 export {

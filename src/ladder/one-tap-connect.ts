@@ -107,7 +107,7 @@ export async function profileForRung(rung: Rung, _country: string, useCache = tr
   let username = useAccountStore.getState().username?.trim() ?? '';
   if (username === '') {
     username = await getOrCreateDeviceName();
-    await useAccountStore.getState().setUsername(username);
+    await useAccountStore.getState().setUsername(username, 'device');
   }
   return coreProfileForRung(rung, username, useCache);
 }

@@ -57,15 +57,23 @@ describe('a link with a login', () => {
     expect(seenAtWalk).toEqual({ username: 'alice', config: null });
   });
 
-  test('the login already in the account keeps it and its legacy profile', async () => {
-    useAccountStore.setState({ username: 'alice', config: legacyConfig });
+  test.each([
+    ['from an earlier link', 'link' as const, 0],
+    ['typed by hand', 'typed' as const, 1],
+  ])('the login already in the account, %s, keeps it and its legacy profile and reads as a link login', async (_name, loginSource, writes) => {
+    useAccountStore.setState({ username: 'alice', loginSource, config: legacyConfig });
     const setUsername = jest.spyOn(useAccountStore.getState(), 'setUsername');
 
     await handleVeskLink('http://127.0.0.1:8787/link?user=alice');
 
-    expect(setUsername).not.toHaveBeenCalled();
-    expect(useAccountStore.getState().config).toEqual(legacyConfig);
+    expect(setUsername).toHaveBeenCalledTimes(writes);
+    expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link', config: legacyConfig });
     expect(walk).toHaveBeenCalledWith('AUTO');
+  });
+
+  test('an adopted login is recorded as coming from a link', async () => {
+    await handleVeskLink('vesk://link?u=alice');
+    expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link' });
   });
 
   test('a login differing only in case is a new login', async () => {

@@ -17,12 +17,15 @@ export async function handleVeskLink(url: string): Promise<void> {
   const { selectedCode } = useVpnStore.getState();
   switch (action.kind) {
     case 'sign-in': {
-      const current = useAccountStore.getState().username;
+      const { username: current, loginSource } = useAccountStore.getState();
       if (action.login !== current) {
         // Anyone can send a link: replacing a real login the user typed needs the user's yes.
         if (current && !isDeviceName(current) && !(await confirmAccountSwitch(current, action.login))) return;
-        await useAccountStore.getState().setUsername(action.login);
+        await useAccountStore.getState().setUsername(action.login, 'link');
         await useAccountStore.getState().clearConfig();
+      } else if (loginSource !== 'link') {
+        // The bot now vouches for the login the user had typed; the name and its profile stay.
+        await useAccountStore.getState().setUsername(action.login, 'link');
       }
       await oneTapConnect(selectedCode);
       return;

@@ -2,7 +2,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isDeviceName, useAccountStore } from '@/account';
+import { useAccountStore } from '@/account';
 import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { formatDuration } from '@/foundation/format';
@@ -55,6 +55,7 @@ export function HomeScreen() {
   const verdict = useVpnStore((s) => s.verdict);
   const coreProfile = useAccountStore((s) => s.coreProfile);
   const username = useAccountStore((s) => s.username);
+  const loginSource = useAccountStore((s) => s.loginSource);
   const server = useActiveServer();
 
   useFocusEffect(
@@ -64,7 +65,8 @@ export function HomeScreen() {
   );
 
   const connected = status === 'connected';
-  const linked = Boolean(username) && !isDeviceName(username);
+  // Only a bot link proves a subscription was picked up; a login typed by hand proves nothing yet.
+  const linked = Boolean(username) && loginSource === 'link';
 
   return (
     <Screen

@@ -1,10 +1,12 @@
-import { Stack } from 'expo-router';
+import { Stack, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { noticeHeldOn } from '@/shell/link-notice';
+import { LinkNotice } from '@/shell/link-notice-view';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
@@ -17,6 +19,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => {
 
 export default function RootLayout() {
   const ready = useStartUp();
+  const segments = useSegments();
   useVeskDeepLink(ready);
   useAutoConnect(ready);
 
@@ -40,6 +43,7 @@ export default function RootLayout() {
           <Stack.Screen name="split-tunnel" />
           <Stack.Screen name="connect-journal" />
         </Stack>
+        <LinkNotice held={noticeHeldOn(segments)} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

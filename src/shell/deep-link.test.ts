@@ -6,6 +6,7 @@ import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { oneTapConnect } from '@/ladder';
 import { confirmDialog } from '@/ui/dialog';
+import { dismissLinkNotice, useLinkNotice } from '@/shell/link-notice';
 
 jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
 jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn() }));
@@ -25,7 +26,10 @@ const legacyConfig: AccountConfig = {
 
 let seenAtWalk: { username: string | null; config: AccountConfig | null } | null;
 
+const noticeFor = () => useLinkNotice.getState().login;
+
 beforeEach(() => {
+  dismissLinkNotice();
   resetAccountStore();
   resetVpnStoreForTests();
   setCurrentLanguage('en');
@@ -67,13 +71,19 @@ describe('a link with a login', () => {
     await handleVeskLink('http://127.0.0.1:8787/link?user=alice');
 
     expect(setUsername).toHaveBeenCalledTimes(writes);
+    expect(noticeFor()).toBe('alice');
     expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link', config: legacyConfig });
     expect(walk).toHaveBeenCalledWith('AUTO');
   });
 
-  test('an adopted login is recorded as coming from a link', async () => {
+  test('an adopted login is recorded as coming from a link and announced before the walk', async () => {
+    walk.mockImplementation(async () => {
+      expect(noticeFor()).toBe('alice');
+      return { ok: true } as never;
+    });
     await handleVeskLink('vesk://link?u=alice');
     expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link' });
+    expect(walk).toHaveBeenCalledTimes(1);
   });
 
   test('a login differing only in case is a new login', async () => {
@@ -96,6 +106,7 @@ describe('links without a usable login', () => {
     const error = useVpnStore.getState().error;
     expect(error).toContain(LINKS.supportHandle);
     expect(error).toMatch(/old link/);
+    expect(noticeFor()).toBeNull();
   });
 
   test.each([
@@ -109,6 +120,7 @@ describe('links without a usable login', () => {
     expect(walk).not.toHaveBeenCalled();
     expect(useAccountStore.getState().username).toBe('bob');
     expect(useVpnStore.getState().error).toBeNull();
+    expect(noticeFor()).toBeNull();
   });
 });
 
@@ -131,6 +143,8 @@ describe('a link that would replace a login the user typed', () => {
     expect(useAccountStore.getState().username).toBe(username);
     expect(useAccountStore.getState().config).toEqual(answer ? null : legacyConfig);
     expect(walk).toHaveBeenCalledTimes(walks);
+    // Only a sign-in that happened is announced.
+    expect(noticeFor()).toBe(answer ? 'bob' : null);
   });
 
   test('a generated device name or no login is replaced without asking', async () => {

@@ -6,6 +6,7 @@ import { oneTapConnect } from '@/ladder';
 import { confirmDialog } from '@/ui/dialog';
 
 import { linkAction } from '@/shell/link-query';
+import { showLinkNotice } from '@/shell/link-notice';
 
 /**
  * Acts on one link that opened the application: a bot link adopts its login and connects; a legacy
@@ -27,6 +28,7 @@ export async function handleVeskLink(url: string): Promise<void> {
         // The bot now vouches for the login the user had typed; the name and its profile stay.
         await useAccountStore.getState().setUsername(action.login, 'link');
       }
+      showLinkNotice(action.login);
       await oneTapConnect(selectedCode);
       return;
     }

@@ -196,6 +196,7 @@ export const en: Dictionary = {
     deviceNameHint: 'This device\'s name',
     signOutConnectedText: 'The VPN is on and will be disconnected. Your login and saved VESK Core profile will be removed from this device.',
     signOutDisconnect: 'Disconnect and sign out',
+    linkSignedIn: 'Signed in as @{{login}}',
     plansSection: 'Plans',
     planSelect: 'Choose this plan',
     planSelected: 'Plan selected',

@@ -195,6 +195,7 @@ export const ru = {
     deviceNameHint: 'Имя этого устройства',
     signOutConnectedText: 'VPN сейчас включён — он будет отключён. Логин и сохранённый профиль VESK Core будут удалены с устройства.',
     signOutDisconnect: 'Отключить и выйти',
+    linkSignedIn: 'Вы вошли как @{{login}}',
     plansSection: 'Тарифы',
     planSelect: 'Выбрать тариф',
     planSelected: 'Тариф выбран',

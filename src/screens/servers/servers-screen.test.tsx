@@ -43,14 +43,15 @@ function renderServers() {
 }
 
 describe('the list', () => {
-  test('shows the automatic entry first, then one card per node with its probe time', () => {
+  test('shows the automatic entry first, then one card per node with its figure; the automatic one shows the best', () => {
     withNodes();
     useVpnStore.setState({ pings: { AUTO: 30, NL: 150 } });
     renderServers();
     const names = screen.getAllByRole('radio').map((card) => card.props.accessibilityLabel as string);
     expect(names.map((name) => name.split('.')[0])).toEqual(['Умный авто', 'Нидерланды', 'Германия']);
-    expect(screen.getByText('30 мс')).toBeTruthy();
-    expect(screen.getByText('150 мс')).toBeTruthy();
+    // The router's own probe time says nothing about where the automatic entry goes.
+    expect(screen.queryByText('30 мс')).toBeNull();
+    expect(screen.getAllByText('150 мс')).toHaveLength(2);
     expect(screen.getByText('— мс')).toBeTruthy();
     expect(screen.getByText('Занятость: 2 из 40')).toBeTruthy();
     expect(screen.getByRole('radio', { name: /^Умный авто/ })).toBeSelected();

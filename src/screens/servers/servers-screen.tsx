@@ -11,6 +11,7 @@ import { Icon } from '@/ui/icon';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { ServerCard } from '@/screens/servers/server-card';
+import { serverFigures } from '@/screens/servers/server-figure';
 import { colors, fontSize, fonts, layout, radius, spacing } from '@/ui/theme';
 
 /** The catalogue first, then the probe times of the list it produced. */
@@ -54,6 +55,7 @@ export function ServersScreen() {
     () => servers.filter((server) => server.code !== AUTO_SERVER_CODE).map((server) => server.code),
     [servers],
   );
+  const figures = useMemo(() => serverFigures(servers, pings), [servers, pings]);
   const busy = serversLoading || pingLoading;
   const refreshLabel = serversLoading
     ? t.servers.refreshing
@@ -91,8 +93,8 @@ export function ServersScreen() {
             key={server.code}
             server={server}
             selected={server.code === selectedCode}
-            ping={pings[server.code]}
-            loading={pingLoading}
+            ping={figures.get(server)?.ms ?? null}
+            loading={pingLoading && figures.get(server)?.waitsForProbe === true}
             onPress={() => choose(server.code)}
           />
         ))}

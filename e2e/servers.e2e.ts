@@ -13,11 +13,14 @@ import {
   openTab,
   PHONE,
   pollUntil,
+  TAB_BAR_HEIGHT,
   screenshot,
   setScenario,
+  texts,
   tunnels,
   waitForText,
   walkSucceeded,
+  type Language,
 } from './support';
 
 const probeTime = new RegExp(`\\d+ ${escapeRegExp(ru.servers.ms)}`);
@@ -94,6 +97,31 @@ describe('the Servers tab', () => {
         what: 'the automatic entry to show no figure',
       });
       expect(await auto.locator('[data-testid="signal-bar-lit"]').count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test.each<Language>(['ru', 'en'])('in %s a failed refresh from the button shows its error in view, beside the button', async (language) => {
+    const t = texts(language);
+    const session = await openHome({ language, viewport: PHONE });
+    const { page } = session;
+    try {
+      await openTab(page, t.tabs.servers);
+      await page.getByRole('radio').first().waitFor({ timeout: LONG_MS });
+      const refresh = page.getByRole('button', { name: t.servers.refresh });
+      await refresh.waitFor({ timeout: LONG_MS });
+      await setScenario({ failures: { '/v1/nodes': { status: 503 } } });
+      await refresh.click();
+      const banner = page.getByRole('alert');
+      await banner.waitFor({ timeout: LONG_MS });
+      const box = (await banner.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      // Wholly above the tab bar.
+      expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height - TAB_BAR_HEIGHT);
+      const button = (await refresh.boundingBox())!;
+      expect(button.y).toBeGreaterThan(box.y);
+      await screenshot(page, `servers-refresh-failed-${language}`);
     } finally {
       await closeSession(session);
     }

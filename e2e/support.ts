@@ -38,6 +38,9 @@ export type Viewport = { width: number; height: number };
 /** A common small phone, the size the layout is judged at. */
 export const PHONE: Viewport = { width: 390, height: 844 };
 
+/** The floating tab bar's height (the theme's `layout.tabBarHeight`; the theme needs React Native). */
+export const TAB_BAR_HEIGHT = 68;
+
 let browser: Browser | null = null;
 
 export async function sharedBrowser(): Promise<Browser> {

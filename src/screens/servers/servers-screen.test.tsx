@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { RefreshControl, Text } from 'react-native';
 
 import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
 import { buildServers } from '@/engine/server-list';
@@ -113,6 +114,39 @@ describe('refresh control', () => {
       fireEvent.press(screen.getByRole('button', { name: ru.servers.refresh }));
     });
     expect(calls).toEqual(['servers', 'pings']);
+  });
+});
+
+describe('where a refresh failure shows', () => {
+  /** The place, top to bottom, of the first drawn text that holds `text`. */
+  const placeOf = (text: string) =>
+    screen
+      .UNSAFE_getAllByType(Text)
+      .findIndex((element) => [element.props.children].flat().join('').includes(text));
+  const failure = 'Не удалось обновить список';
+
+  test.each([
+    { name: 'the button near the end of the list', how: 'button', where: 'below' },
+    { name: 'a pull at the top', how: 'pull', where: 'above' },
+  ])('asked for with $name: the banner shows $where the list', async ({ how, where }) => {
+    refreshServers.mockImplementation(async () => {
+      useVpnStore.setState({ serversError: failure });
+    });
+    withNodes();
+    renderServers();
+    await act(async () => {
+      if (how === 'button') fireEvent.press(screen.getByRole('button', { name: ru.servers.refresh }));
+      else fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    });
+    expect(screen.getAllByText(failure)).toHaveLength(1);
+    const lastCard = placeOf('Германия');
+    const button = placeOf(ru.servers.refresh);
+    if (where === 'below') {
+      expect(placeOf(failure)).toBeGreaterThan(lastCard);
+      expect(placeOf(failure)).toBeLessThan(button);
+    } else {
+      expect(placeOf(failure)).toBeLessThan(placeOf('Умный авто'));
+    }
   });
 });
 

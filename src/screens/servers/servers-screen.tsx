@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AUTO_SERVER_CODE } from '@/constants/servers';
@@ -63,6 +63,19 @@ export function ServersScreen() {
       ? t.servers.measuring
       : t.servers.refresh;
 
+  // A failure shows where the refresh was asked for: beside the button near the list's end, or
+  // at the top for a pull or the refresh made at start-up.
+  const [errorByButton, setErrorByButton] = useState(false);
+  const refreshFromButton = () => {
+    setErrorByButton(true);
+    startRefresh();
+  };
+  const refreshFromPull = () => {
+    setErrorByButton(false);
+    startRefresh();
+  };
+  const errorBanner = serversError ? <Banner tone="danger" text={serversError} /> : null;
+
   const choose = (code: string) => {
     haptic('selection');
     useVpnStore.getState().selectServer(code);
@@ -78,7 +91,7 @@ export function ServersScreen() {
       refreshControl={
         <RefreshControl
           refreshing={busy}
-          onRefresh={startRefresh}
+          onRefresh={refreshFromPull}
           tintColor={colors.green}
           colors={[colors.green]}
           progressBackgroundColor={colors.surface}
@@ -86,7 +99,7 @@ export function ServersScreen() {
       }
     >
       <SectionTitle>{t.servers.available}</SectionTitle>
-      {serversError ? <Banner tone="danger" text={serversError} /> : null}
+      {errorByButton ? null : errorBanner}
       <View style={styles.list} accessibilityRole="radiogroup">
         {servers.map((server) => (
           <ServerCard
@@ -100,8 +113,9 @@ export function ServersScreen() {
         ))}
       </View>
       {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
+      {errorByButton ? errorBanner : null}
       <Pressable
-        onPress={startRefresh}
+        onPress={refreshFromButton}
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={refreshLabel}

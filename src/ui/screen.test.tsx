@@ -34,6 +34,13 @@ describe('Screen', () => {
     expect(screen.getByText('Nodes the router can issue a profile on')).toBeTruthy();
   });
 
+  test('what leads the page is drawn above the title', () => {
+    render(<Screen leading={<Text>‹ back</Text>} title="Split tunnelling"><Text>body</Text></Screen>);
+    const texts = screen.UNSAFE_getAllByType(Text).map((element) => [element.props.children].flat().join(''));
+    expect(texts.indexOf('‹ back')).toBeLessThan(texts.indexOf('Split tunnelling'));
+    expect(texts.indexOf('Split tunnelling')).toBeLessThan(texts.indexOf('body'));
+  });
+
   test('a tab page keeps its last child clear of the safe area and the floating tab bar', () => {
     render(
       <SafeAreaProvider initialMetrics={METRICS}>

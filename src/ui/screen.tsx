@@ -8,6 +8,8 @@ import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
 type ScreenProps = {
   children?: ReactNode;
+  /** Drawn above the title: the back control of a side screen belongs before the heading it leaves. */
+  leading?: ReactNode;
   title?: string;
   subtitle?: string;
   bottomInset?: number;
@@ -30,6 +32,7 @@ const SCRIM = [
 /** The frame of every page: gradient, world map, a scrim over it, then the scrolling content. */
 export function Screen({
   children,
+  leading,
   title,
   subtitle,
   bottomInset = 0,
@@ -63,6 +66,7 @@ export function Screen({
           },
         ]}
       >
+        {leading}
         {title ? (
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>

@@ -107,8 +107,7 @@ export function ConnectJournalScreen() {
   };
 
   return (
-    <Screen title={t.journal.title} subtitle={t.journal.subtitle}>
-      <BackControl />
+    <Screen leading={<BackControl />} title={t.journal.title} subtitle={t.journal.subtitle}>
       <Banner tone="info" text={t.journal.privacy} />
       {hasEntries ? (
         <View style={styles.list}>

@@ -166,8 +166,7 @@ export function SplitTunnelScreen() {
 
   const rules = config.rules;
   return (
-    <Screen title={t.split.title} subtitle={t.split.subtitle}>
-      <BackControl />
+    <Screen leading={<BackControl />} title={t.split.title} subtitle={t.split.subtitle}>
 
       <SectionTitle>{t.split.mode}</SectionTitle>
       <View style={styles.group} accessibilityRole="radiogroup">

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { noticeHeldOn } from '@/shell/link-notice';
+import { useStartGate } from '@/shell/start-gate';
 import { LinkNotice } from '@/shell/link-notice-view';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
@@ -20,6 +21,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => {
 export default function RootLayout() {
   const ready = useStartUp();
   const segments = useSegments();
+  const covered = useStartGate(ready);
   useVeskDeepLink(ready);
   useAutoConnect(ready);
 
@@ -44,6 +46,7 @@ export default function RootLayout() {
           <Stack.Screen name="connect-journal" />
         </Stack>
         <LinkNotice held={noticeHeldOn(segments)} />
+        {covered ? <View style={[StyleSheet.absoluteFill, styles.blank]} /> : null}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

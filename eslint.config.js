@@ -1,7 +1,103 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Subsystems: other folders reach them only through their index.ts.
+const SUBSYSTEMS = ['engine', 'ladder', 'router', 'account', 'split'];
+
+// A folder under src/ imports its own layer and those below; type-only imports do not count.
+const LAYERS = {
+  app: 7,
+  screens: 5,
+  ui: 4,
+  shell: 4,
+  ladder: 3,
+  engine: 2,
+  router: 1,
+  account: 1,
+  split: 1,
+  constants: 1,
+  foundation: 0,
+};
+
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+function innerFilesOf(subsystem) {
+  return {
+    group: [`@/${subsystem}/*`],
+    message: `Import from '@/${subsystem}', its index, not from its inner files.`,
+  };
+}
+
+const ownIndex = (subsystem) => ({
+  name: `@/${subsystem}`,
+  message: 'Inside a subsystem, import its files by path; its index would import this file back.',
+});
+
+const noTesting = {
+  group: ['@/testing', '@/testing/*'],
+  message: 'Test fakes and kits are for tests only.',
+};
+
+const noDev = {
+  regex: '^(\\.\\./)+dev(/|$)',
+  message: 'The development harness is for tests, the demo and benchmarks only.',
+};
+
+function surfaceRule(folder, { inTests }) {
+  // The store resets in src/testing reach the state each subsystem keeps to itself.
+  if (folder === 'testing') return 'off';
+  const patterns = SUBSYSTEMS.filter((subsystem) => subsystem !== folder).map(innerFilesOf);
+  const paths = !inTests && SUBSYSTEMS.includes(folder) ? [ownIndex(folder)] : [];
+  if (!inTests) patterns.push(noTesting, noDev);
+  return ['error', { paths, patterns }];
+}
+
+function layerRule(folder) {
+  const above = Object.keys(LAYERS).filter((other) => LAYERS[other] > LAYERS[folder]);
+  if (above.length === 0) return 'off';
+  return [
+    'error',
+    {
+      patterns: [
+        {
+          group: above.flatMap((other) => [`@/${other}`, `@/${other}/*`]),
+          message: `A file in '${folder}' imports only its own layer and those below; move what both need down.`,
+          allowTypeImports: true,
+        },
+      ],
+    },
+  ];
+}
+
+const folderConfigs = [...Object.keys(LAYERS), 'testing'].flatMap((folder) => [
+  {
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
+    rules: {
+      'no-restricted-imports': surfaceRule(folder, { inTests: false }),
+      '@typescript-eslint/no-restricted-imports': folder in LAYERS ? layerRule(folder) : 'off',
+    },
+  },
+  {
+    // Tests may render whole routes, use the test kits and the harness, and reach into the
+    // inner files of the subsystem they sit in.
+    files: TESTS.map((glob) => glob.replace('src/', `src/${folder}/`)),
+    rules: {
+      'no-restricted-imports': surfaceRule(folder, { inTests: true }),
+      '@typescript-eslint/no-restricted-imports': 'off',
+    },
+  },
+]);
+
+const outsideSrc = {
+  files: ['dev/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: SUBSYSTEMS.map(innerFilesOf) }],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
+  ...folderConfigs,
+  outsideSrc,
   { ignores: ['dist/*', 'e2e-artifacts/*', 'coverage/*'] },
 ]);

@@ -6,17 +6,19 @@ import WebSocket from 'ws';
 
 import { formatMs, median, printTable } from './bench-kit';
 
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
-import { setProbeTargets } from '@/engine/tunnel-verification';
-import { installVeskCore } from '@/engine/vesk-core';
+import { useAccountStore } from '@/account';
+import { installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
+import { buildLadder, oneTapConnect, oneTapDisconnect, readJournal, RUNG_TIMEOUT_MS } from '@/ladder';
+import { setRouterBaseUrl } from '@/router';
+import {
+  resetAccountStore,
+  resetServerClock,
+  resetTunnelDriversForTests,
+  resetVpnStoreForTests,
+} from '@/testing/store-resets';
+import { installLadderReconnect } from '@/testing/ladder-reconnect';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { readJournal } from '@/ladder/connect-journal';
-import { installLadderReconnect, oneTapConnect, oneTapDisconnect } from '@/ladder/one-tap-connect';
-import { RUNG_TIMEOUT_MS, buildLadder } from '@/ladder/rung-ladder';
-import { setRouterBaseUrl } from '@/router/api';
-import { resetServerClock } from '@/router/server-clock';
 
 import { createCoreSim, type CoreSim } from '../dev/core-sim/core-sim';
 import { defaultNodes, type ScenarioInput } from '../dev/router';
@@ -25,7 +27,7 @@ import { until } from '../dev/poll';
 
 const TARGET_MS_PER_RUNG = 50;
 const ROUTER_DELAY_MS = 200;
-const COUNTRY = 'AUTO';
+const COUNTRY = AUTO_SERVER_CODE;
 
 type Case = {
   title: string;

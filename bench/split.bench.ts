@@ -6,9 +6,7 @@ import path from 'node:path';
 
 import { formatMs, printTable, seededRandom, timeMs } from './bench-kit';
 
-import { allowedIpsFor, splitSummary } from '@/split/allowed-ips';
-import { cidrToText } from '@/split/cidr';
-import type { SplitConfig } from '@/split/split-types';
+import { allowedIpsFor, cidrToText, type SplitConfig, splitSummary } from '@/split';
 
 const SIZES = [1_000, 10_000, 100_000];
 const SEED = 0x5eed;

@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 
+import { messageOf } from '@/foundation/failure';
+
 import { portFrom } from './router/main';
 import { DEV_OWNER_KEY } from './router/scenario';
 import { DEV_ROUTER_HOST, startDevRouter } from './router/server';
@@ -40,6 +42,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${messageOf(error) ?? String(error)}\n`);
   process.exit(1);
 });

@@ -3,20 +3,28 @@
 
 import WebSocket from 'ws';
 
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
-import { setProbeTargets } from '@/engine/tunnel-verification';
-import { installVeskCore } from '@/engine/vesk-core';
+import { useAccountStore } from '@/account';
+import { installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
+import {
+  type JournalEntry,
+  oneTapBusy,
+  oneTapConnect,
+  oneTapToggle,
+  readJournal,
+  readPreferredRung,
+  saveCatalog,
+} from '@/ladder';
+import { setRouterBaseUrl, veskApi } from '@/router';
+import { saveSplitConfig } from '@/split';
+import {
+  resetAccountStore,
+  resetServerClock,
+  resetTunnelDriversForTests,
+  resetVpnStoreForTests,
+} from '@/testing/store-resets';
+import { installLadderReconnect } from '@/testing/ladder-reconnect';
 import { dictionary, interpolate } from '@/foundation/i18n';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { saveCatalog } from '@/ladder/catalog-cache';
-import { type JournalEntry, readJournal } from '@/ladder/connect-journal';
-import { installLadderReconnect, oneTapBusy, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
-import { readPreferredRung } from '@/ladder/rung-ladder';
-import { setRouterBaseUrl, veskApi } from '@/router/api';
-import { resetServerClock } from '@/router/server-clock';
-import { saveSplitConfig } from '@/split/split-tunnel';
 
 import { createCoreSim, type CoreSim } from './core-sim/core-sim';
 import { startDevRouter, type DevRouter } from './router/server';

@@ -3,7 +3,7 @@
 
 import { interpolate } from '@/foundation/i18n';
 import { ru } from '@/foundation/i18n/ru';
-import { journalAsText, type JournalEntry } from '@/ladder/connect-journal';
+import { journalAsText, type JournalEntry } from '@/ladder';
 
 import {
   answerDialogs,

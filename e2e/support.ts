@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { en as enTexts } from '@/foundation/i18n/en';
 import { ru as ruTexts } from '@/foundation/i18n/ru';
 
@@ -115,7 +116,7 @@ export function onboardedSettings(language: 'ru' | 'en' = 'ru'): Record<string, 
       autoConnect: false,
       killSwitch: true,
       dns: '1.1.1.1',
-      defaultServer: 'AUTO',
+      defaultServer: AUTO_SERVER_CODE,
       onboarded: true,
     }),
   };

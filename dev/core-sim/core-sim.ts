@@ -8,7 +8,7 @@ import type {
   NativeSubscription,
   TunnelKind,
   VeskCoreModule,
-} from '@/engine/vesk-core';
+} from '@/engine';
 
 import { nodePath, encodeFrame, padding, parseNodeFrame, utf8Length, type ClientFrame } from '../nodes/wire';
 import { endpointText, readTunnelTarget, type TargetProblem, type TunnelTarget } from './core-profile';

@@ -1,6 +1,9 @@
 // The simulated module seen through the engine's own drivers, as the app sees it.
 import WebSocket from 'ws';
 
+// The drivers' own file, not the engine's surface: loading the whole engine picks a default
+// driver before the simulator is installed.
+// eslint-disable-next-line no-restricted-imports
 import {
   coreClientPublicKey,
   driverForKind,

@@ -1,3 +1,6 @@
+// The module slot's own file: loading the whole engine would pick a default driver before the
+// simulator is in place.
+// eslint-disable-next-line no-restricted-imports
 import { installVeskCore } from '@/engine/vesk-core';
 
 import { createCoreSim, type CoreSim, type CoreSimOptions } from './core-sim';

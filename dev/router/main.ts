@@ -1,6 +1,8 @@
 // Starts the development router from the command line: `tsx dev/router/main.ts [--port N]`.
 // The port comes from --port, else VESK_DEV_PORT, else 8787; 0 picks a free one.
 
+import { messageOf } from '@/foundation/failure';
+
 import { DEV_ROUTER_DEFAULT_PORT, startDevRouter } from './server';
 
 export function portFrom(argv: readonly string[], env: Record<string, string | undefined>): number {
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${messageOf(error) ?? String(error)}\n`);
     process.exit(1);
   });
 }

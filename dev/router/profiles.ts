@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 
-import type { Node, NodeTransport } from '@/router/types';
+import type { Node, NodeTransport } from '@/router';
 
 import type { Scenario } from './scenario';
 

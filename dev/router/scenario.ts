@@ -1,7 +1,7 @@
 // What the development router pretends the world looks like. A test or a demo replaces it whole
 // with POST /__dev/scenario; fields left out of the posted body take their default values.
 
-import type { HealthAnswer, Migration, Node, NodeHealth, Peer } from '@/router/types';
+import type { HealthAnswer, Migration, Node, NodeHealth, Peer } from '@/router';
 
 import { readBehaviour, type NodeBehaviour } from '../nodes/behaviour';
 

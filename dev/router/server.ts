@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HealthAnswer } from '@/router/types';
+import type { HealthAnswer } from '@/router';
 
 import { createNodeSimulator, type NodeSimulator } from '../nodes/node-simulator';
 import { DeviceRegistry, defaultCoreEndpoint, isServing, issueProfile, type CoreEndpointFor } from './profiles';

@@ -1,21 +1,5 @@
-export {
-  DEFAULT_ACCOUNT,
-  resetAccountStore,
-  useAccountStore,
-  type AccountConfig,
-  type AccountPlan,
-  type AccountRecord,
-  type AccountState,
-  type AccountStatus,
-  type LoginSource,
-  type SaveCoreProfileInput,
-} from '@/account/account-store';
-export {
-  clearStoredCoreProfile,
-  normalizeCoreProfileOwner,
-  readStoredCoreProfile,
-  saveStoredCoreProfile,
-  type CoreProfile,
-} from '@/account/core-profile';
-export { generateDeviceName, getOrCreateDeviceName, isDeviceName } from '@/account/device-name';
-export { parseWgConfig, type WgConfig } from '@/account/wireguard';
+// What the rest of the app may use from the account.
+export { useAccountStore, type AccountConfig, type LoginSource } from '@/account/account-store';
+export { normalizeCoreProfileOwner, type CoreProfile } from '@/account/core-profile';
+export { getOrCreateDeviceName, isDeviceName } from '@/account/device-name';
+export { parseWgConfig } from '@/account/wireguard';

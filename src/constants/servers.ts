@@ -5,10 +5,8 @@ import {
   type FallbackCountry,
   type FallbackNodeSetting,
 } from '@/foundation/config';
-import { routerBaseUrl } from '@/router/api';
-import type { Node } from '@/router/types';
+import { type Node, routerBaseUrl } from '@/router';
 
-export const AUTO_SERVER_CODE = 'AUTO';
 export const AUTO_FLAG = '⚡';
 export const GLOBE_FLAG = '🌍';
 

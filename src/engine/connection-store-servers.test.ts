@@ -7,8 +7,7 @@ import { routerTone, type Server } from '@/engine/server-list';
 import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import { resetVeskCoreForTests } from '@/engine/vesk-core';
 import { setCurrentLanguage } from '@/foundation/i18n';
-import { setRouterBaseUrl, veskApi } from '@/router/api';
-import type { Node } from '@/router/types';
+import { type Node, setRouterBaseUrl, veskApi } from '@/router';
 
 let router: DevRouter;
 const store = () => useVpnStore.getState();

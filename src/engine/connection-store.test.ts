@@ -11,7 +11,8 @@ import { buildServers } from '@/engine/server-list';
 import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import { installVeskCore, resetVeskCoreForTests } from '@/engine/vesk-core';
 import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
-import { noteServerEpochMs, resetServerClock } from '@/router/server-clock';
+import { noteServerEpochMs } from '@/router';
+import { resetServerClock } from '@/testing/store-resets';
 import { fetchPublicIp } from '@/engine/tunnel-verification';
 
 // The tunnel check talks to outside services; here it answers at once and never leaves the process.

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { resetVpnStoreForTests, useActiveServer, useVpnStore } from '@/engine/connection-store';
 import { buildServers } from '@/engine/server-list';
 import { dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 const nodes: Node[] = [
   { id: 'nl-ams-1', country: 'NL', online: true },

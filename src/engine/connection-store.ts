@@ -4,12 +4,11 @@
 import { useMemo } from 'react';
 import { create } from 'zustand';
 
-import { parseWgConfig } from '@/account/wireguard';
-import { AUTO_SERVER_CODE } from '@/constants/servers';
+import { parseWgConfig } from '@/account';
+import { type Node, PING_TIMEOUT_MS, serverNowUnix, stampClockPair, veskApi, VeskApiError } from '@/router';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { messageOf } from '@/foundation/failure';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
-import { PING_TIMEOUT_MS, VeskApiError, veskApi } from '@/router/api';
-import { serverNowUnix, stampClockPair } from '@/router/server-clock';
-import type { Node } from '@/router/types';
 import {
   autoServer,
   buildServers,
@@ -47,7 +46,7 @@ export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'di
 
 export const MAX_RECONNECT_ATTEMPTS = 5;
 export const RECONNECT_DELAY_MS = 1500;
-export const TICK_INTERVAL_MS = 1000;
+const TICK_INTERVAL_MS = 1000;
 
 export type ConnectOptions = {
   username?: string | null;
@@ -217,13 +216,7 @@ function cancelReconnect(): void {
 }
 
 function failureText(failure: unknown): string {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== ''
-    ? message
-    : currentDictionary().errors.connectFailed;
+  return messageOf(failure) || currentDictionary().errors.connectFailed;
 }
 
 /** The address the tunnel should end at: the profile's own endpoint, else the active node's. */

@@ -1,65 +1,37 @@
 // What the rest of the app may use from the connection engine.
 export {
-  MAX_RECONNECT_ATTEMPTS,
-  RECONNECT_DELAY_MS,
-  TICK_INTERVAL_MS,
-  activeServerOf,
   setActiveNode,
   setKillSwitchBehaviour,
   setLadderReconnect,
   useActiveServer,
   useVpnStore,
-} from '@/engine/connection-store';
-export type {
-  ConnectOptions,
-  ConnectionStatus,
-  DisconnectOptions,
-  LadderReconnect,
-  VpnActions,
-  VpnData,
-  VpnState,
+  type ConnectionStatus,
 } from '@/engine/connection-store';
 export {
-  autoServer,
   buildServers,
-  countryName,
-  getServer,
   routerStateText,
   routerTone,
-  serverByNode,
-  serverFromNode,
+  type RouterState,
+  type RouterTone,
+  type Server,
 } from '@/engine/server-list';
-export type { RouterState, RouterTone, Server } from '@/engine/server-list';
-export { STALL_WINDOW_MS } from '@/engine/traffic-sampling';
 export {
-  CoreTunnel,
   TunnelPermissionError,
-  TunnelUnavailableError,
-  UnsupportedTunnel,
   coreClientPublicKey,
-  coreSupportedKinds,
   driverForKind,
   getTunnelDriver,
   isCoreAvailable,
   supportedRungKinds,
   tunnelReason,
-  unavailableText,
 } from '@/engine/tunnel-drivers';
+export { setProbeTargets, type Verdict } from '@/engine/tunnel-verification';
+export { installVeskCore } from '@/engine/vesk-core';
 export type {
-  ConnectResult,
-  ReportedStatus,
-  TrafficSample,
-  TunnelDriver,
-  TunnelStatus,
-  UnavailableCode,
-} from '@/engine/tunnel-drivers';
-export {
-  PROBE_TIMEOUT_MS,
-  checkCensorship,
-  fetchPublicIp,
-  setProbeTargets,
-} from '@/engine/tunnel-verification';
-export type { CensorshipResult, ProbeTargets, Verdict } from '@/engine/tunnel-verification';
-export { TUNNEL_KINDS, installVeskCore } from '@/engine/vesk-core';
-export type { TunnelKind, VeskCoreModule } from '@/engine/vesk-core';
-export { AUTO_SERVER_CODE, FALLBACK_NODES } from '@/constants/servers';
+  NativeClientKey,
+  NativeConnectAnswer,
+  NativeStats,
+  NativeStatusEvent,
+  NativeSubscription,
+  TunnelKind,
+  VeskCoreModule,
+} from '@/engine/vesk-core';

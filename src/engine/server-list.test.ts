@@ -12,7 +12,7 @@ import {
 } from '@/engine/server-list';
 import { API_BASE_URL } from '@/foundation/config';
 import { dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 const ru = dictionary('ru');
 const en = dictionary('en');

@@ -1,13 +1,13 @@
 // The server list the user picks from: the automatic entry first, then one server per catalogue node.
 import {
   AUTO_FLAG,
-  AUTO_SERVER_CODE,
   COUNTRY_FLAGS,
   GLOBE_FLAG,
   healthProbeUrl,
 } from '@/constants/servers';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import type { Dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 export type Server = {
   /** The country code, the node id for a node without country, or "AUTO". */

@@ -5,7 +5,7 @@ import type { TrafficSample } from '@/engine/tunnel-drivers';
 /** A stall must last this long before recovery starts. */
 export const STALL_WINDOW_MS = 20000;
 /** Speeds are only computed over samples further apart than this. */
-export const MIN_SPEED_INTERVAL_S = 0.2;
+const MIN_SPEED_INTERVAL_S = 0.2;
 
 export type TrafficDelta = {
   intervalS: number;

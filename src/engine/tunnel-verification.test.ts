@@ -14,7 +14,7 @@ import {
 } from '@/engine/tunnel-verification';
 import { installVeskCore, resetVeskCoreForTests } from '@/engine/vesk-core';
 import { dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 let router: DevRouter;
 

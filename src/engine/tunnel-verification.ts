@@ -36,7 +36,7 @@ export function setProbeTargets(targets: ProbeTargets | null): void {
   targetsOverride = targets;
 }
 
-export function probeTargets(): ProbeTargets {
+function probeTargets(): ProbeTargets {
   return (
     targetsOverride ?? {
       ipServices: IP_SERVICE_URLS,
@@ -94,7 +94,7 @@ async function reachable(url: string): Promise<boolean> {
   return outcome.kind === 'answer';
 }
 
-export function censorshipVerdict(control: boolean, probes: readonly boolean[]): CensorshipResult {
+function censorshipVerdict(control: boolean, probes: readonly boolean[]): CensorshipResult {
   if (!control) return 'no-network';
   return probes.some(Boolean) ? 'clear' : 'censored';
 }

@@ -80,8 +80,6 @@ export const LINKS = {
   supportHandle: readText(process.env.EXPO_PUBLIC_SUPPORT_HANDLE, '@vesk_example_support'),
 } as const;
 
-export type LinkKey = keyof typeof LINKS;
-
 /** The short form of the site's address shown on its link. */
 export const SITE_LABEL = readText(process.env.EXPO_PUBLIC_SITE_LABEL, 'vesk.example');
 

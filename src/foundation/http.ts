@@ -40,7 +40,6 @@ export type HttpOffline = { kind: 'offline'; error: unknown };
 export type HttpAborted = { kind: 'aborted' };
 
 export type HttpOutcome = HttpAnswer | HttpTimeout | HttpOffline | HttpAborted;
-export type HttpFailureKind = Exclude<HttpOutcome['kind'], 'answer'>;
 
 export type HttpGetOptions = Omit<HttpRequest, 'url' | 'method' | 'body'>;
 export type HttpPostOptions = Omit<HttpRequest, 'url' | 'method'>;

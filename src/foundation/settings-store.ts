@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { DEFAULT_DNS } from '@/foundation/brand';
 import { detectDeviceLanguage, setCurrentLanguage, type LanguageCode } from '@/foundation/i18n';
 import { isPlainObject } from '@/foundation/plain-object';
@@ -49,7 +50,7 @@ function defaults(language: SettingsLanguage): PersistedSettings {
     autoConnect: false,
     killSwitch: true,
     dns: DEFAULT_DNS,
-    defaultServer: 'AUTO',
+    defaultServer: AUTO_SERVER_CODE,
     onboarded: false,
   };
 }
@@ -80,7 +81,7 @@ function parseStored(text: string | null): Record<string, unknown> | null {
  * so that a stray member cannot replace an operation of the store, and a null
  * member counts as absent.
  */
-export function settingsFromStored(text: string | null, deviceLanguage: () => SettingsLanguage): PersistedSettings {
+function settingsFromStored(text: string | null, deviceLanguage: () => SettingsLanguage): PersistedSettings {
   const stored = parseStored(text) ?? {};
   const result: Record<string, unknown> = { ...defaults('ru') };
   for (const field of FIELDS) {

@@ -17,9 +17,6 @@ export const StorageKeys = {
   ownerKey: 'vesk.owner.key',
 } as const;
 
-export type StorageKeyName = keyof typeof StorageKeys;
-export type StorageKey = (typeof StorageKeys)[StorageKeyName];
-
 let backend: StorageBackend = storageBackend;
 
 /**
@@ -37,7 +34,7 @@ export function installStorageBackend(replacement: StorageBackend | null): void 
  * builds still have every member; a value of the wrong shape reads as the
  * default.
  */
-export function mergeOverFallback<T>(parsed: unknown, fallback: T): T {
+function mergeOverFallback<T>(parsed: unknown, fallback: T): T {
   if (isPlainObject(fallback)) {
     if (!isPlainObject(parsed)) return fallback;
     const merged: Record<string, unknown> = { ...fallback };

@@ -2,7 +2,7 @@ import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 import { clearCatalogCache, loadCatalog, readCachedCatalog, saveCatalog } from '@/ladder/catalog-cache';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 const nodes = (...ids: string[]): Node[] => ids.map((id) => ({ id, online: true }));
 const T0 = 1_780_000_000_000;

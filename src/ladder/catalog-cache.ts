@@ -1,7 +1,6 @@
 import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
-import { veskApi } from '@/router/api';
-import type { Node } from '@/router/types';
+import { type Node, veskApi } from '@/router';
 
 export type CatalogSource = 'live' | 'cache' | 'none';
 

@@ -11,7 +11,7 @@ import {
   rungLabel,
 } from '@/ladder/connect-journal';
 import type { JournalEntry } from '@/ladder/types';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 function entry(extra: Partial<JournalEntry> = {}): JournalEntry {
   return {

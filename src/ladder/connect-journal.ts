@@ -1,8 +1,8 @@
-import type { TunnelKind } from '@/engine/vesk-core';
+import type { TunnelKind } from '@/engine';
+import type { Node } from '@/router';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { isPlainObject } from '@/foundation/plain-object';
 import { StorageKeys, storage } from '@/foundation/storage';
-import type { Node } from '@/router/types';
 
 import type { JournalEntry, JournalNote, JournalOutcome } from './types';
 
@@ -29,7 +29,7 @@ export function catalogAgeSeconds(detail: string | null): number | null {
 const EMPTY_JOURNAL_TEXT = 'Журнал пуст: попыток подключения ещё не было.';
 
 /** Fixed Russian reasons of the support text, whatever the interface language. */
-export const NOTE_SUPPORT_TEXT: Record<JournalNote, string> = {
+const NOTE_SUPPORT_TEXT: Record<JournalNote, string> = {
   'server-silent': 'сервер не ответил через этот вход',
   'router-timeout': 'роутер не ответил вовремя',
   'router-offline': 'связи с сетью не было',
@@ -42,7 +42,7 @@ export const NOTE_SUPPORT_TEXT: Record<JournalNote, string> = {
   'core-no-key': 'ключ устройства для ядра не получен — исполнителя ядра нет в сборке',
 };
 
-export const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
+const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
   ok: 'успех',
   'no-traffic': 'трафик не пошёл',
   'no-profile': 'роутер профиля не дал',
@@ -52,7 +52,7 @@ export const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
 };
 
 /** Names of the tunnel kinds on the journal screen; plain WireGuard has none. */
-export const KIND_NAMES: Record<TunnelKind, string | null> = {
+const KIND_NAMES: Record<TunnelKind, string | null> = {
   awg: 'AmneziaWG',
   reality: 'Reality',
   core: 'VESK Core',

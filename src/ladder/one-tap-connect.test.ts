@@ -1,10 +1,15 @@
 // End-to-end walks of the ladder in Node: the development router on a loopback port, the real stores
 // and storage on the in-memory backend, and a simulated native tunnel driven by fake timers.
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
-import { setProbeTargets } from '@/engine/tunnel-verification';
-import { installVeskCore } from '@/engine/vesk-core';
+import { useAccountStore } from '@/account';
+import { installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
+import { type Node, parseCoreProfile, setRouterBaseUrl } from '@/router';
+import { saveSplitConfig } from '@/split';
+import {
+  resetAccountStore,
+  resetServerClock,
+  resetTunnelDriversForTests,
+  resetVpnStoreForTests,
+} from '@/testing/store-resets';
 import { dictionary } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
@@ -27,10 +32,6 @@ import {
   driveUntil,
   useWalkTimers,
 } from '@/testing/walk-test-kit';
-import { setRouterBaseUrl } from '@/router/api';
-import { parseCoreProfile, resetServerClock } from '@/router/server-clock';
-import type { Node } from '@/router/types';
-import { saveSplitConfig } from '@/split/split-tunnel';
 
 import { type DevRouter, defaultNodes, startDevRouter } from '../../dev/router';
 

@@ -1,12 +1,22 @@
-import { useAccountStore } from '@/account/account-store';
-import { normalizeCoreProfileOwner } from '@/account/core-profile';
-import { getOrCreateDeviceName } from '@/account/device-name';
-import { setLadderReconnect, useVpnStore } from '@/engine/connection-store';
-import { coreClientPublicKey, driverForKind, supportedRungKinds } from '@/engine/tunnel-drivers';
+import { getOrCreateDeviceName, normalizeCoreProfileOwner, useAccountStore } from '@/account';
+import {
+  coreClientPublicKey,
+  driverForKind,
+  setLadderReconnect,
+  supportedRungKinds,
+  useVpnStore,
+} from '@/engine';
+import {
+  isVeskApiError,
+  monotonicNow,
+  ROUTER_TIMEOUT_MS,
+  serverNowUnix,
+  stampClockPair,
+  veskApi,
+} from '@/router';
+import { readSplitConfig, type SplitConfig } from '@/split';
+import { messageOf } from '@/foundation/failure';
 import { currentDictionary } from '@/foundation/i18n';
-import { ROUTER_TIMEOUT_MS, isVeskApiError, veskApi } from '@/router/api';
-import { monotonicNow, serverNowUnix, stampClockPair } from '@/router/server-clock';
-import { type SplitConfig, readSplitConfig } from '@/split/split-tunnel';
 
 import { loadCatalog } from './catalog-cache';
 import { CATALOG_STEP_LABEL, appendJournal, catalogAgeDetail } from './connect-journal';
@@ -37,11 +47,6 @@ export type ProfileResult =
 
 const connectFlight: SingleFlight<OneTapResult> = createSingleFlight<OneTapResult>();
 const toggleFlight: SingleFlight<OneTapResult | null> = createSingleFlight<OneTapResult | null>();
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}
 
 function profileFailure(outcome: JournalOutcome, detail: string | null, note: JournalNote | null): ProfileResult {
   return { ok: false, outcome, detail, note };
@@ -98,7 +103,7 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
     return { ok: true, conf: stamped, node: rung.node ?? 'unknown', cached: false };
   } catch (failure) {
     const { outcome, note } = classifyProfileFailure(isVeskApiError(failure) ? failure.cause : null);
-    return profileFailure(outcome, outcome === 'no-profile' ? messageOf(failure) : null, note);
+    return profileFailure(outcome, outcome === 'no-profile' ? (messageOf(failure) ?? String(failure)) : null, note);
   }
 }
 
@@ -225,7 +230,7 @@ export async function oneTapConnectImpl(country: string): Promise<OneTapResult> 
     try {
       result = await tryRung(rung, country, true, split);
     } catch (failure) {
-      result = { outcome: 'failed', detail: messageOf(failure), note: null };
+      result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
     }
     await journal({
       at: rungAt,

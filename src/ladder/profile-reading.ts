@@ -1,5 +1,5 @@
-import type { TunnelKind } from '@/engine/vesk-core';
-import { inspectCoreProfile, parseCoreProfile } from '@/router/server-clock';
+import type { TunnelKind } from '@/engine';
+import { inspectCoreProfile, parseCoreProfile } from '@/router';
 
 export type ProfileForm = 'link' | 'wg-conf' | 'json' | 'unknown';
 
@@ -18,7 +18,7 @@ export type ProfileMismatch =
   | 'server-made-key'
   | 'no-endpoints';
 
-export const AWG_KEYS = ['Jc', 'Jmin', 'Jmax', 'S1', 'S2', 'H1', 'H2', 'H3', 'H4'] as const;
+const AWG_KEYS = ['Jc', 'Jmin', 'Jmax', 'S1', 'S2', 'H1', 'H2', 'H3', 'H4'] as const;
 const AWG_DIALECT_MIN_KEYS = 4;
 
 const LINK_START = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;

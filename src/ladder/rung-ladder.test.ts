@@ -11,7 +11,7 @@ import {
   waitForTraffic,
 } from '@/ladder/rung-ladder';
 import type { Rung } from '@/ladder/types';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 function node(id: string, extra: Partial<Node> = {}): Node {
   return {

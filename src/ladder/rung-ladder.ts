@@ -1,6 +1,7 @@
-import type { TunnelKind } from '@/engine/vesk-core';
+import type { TunnelKind } from '@/engine';
+import type { Node } from '@/router';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { StorageKeys, storage } from '@/foundation/storage';
-import type { Node } from '@/router/types';
 
 import type { JournalNote, JournalOutcome, Rung } from './types';
 
@@ -31,7 +32,7 @@ export interface BuildLadderOptions {
   allowMissingPreferred?: boolean;
 }
 
-export function sameRung(a: Pick<Rung, 'kind' | 'node' | 'port'>, b: Pick<Rung, 'kind' | 'node' | 'port'>): boolean {
+function sameRung(a: Pick<Rung, 'kind' | 'node' | 'port'>, b: Pick<Rung, 'kind' | 'node' | 'port'>): boolean {
   return a.kind === b.kind && a.node === b.node && a.port === b.port;
 }
 
@@ -171,7 +172,7 @@ export function buildLadder(
 ): Rung[] {
   const supported = options.supported ?? ['wg'];
   const country = upperTrim(options.country);
-  const specificCountry = country !== '' && country !== 'AUTO';
+  const specificCountry = country !== '' && country !== AUTO_SERVER_CODE;
 
   let candidates = sortNodes(nodes.filter((node) => node && isServing(node)));
   if (specificCountry) {

@@ -1,5 +1,5 @@
 import { ALLOWED_IPS_FIELD, profileForTunnel, splitNetworks } from '@/ladder/split-handoff';
-import { DEFAULT_SPLIT, type SplitConfig } from '@/split/split-tunnel';
+import { DEFAULT_SPLIT, type SplitConfig } from '@/split';
 
 const rule = (cidr: string) => ({ value: cidr, cidrs: [cidr] });
 const split = (mode: SplitConfig['mode'], ...cidrs: string[]): SplitConfig => ({

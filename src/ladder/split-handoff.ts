@@ -1,5 +1,5 @@
-import { type SplitConfig, allowedIpsFor, applySplitTunnel, splitSummary } from '@/split/split-tunnel';
-import { parseCoreProfile } from '@/router/server-clock';
+import { parseCoreProfile } from '@/router';
+import { allowedIpsFor, applySplitTunnel, type SplitConfig, splitSummary } from '@/split';
 
 import { classifyProfile } from './profile-reading';
 

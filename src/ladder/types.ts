@@ -1,4 +1,4 @@
-import type { TunnelKind } from '@/engine/vesk-core';
+import type { TunnelKind } from '@/engine';
 
 /** One concrete entry point: a tunnel kind on a node at a port. */
 export interface Rung {

@@ -7,7 +7,8 @@ import { en } from '@/foundation/i18n/en';
 import { ru } from '@/foundation/i18n/ru';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { VeskApiError, routerBaseUrl, setRouterBaseUrl, veskApi } from '@/router/api';
-import { inspectCoreProfile, resetServerClock, serverNowMs } from '@/router/server-clock';
+import { inspectCoreProfile } from '@/router/core-profile-text';
+import { resetServerClock, serverNowMs } from '@/router/server-clock';
 
 let router: DevRouter;
 

@@ -8,25 +8,12 @@ import { isPlainObject } from '@/foundation/plain-object';
 import { noteServerDateHeader } from '@/router/server-clock';
 import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
 
-export type {
-  ErrorBody,
-  HealthAnswer,
-  Migration,
-  Node,
-  NodeDataplane,
-  NodeEvents,
-  NodeHealth,
-  NodeTransport,
-  Peer,
-  TunnelTransportType,
-} from '@/router/types';
-
 /** Time limit of the diagnostic and catalogue requests, and of the one-tap connect's requests. */
 export const ROUTER_TIMEOUT_MS = 12000;
 /** Time limit of a request whose operation names none. */
-export const ROUTER_DEFAULT_TIMEOUT_MS = 15000;
+const ROUTER_DEFAULT_TIMEOUT_MS = 15000;
 export const PING_TIMEOUT_MS = 5000;
-export const NODE_EVENTS_DEFAULT_LIMIT = 50;
+const NODE_EVENTS_DEFAULT_LIMIT = 50;
 /** Request header that carries the Panel's owner key. */
 export const OWNER_KEY_HEADER = 'X-Vesk-Owner-Key';
 
@@ -303,5 +290,3 @@ export const veskApi = {
     }
   },
 };
-
-export type VeskApi = typeof veskApi;

@@ -1,47 +1,21 @@
+// What the rest of the app may use from the router client.
 export {
-  NODE_EVENTS_DEFAULT_LIMIT,
-  OWNER_KEY_HEADER,
   PING_TIMEOUT_MS,
-  ROUTER_DEFAULT_TIMEOUT_MS,
   ROUTER_TIMEOUT_MS,
   VeskApiError,
   isVeskApiError,
   routerBaseUrl,
   setRouterBaseUrl,
-  toVeskError,
   veskApi,
 } from '@/router/api';
 export type {
-  ConfigByUserOptions,
-  ErrorBody,
   HealthAnswer,
   Migration,
   Node,
-  NodeDataplane,
   NodeEvents,
   NodeHealth,
   NodeTransport,
-  OwnerKeyOptions,
   Peer,
-  RouterEndpoint,
-  RouterFailure,
-  TunnelTransportType,
-  VeskApi,
-  VeskApiCause,
-} from '@/router/api';
-export {
-  CLOCK_DIVERGENCE_MS,
-  RECEIVED_AT_FIELD,
-  SERVER_TIME_FIELD,
-  inspectCoreProfile,
-  monotonicNow,
-  noteServerDateHeader,
-  noteServerEpochMs,
-  parseCoreProfile,
-  parseHttpDate,
-  resetServerClock,
-  serverNowMs,
-  serverNowUnix,
-  stampClockPair,
-} from '@/router/server-clock';
-export type { ClockReadings, CoreProfileObject, CoreProfileProblem } from '@/router/server-clock';
+} from '@/router/types';
+export { monotonicNow, noteServerEpochMs, serverNowUnix, stampClockPair } from '@/router/server-clock';
+export { inspectCoreProfile, parseCoreProfile } from '@/router/core-profile-text';

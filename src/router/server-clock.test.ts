@@ -1,8 +1,7 @@
+import { inspectCoreProfile, parseCoreProfile } from '@/router/core-profile-text';
 import {
-  inspectCoreProfile,
   noteServerDateHeader,
   noteServerEpochMs,
-  parseCoreProfile,
   parseHttpDate,
   resetServerClock,
   serverNowMs,

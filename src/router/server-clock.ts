@@ -1,16 +1,16 @@
 // The router's clock as learnt from its Date headers, projected forward with the device's monotonic
 // clock, and the stamping of that time into core profiles for the native core.
 
-import { isPlainObject } from '@/foundation/plain-object';
+import { parseCoreProfile } from '@/router/core-profile-text';
 
 export const SERVER_TIME_FIELD = 'server_time_unix';
 export const RECEIVED_AT_FIELD = 'received_at_unix';
 
 /** Server times outside [2026-01-01, 2046-01-01) UTC are taken for broken clocks or headers. */
-export const PLAUSIBLE_FROM_MS = 1767225600000;
-export const PLAUSIBLE_UNTIL_MS = 2398377600000;
+const PLAUSIBLE_FROM_MS = 1767225600000;
+const PLAUSIBLE_UNTIL_MS = 2398377600000;
 /** How far the monotonic and wall clocks may drift apart before a projection is refused. */
-export const CLOCK_DIVERGENCE_MS = 5000;
+const CLOCK_DIVERGENCE_MS = 5000;
 
 export type ClockReadings = { monotonicMs?: number; wallMs?: number };
 
@@ -123,40 +123,6 @@ export function serverNowUnix(readings?: ClockReadings): number | null {
 /** Test hook: forget the observation, as at process start. */
 export function resetServerClock(): void {
   observation = null;
-}
-
-export type CoreProfileObject = Record<string, unknown>;
-
-export function parseCoreProfile(text: unknown): CoreProfileObject | null {
-  if (typeof text !== 'string') return null;
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('{')) return null;
-  try {
-    const value = JSON.parse(trimmed) as unknown;
-    return isPlainObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-export type CoreProfileProblem = 'not-json' | 'no-version' | 'server-made-key' | 'no-endpoints';
-
-export function inspectCoreProfile(text: unknown): CoreProfileProblem | null {
-  const profile = parseCoreProfile(text);
-  if (!profile) return 'not-json';
-  if (typeof profile.v !== 'number') return 'no-version';
-  // The device must hold its own private key; one made by the router is refused whatever its value.
-  if (isPlainObject(profile.client) && Object.prototype.hasOwnProperty.call(profile.client, 'static_priv')) {
-    return 'server-made-key';
-  }
-  const nodes = profile.nodes;
-  if (
-    Array.isArray(nodes) &&
-    nodes.some((node) => isPlainObject(node) && Array.isArray(node.endpoints) && node.endpoints.length > 0)
-  ) {
-    return null;
-  }
-  return 'no-endpoints';
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -1,5 +1,5 @@
-import type { ConnectionStatus } from '@/engine';
 import { isDeviceName } from '@/account';
+import type { ConnectionStatus } from '@/engine';
 
 export type AutoConnectInputs = {
   ready: boolean;
@@ -13,7 +13,7 @@ export type AutoConnectInputs = {
 };
 
 /** A Telegram login, as opposed to the name this device generated for itself. */
-export function hasRealLogin(username: string | null | undefined): boolean {
+function hasRealLogin(username: string | null | undefined): boolean {
   return typeof username === 'string' && username !== '' && !isDeviceName(username);
 }
 

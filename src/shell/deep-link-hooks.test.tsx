@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { resetAccountStore, useAccountStore, type CoreProfile } from '@/account';
+import { type CoreProfile, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { resetVpnStoreForTests } from '@/engine/connection-store';
-import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import { oneTapConnect } from '@/ladder';
+import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
+import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';

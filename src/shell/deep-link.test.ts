@@ -1,10 +1,10 @@
 import { handleVeskLink } from '@/shell/deep-link';
-import { resetAccountStore, useAccountStore, type AccountConfig } from '@/account';
+import { type AccountConfig, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { oneTapConnect } from '@/ladder';
+import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
-import { oneTapConnect } from '@/ladder';
 import { confirmDialog } from '@/ui/dialog';
 import { dismissLinkNotice, useLinkNotice } from '@/shell/link-notice';
 

@@ -1,8 +1,8 @@
 import { isDeviceName, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
+import { oneTapConnect } from '@/ladder';
 import { LINKS } from '@/foundation/config';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
-import { oneTapConnect } from '@/ladder';
 import { confirmDialog } from '@/ui/dialog';
 
 import { linkAction } from '@/shell/link-query';

@@ -7,7 +7,7 @@ export type LinkQuery = {
 };
 
 /** 3 to 64 characters: a Latin letter or digit first, then letters, digits, ".", "_" or "-". */
-export const USER_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{2,63}$/;
+const USER_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{2,63}$/;
 
 export function isUserName(value: string | null | undefined): value is string {
   return typeof value === 'string' && USER_NAME_PATTERN.test(value);

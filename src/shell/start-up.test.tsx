@@ -3,9 +3,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
-import { resetAccountStore, useAccountStore } from '@/account';
+import { useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { ru } from '@/foundation/i18n/ru';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import TabsLayout from '@/app/(tabs)/_layout';

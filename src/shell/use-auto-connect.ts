@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 
 import { useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { useSettingsStore } from '@/foundation/settings-store';
 import { oneTapConnect } from '@/ladder';
+import { useSettingsStore } from '@/foundation/settings-store';
 
 import { shouldAutoConnect } from '@/shell/auto-connect-rule';
 

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
+import { ignore } from '@/foundation/failure';
 import { useSettingsStore } from '@/foundation/settings-store';
 
 // The keys are the family names that the theme's `fonts` refer to.
@@ -20,10 +21,8 @@ const INTER_FACES = {
   Inter_900Black,
 };
 
-function ignore(): void {
-  // Storage answers defaults on any error and the refreshes keep their failures in the connection
-  // store, so a rejection here carries nothing the shell could show.
-}
+// Rejections here are ignored: storage answers defaults on any error and the refreshes keep their
+// failures in the connection store, so none carries anything the shell could show.
 
 /**
  * The start-up sequence of the root layout. Returns the ready state, which turns true once and stays.

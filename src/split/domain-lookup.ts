@@ -2,7 +2,7 @@ import { DOH_URL } from '@/foundation/config';
 import { cidrToText, ipToInt, looksLikeCidr, parseCidr } from '@/split/cidr';
 import type { SplitRule } from '@/split/split-types';
 
-export const DOMAIN_LOOKUP_TIMEOUT_MS = 4000;
+const DOMAIN_LOOKUP_TIMEOUT_MS = 4000;
 
 export type HttpGetAnswer = {
   status: number;
@@ -25,7 +25,7 @@ export const fetchGet: HttpGet = async (url, { headers, signal }) => {
 };
 
 /** The resolver's JSON endpoint asked for the A records of a name. */
-export function dohQueryUrl(name: string, resolverUrl: string = DOH_URL): string {
+function dohQueryUrl(name: string, resolverUrl: string = DOH_URL): string {
   const separator = resolverUrl.includes('?') ? '&' : '?';
   return `${resolverUrl}${separator}name=${encodeURIComponent(name)}&type=A`;
 }

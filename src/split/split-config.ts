@@ -16,7 +16,7 @@ function defaultCopy(): SplitConfig {
 }
 
 /** Any stored value as a configuration: unknown modes read as "off", unusable rules are dropped. */
-export function normaliseSplitConfig(stored: unknown): SplitConfig {
+function normaliseSplitConfig(stored: unknown): SplitConfig {
   if (!isPlainObject(stored)) return defaultCopy();
   const rules = Array.isArray(stored.rules)
     ? (stored.rules as unknown[]).filter(

@@ -7,7 +7,7 @@ import type {
   NativeSubscription,
   TunnelKind,
   VeskCoreModule,
-} from '@/engine/vesk-core';
+} from '@/engine';
 
 type Answers = {
   hasPermission: boolean;

@@ -2,8 +2,8 @@
 // refuse or stall, and a driver for jest's fake timers that lets real loopback requests finish.
 // Only tests import this file.
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
-import type { NativeStats } from '@/engine/vesk-core';
-import { parseCoreProfile } from '@/router/server-clock';
+import type { NativeStats } from '@/engine';
+import { parseCoreProfile } from '@/router';
 
 export type EntryBehaviour =
   | { kind: 'answers' }
@@ -21,7 +21,7 @@ export interface TunnelRecord {
 }
 
 /** The entry point a core profile names: "node:port" of its first node's first endpoint. */
-export function entryOfProfile(conf: string): string {
+function entryOfProfile(conf: string): string {
   const profile = parseCoreProfile(conf);
   const nodes = profile?.nodes;
   const node = Array.isArray(nodes) ? (nodes[0] as Record<string, unknown> | undefined) : undefined;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, fontSize, fonts, opacity, radius, spacing } from '@/ui/theme';
+import { colors, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
 export type BannerTone = 'info' | 'warning' | 'danger' | 'success';
 
@@ -62,8 +62,8 @@ const styles = StyleSheet.create({
   },
   glyph: { marginTop: 1 },
   body: { flex: 1, gap: 2 },
-  title: { fontFamily: fonts.semibold, fontSize: fontSize.sm },
-  text: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  title: { ...textStyles.bodyStrong },
+  text: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   close: { padding: 2 },
   pressed: { opacity: opacity.pressed },
 });

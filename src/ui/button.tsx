@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, fontSize, fonts, opacity, radius, spacing } from '@/ui/theme';
+import { colors, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
 export type ButtonVariant = 'primary' | 'gold' | 'danger' | 'ghost';
 
@@ -81,8 +81,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   title: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.md,
+    ...textStyles.strong,
     textAlign: 'center',
     flexShrink: 1,
   },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from '@/ui/theme';
+import { cardFrame, colors } from '@/ui/theme';
 
 export type CardTone = 'default' | 'green' | 'gold' | 'danger';
 
@@ -31,10 +31,5 @@ export function Card({ children, tone = 'default', style }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    gap: spacing.md,
-  },
+  card: cardFrame,
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, glassCard, radius, spacing, textStyles } from '@/ui/theme';
 
 type FeatureKey = 'speed' | 'geo' | 'shield' | 'devices' | 'ru' | 'support';
 
@@ -69,23 +69,15 @@ export function FeatureGrid() {
 const styles = StyleSheet.create({
   block: { gap: spacing.sm },
   eyebrow: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1.4,
     textTransform: 'uppercase',
     color: colors.green,
     textAlign: 'center',
   },
-  title: { fontFamily: fonts.bold, fontSize: fontSize.xxl, color: colors.text, textAlign: 'center' },
+  title: { ...textStyles.headline, color: colors.text, textAlign: 'center' },
   list: { gap: spacing.md, marginTop: spacing.sm },
-  card: {
-    ...glass,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-  },
+  card: { ...glassCard, flexDirection: 'row', alignItems: 'flex-start' },
   iconBox: {
     width: 40,
     height: 40,
@@ -97,6 +89,6 @@ const styles = StyleSheet.create({
     borderColor: colors.greenGlow,
   },
   body: { flex: 1, gap: 2 },
-  cardTitle: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
-  cardText: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  cardTitle: { ...textStyles.strong, color: colors.text },
+  cardText: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, fonts, spacing, textStyles } from '@/ui/theme';
 
 type InfoRowProps = {
   label: string;
@@ -34,10 +34,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.md,
   },
-  label: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, flexShrink: 0 },
+  label: { ...textStyles.body, color: colors.textMuted, flexShrink: 0 },
   value: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.sm,
+    ...textStyles.label,
     textAlign: 'right',
     flex: 1,
     minWidth: 0,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '@/ui/icon';
 import { IconBox } from '@/ui/icon-box';
 import { rowStyles } from '@/ui/row-styles';
-import { colors, fontSize, fonts, opacity } from '@/ui/theme';
+import { colors, opacity, textStyles } from '@/ui/theme';
 
 type NavRowProps = {
   icon: IconName;
@@ -35,5 +35,5 @@ export function NavRow({ icon, title, description, value, onPress }: NavRowProps
 
 const styles = StyleSheet.create({
   pressed: { opacity: opacity.pressed },
-  value: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.green, marginTop: 2 },
+  value: { ...textStyles.labelSmall, color: colors.green, marginTop: 2 },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, glassGold, opacity, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glass, glassGold, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
 type PlanCardProps = {
   title: string;
@@ -93,14 +93,14 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: colors.background,
   },
-  title: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text },
+  title: { ...textStyles.title, color: colors.text },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
   price: { fontFamily: fonts.black, fontSize: fontSize.display },
-  period: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  note: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  period: { ...textStyles.body, color: colors.textMuted },
+  note: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   features: { gap: spacing.xs, marginTop: spacing.xs },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  featureText: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.text, flex: 1 },
+  featureText: { ...textStyles.body, color: colors.text, flex: 1 },
   strip: {
     minHeight: 46,
     marginTop: spacing.sm,
@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
   },
-  stripText: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.background },
+  stripText: { ...textStyles.strong, color: colors.background },
 });

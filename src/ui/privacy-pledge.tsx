@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientText } from '@/ui/gradient-text';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, radius, spacing, textStyles } from '@/ui/theme';
 
 type PrivacyPledgeProps = {
   title: string;
@@ -59,13 +59,7 @@ export function PrivacyPledge({ title, lead, points, footnote }: PrivacyPledgePr
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    overflow: 'hidden',
-  },
+  card: { ...glassCard, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: {
     width: 38,
@@ -77,10 +71,10 @@ const styles = StyleSheet.create({
   },
   titleBox: { flex: 1 },
   title: { fontFamily: fonts.bold, fontSize: fontSize.lg, lineHeight: 23 },
-  lead: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 20 },
+  lead: { ...textStyles.body, color: colors.textMuted, lineHeight: 20 },
   points: { gap: spacing.sm },
   point: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   bullet: { width: 6, height: 6, borderRadius: 3, marginTop: 7, backgroundColor: colors.platinumDark },
-  pointText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.text, lineHeight: 20 },
-  footnote: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, lineHeight: 16 },
+  pointText: { flex: 1, ...textStyles.body, color: colors.text, lineHeight: 20 },
+  footnote: { ...textStyles.caption, color: colors.textDim, lineHeight: 16 },
 });

@@ -6,15 +6,15 @@ import { interpolate, useTranslation, type Dictionary } from '@/foundation/i18n'
 import { Button } from '@/ui/button';
 import { copyText } from '@/ui/clipboard';
 import { shareText } from '@/ui/share';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export const COPIED_MS = 2800;
 
-export function invitationLink(): string {
+function invitationLink(): string {
   return `${LINKS.bot}?start=ref`;
 }
 
-export function invitationMessage(t: Dictionary): string {
+function invitationMessage(t: Dictionary): string {
   return interpolate(t.referral.inviteText, { link: invitationLink() });
 }
 
@@ -77,23 +77,16 @@ export function ReferralCard() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-    alignItems: 'center',
-  },
+  card: { ...glassCard, padding: spacing.xl, alignItems: 'center' },
   eyebrow: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1.4,
     textTransform: 'uppercase',
     color: colors.gold,
     textAlign: 'center',
   },
   title: { fontFamily: fonts.bold, fontSize: fontSize.xl, color: colors.text, textAlign: 'center' },
-  lead: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
+  lead: { ...textStyles.body, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
   actions: { alignSelf: 'stretch', gap: spacing.sm },
-  note: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, textAlign: 'center', lineHeight: 16 },
+  note: { ...textStyles.caption, color: colors.textDim, textAlign: 'center', lineHeight: 16 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouterTone } from '@/engine';
-import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { colors, radius, spacing, textStyles } from '@/ui/theme';
 
 type RouterChipProps = {
   tone: RouterTone;
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   dot: { width: 7, height: 7, borderRadius: 4 },
-  label: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted, flexShrink: 1 },
+  label: { ...textStyles.labelSmall, color: colors.textMuted, flexShrink: 1 },
 });

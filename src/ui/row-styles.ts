@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { colors, radius, spacing, textStyles } from '@/ui/theme';
 
 /** Shared look of the kit's list rows. */
 export const rowStyles = StyleSheet.create({
@@ -16,6 +16,6 @@ export const rowStyles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   body: { flex: 1, gap: 2 },
-  title: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
-  description: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 18 },
+  title: { ...textStyles.strong, color: colors.text },
+  description: { ...textStyles.body, color: colors.textMuted, lineHeight: 18 },
 });

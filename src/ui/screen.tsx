@@ -3,7 +3,7 @@ import { useContext, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, fontSize, fonts, spacing, withAlpha } from '@/ui/theme';
+import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
 type ScreenProps = {
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
   header: { gap: spacing.xs },
   title: { fontFamily: fonts.bold, fontSize: fontSize.display, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: fontSize.md, color: colors.textMuted, lineHeight: 21 },
+  subtitle: { ...textStyles.bodyLarge, color: colors.textMuted, lineHeight: 21 },
 });

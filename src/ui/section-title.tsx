@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 type SectionTitleProps = {
   children: string;
@@ -17,8 +17,7 @@ export function SectionTitle({ children, style }: SectionTitleProps) {
 
 const styles = StyleSheet.create({
   title: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1.1,
     textTransform: 'uppercase',
     color: colors.textDim,

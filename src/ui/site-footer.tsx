@@ -4,7 +4,7 @@ import { LINKS } from '@/foundation/config';
 import { useTranslation } from '@/foundation/i18n';
 import { GradientText } from '@/ui/gradient-text';
 import { openLink } from '@/ui/open-link';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 type FooterLinkProps = {
   label: string;
@@ -57,7 +57,7 @@ export function SiteFooter() {
 
 const styles = StyleSheet.create({
   footer: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.lg },
-  rights: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, textAlign: 'center' },
+  rights: { ...textStyles.caption, color: colors.textDim, textAlign: 'center' },
   links: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -65,10 +65,10 @@ const styles = StyleSheet.create({
     columnGap: spacing.lg,
     rowGap: spacing.sm,
   },
-  link: { fontFamily: fonts.medium, fontSize: fontSize.sm, color: colors.textMuted },
+  link: { ...textStyles.label, color: colors.textMuted },
   pressed: { opacity: 0.7 },
   contacts: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap', justifyContent: 'center' },
-  separator: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textDim },
+  separator: { ...textStyles.body, color: colors.textDim },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  madeWith: { fontFamily: fonts.semibold, fontSize: fontSize.sm, letterSpacing: 0.6, textAlign: 'center' },
+  madeWith: { ...textStyles.bodyStrong, letterSpacing: 0.6, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatBytes, formatSpeed } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export type SpeedDirection = 'download' | 'upload';
 
@@ -53,24 +53,17 @@ export function SpeedMeter({ direction, value, total, active }: SpeedMeterProps)
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    flex: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
+  card: { ...glassCard, flex: 1, gap: spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   label: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textMuted,
   },
   figureRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
-  figure: { fontFamily: fonts.bold, fontSize: fontSize.xxl, fontVariant: ['tabular-nums'] },
-  unit: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted },
+  figure: { ...textStyles.headline, fontVariant: ['tabular-nums'] },
+  unit: { ...textStyles.labelSmall, color: colors.textMuted },
   track: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2 },
   total: { fontFamily: fonts.mono, fontSize: fontSize.xs, color: colors.textMuted },

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { BADGE_COLORS, badgeLabel, isBusy, type ConnectionStatus } from '@/ui/connection-status-display';
-import { fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { radius, spacing, textStyles } from '@/ui/theme';
 
 type StatusBadgeProps = {
   status: ConnectionStatus;
@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  label: { fontFamily: fonts.semibold, fontSize: fontSize.sm },
+  label: { ...textStyles.bodyStrong },
 });

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Verdict } from '@/engine';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glass, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export type SystemViewLabels = {
   title: string;
@@ -42,7 +42,7 @@ const LOOKS: Record<Verdict, VerdictLook> = {
   unknown: { color: colors.textMuted, closing: 'subtitleChecking', border: colors.border },
 };
 
-export function verdictLook(verdict: string): VerdictLook {
+function verdictLook(verdict: string): VerdictLook {
   return Object.prototype.hasOwnProperty.call(LOOKS, verdict) ? LOOKS[verdict as Verdict] : LOOKS.unknown;
 }
 
@@ -84,17 +84,11 @@ export function SystemView({ country, city, flag, publicIp, verdict, labels }: S
 }
 
 const styles = StyleSheet.create({
-  card: {
-    ...glass,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  card: glassCard,
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: {
     flex: 1,
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textDim,
@@ -104,10 +98,10 @@ const styles = StyleSheet.create({
   flag: { fontSize: 40 },
   place: { flex: 1, gap: 2 },
   country: { fontFamily: fonts.bold, fontSize: fontSize.xl },
-  city: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
+  city: { ...textStyles.body, color: colors.textMuted },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
-  seenAs: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  ip: { flex: 1, textAlign: 'right', fontFamily: fonts.mono, fontSize: fontSize.sm, color: colors.text },
-  closing: { fontFamily: fonts.medium, fontSize: fontSize.sm, lineHeight: 19 },
+  seenAs: { ...textStyles.body, color: colors.textMuted },
+  ip: { flex: 1, textAlign: 'right', ...textStyles.mono, color: colors.text },
+  closing: { ...textStyles.label, lineHeight: 19 },
 });

@@ -1,4 +1,4 @@
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** A "#rrggbb" colour at the given opacity. */
 export function withAlpha(hex: string, alpha: number): string {
@@ -60,6 +60,21 @@ export const fontSize = {
   hero: 44,
 } as const;
 
+/** The typeface and size pairs the kit and screens repeat; colour, line height and spacing stay with each use. */
+export const textStyles = {
+  headline: { fontFamily: fonts.bold, fontSize: fontSize.xxl },
+  title: { fontFamily: fonts.semibold, fontSize: fontSize.lg },
+  strong: { fontFamily: fonts.semibold, fontSize: fontSize.md },
+  bodyStrong: { fontFamily: fonts.semibold, fontSize: fontSize.sm },
+  overline: { fontFamily: fonts.semibold, fontSize: fontSize.xs },
+  bodyLarge: { fontFamily: fonts.regular, fontSize: fontSize.md },
+  body: { fontFamily: fonts.regular, fontSize: fontSize.sm },
+  caption: { fontFamily: fonts.regular, fontSize: fontSize.xs },
+  label: { fontFamily: fonts.medium, fontSize: fontSize.sm },
+  labelSmall: { fontFamily: fonts.medium, fontSize: fontSize.xs },
+  mono: { fontFamily: fonts.mono, fontSize: fontSize.sm },
+} as const satisfies Record<string, TextStyle>;
+
 export const spacing = {
   xs: 4,
   sm: 8,
@@ -111,6 +126,16 @@ export const glassGold: ViewStyle = {
   borderColor: 'rgba(201, 162, 39, 0.45)',
 };
 
+/** The frame every card shares: the kit's Card fills it by tone, the glass cards with glass. */
+export const cardFrame: ViewStyle = {
+  padding: spacing.lg,
+  borderRadius: radius.lg,
+  borderWidth: 1,
+  gap: spacing.md,
+};
+
+export const glassCard: ViewStyle = { ...glass, ...cardFrame };
+
 /** The frame of every text field: login, split-tunnel entry, owner key. */
 export const inputFrame: ViewStyle = {
   paddingHorizontal: spacing.md,
@@ -124,6 +149,7 @@ export const theme = {
   colors,
   fonts,
   fontSize,
+  textStyles,
   spacing,
   radius,
   layout,

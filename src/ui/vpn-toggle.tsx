@@ -6,7 +6,7 @@ import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { CAPTION_COLOR, isBusy, toggleCaption, toggleLabel, type ConnectionStatus } from '@/ui/connection-status-display';
 import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, glow, opacity, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, glow, opacity, spacing, textStyles } from '@/ui/theme';
 
 type VPNToggleProps = {
   status: ConnectionStatus;
@@ -154,8 +154,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: spacing.xs },
   word: { fontFamily: fonts.bold, fontSize: fontSize.md, letterSpacing: 2 },
   caption: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.sm,
+    ...textStyles.label,
     textAlign: 'center',
     marginTop: -spacing.xxl,
   },

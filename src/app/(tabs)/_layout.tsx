@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, fontSize, fonts, layout } from '@/ui/theme';
+import { colors, layout, textStyles } from '@/ui/theme';
 
 type TabIcon = { focused: IconName; idle: IconName };
 
@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     elevation: 0,
   },
-  label: { fontFamily: fonts.medium, fontSize: fontSize.xs },
+  label: { ...textStyles.labelSmall },
 });

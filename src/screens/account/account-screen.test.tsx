@@ -1,8 +1,9 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { resetAccountStore, useAccountStore } from '@/account/account-store';
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
+import { useAccountStore } from '@/account';
+import { useVpnStore } from '@/engine';
+import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { LINKS } from '@/foundation/brand';
 import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
 import { installStorageBackend } from '@/foundation/storage';

@@ -17,7 +17,7 @@ import { alertDialog, confirmDialog } from '@/ui/dialog';
 import { PlanCard } from '@/ui/plan-card';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
-import { colors, fontSize, fonts, layout, opacity, spacing } from '@/ui/theme';
+import { colors, layout, opacity, spacing, textStyles } from '@/ui/theme';
 
 const DEFAULT_PLAN: PlanId = 'monthly';
 
@@ -149,8 +149,7 @@ const styles = StyleSheet.create({
   plans: { gap: spacing.md },
   pressed: { opacity: opacity.pressed },
   support: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.sm,
+    ...textStyles.label,
     color: colors.info,
     textAlign: 'center',
     paddingVertical: spacing.sm,

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CoreProfile } from '@/account/core-profile';
+import type { CoreProfile } from '@/account';
 import { formatDate } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Card } from '@/ui/card';
 import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 type CoreCardProps = {
   coreProfile: CoreProfile | null;
@@ -41,7 +41,7 @@ export function CoreCard({ coreProfile }: CoreCardProps) {
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { fontFamily: fonts.semibold, fontSize: fontSize.md },
-  text: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  title: { ...textStyles.strong },
+  text: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   rows: { gap: spacing.sm },
 });

@@ -4,7 +4,7 @@ import { interpolate, useTranslation } from '@/foundation/i18n';
 import { Button } from '@/ui/button';
 import { Card } from '@/ui/card';
 import { Icon } from '@/ui/icon';
-import { colors, fonts, fontSize, inputFrame, opacity, spacing } from '@/ui/theme';
+import { colors, fonts, fontSize, inputFrame, opacity, spacing, textStyles } from '@/ui/theme';
 
 type LoginCardProps = {
   /** The account's user name; any non-empty one, a generated device name included, is signed in. */
@@ -89,11 +89,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.infoSoft,
   },
   who: { flex: 1, gap: 2, minWidth: 0 },
-  name: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
+  name: { ...textStyles.title, color: colors.text },
+  hint: { ...textStyles.body, color: colors.textMuted },
   signOut: { padding: spacing.xs },
   pressed: { opacity: opacity.pressed },
-  text: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  text: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     ...inputFrame,
   },
-  at: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.textMuted },
+  at: { ...textStyles.title, color: colors.textMuted },
   input: {
     flex: 1,
     fontFamily: fonts.medium,

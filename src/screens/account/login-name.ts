@@ -1,4 +1,4 @@
-export const MIN_LOGIN_LENGTH = 3;
+const MIN_LOGIN_LENGTH = 3;
 
 /**
  * The login as it will be saved: trimmed, one leading at sign removed, and trimmed again so that

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
+import { useVpnStore } from '@/engine';
+import { journalAsText, type JournalEntry } from '@/ladder';
+import { resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
 import { installStorageBackend, storage, StorageKeys } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
-import { journalAsText, type JournalEntry } from '@/ladder';
 import { copyText } from '@/ui/clipboard';
 import { confirmDialog } from '@/ui/dialog';
 import { ConnectJournalScreen } from '@/screens/connect-journal/connect-journal-screen';

@@ -1,15 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine/connection-store';
+import { useVpnStore } from '@/engine';
+import { clearJournal, journalAsText, type JournalEntry, nodeTitles, readJournal } from '@/ladder';
 import { interpolate, useTranslation } from '@/foundation/i18n';
-import {
-  clearJournal,
-  journalAsText,
-  nodeTitles,
-  readJournal,
-  type JournalEntry,
-} from '@/ladder';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { copyText } from '@/ui/clipboard';
@@ -19,7 +13,7 @@ import { JournalRow } from '@/screens/connect-journal/journal-row';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { shareText } from '@/ui/share';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 export const COPIED_MS = 2000;
 
@@ -143,6 +137,6 @@ export function ConnectJournalScreen() {
 
 const styles = StyleSheet.create({
   list: { gap: spacing.sm },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, textAlign: 'center' },
+  hint: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
   buttons: { gap: spacing.sm },
 });

@@ -4,7 +4,7 @@ import { catalogAgeSeconds, type JournalEntry, type JournalNote, type JournalOut
 type JournalTexts = Dictionary['journal'];
 type JournalTextKey = keyof JournalTexts;
 
-export const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
+const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
   ok: 'ok',
   'no-traffic': 'noTraffic',
   'no-profile': 'noProfile',
@@ -13,7 +13,7 @@ export const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
   skipped: 'skipped',
 };
 
-export const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {
+const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {
   'server-silent': 'noteServerSilent',
   'router-timeout': 'noteRouterTimeout',
   'router-offline': 'noteRouterOffline',

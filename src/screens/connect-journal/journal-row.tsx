@@ -4,7 +4,7 @@ import { useTranslation } from '@/foundation/i18n';
 import { CATALOG_STEP_LABEL, rungLabel, type JournalEntry, type JournalOutcome, type NodeTitles } from '@/ladder';
 import { Icon, type IconName } from '@/ui/icon';
 import { journalDetail, journalMeta, knownOutcome } from '@/screens/connect-journal/journal-lines';
-import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { colors, radius, spacing, textStyles } from '@/ui/theme';
 
 const OUTCOME_ICONS: Record<JournalOutcome, { icon: IconName; color: string }> = {
   ok: { icon: 'checkmark-circle', color: colors.green },
@@ -15,7 +15,7 @@ const OUTCOME_ICONS: Record<JournalOutcome, { icon: IconName; color: string }> =
   skipped: { icon: 'remove-circle', color: colors.textDim },
 };
 
-export function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {
+function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {
   return OUTCOME_ICONS[knownOutcome(outcome)];
 }
 
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   },
   icon: { marginTop: 1 },
   body: { flex: 1, gap: 2 },
-  label: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
-  meta: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  detail: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textDim, lineHeight: 18 },
+  label: { ...textStyles.strong, color: colors.text },
+  meta: { ...textStyles.body, color: colors.textMuted },
+  detail: { ...textStyles.body, color: colors.textDim, lineHeight: 18 },
 });

@@ -1,12 +1,12 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { resetAccountStore, useAccountStore, type CoreProfile, type LoginSource } from '@/account';
+import { type CoreProfile, type LoginSource, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { resetVpnStoreForTests } from '@/engine/connection-store';
+import { oneTapToggle } from '@/ladder';
+import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
-import { oneTapToggle } from '@/ladder';
 import { haptic } from '@/ui/haptics';
 import { colors } from '@/ui/theme';
 import TabsLayout from '@/app/(tabs)/_layout';

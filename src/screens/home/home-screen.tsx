@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAccountStore } from '@/account';
 import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
+import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
+import { ignore } from '@/foundation/failure';
 import { formatDuration } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { oneTapToggle } from '@/ladder';
 import { Banner } from '@/ui/banner';
 import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
@@ -23,16 +24,15 @@ import { SiteFooter } from '@/ui/site-footer';
 import { SpeedMeter } from '@/ui/speed-meter';
 import { StatusBadge } from '@/ui/status-badge';
 import { SystemView } from '@/ui/system-view';
-import { colors, fontSize, fonts, layout, opacity, radius, spacing } from '@/ui/theme';
+import { cardFrame, colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { VPNToggle } from '@/ui/vpn-toggle';
 
 import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
 import { handshakeText } from '@/ui/handshake';
 
-function ignore(): void {
-  // These operations keep their own outcome in the connection store; the page redraws from there.
-}
+// Rejections of the operations started here are ignored: each keeps its own outcome in the
+// connection store, and the page redraws from there.
 
 /** A tap on the power control: feedback first, then the one-tap toggle, which reports through the store. */
 function toggleConnection(): void {
@@ -254,16 +254,14 @@ const styles = StyleSheet.create({
   tagline: { fontFamily: fonts.medium, fontSize: 9, color: colors.gold, letterSpacing: 1.4 },
   hero: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
   eyebrow: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1.6,
     textTransform: 'uppercase',
     color: colors.green,
     textAlign: 'center',
   },
   lead: {
-    fontFamily: fonts.regular,
-    fontSize: fontSize.md,
+    ...textStyles.bodyLarge,
     lineHeight: 22,
     color: colors.textMuted,
     textAlign: 'center',
@@ -278,27 +276,23 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   timerLabel: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.xs,
+    ...textStyles.labelSmall,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textDim,
   },
   serverCard: {
+    ...cardFrame,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
   serverFlag: { fontSize: 34 },
   serverText: { flex: 1, gap: 2 },
-  serverName: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text },
-  serverSubtitle: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  change: { fontFamily: fonts.semibold, fontSize: fontSize.sm, color: colors.green },
+  serverName: { ...textStyles.title, color: colors.text },
+  serverSubtitle: { ...textStyles.body, color: colors.textMuted },
+  change: { ...textStyles.bodyStrong, color: colors.green },
   speedRow: { flexDirection: 'row', gap: spacing.md },
   recheck: {
     alignItems: 'center',
@@ -308,6 +302,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderHi,
   },
-  recheckText: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
+  recheckText: { ...textStyles.strong, color: colors.text },
   pressed: { opacity: opacity.pressed },
 });

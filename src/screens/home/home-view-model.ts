@@ -1,6 +1,5 @@
 // Values the Home screen derives from the stores on every redraw.
-import type { RouterState, RouterTone } from '@/engine';
-import { routerStateText, routerTone } from '@/engine';
+import { type RouterState, routerStateText, routerTone, type RouterTone } from '@/engine';
 import type { Dictionary } from '@/foundation/i18n';
 
 type CountryNode = { id: string; country?: string | null };

@@ -19,14 +19,14 @@ import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Button } from '@/ui/button';
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, fontSize, fonts, opacity, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, opacity, spacing, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 
 type SlideKey = 'slide1' | 'slide2' | 'slide3';
 
 type Slide = { key: SlideKey; icon: IconName; accent: string };
 
-export const SLIDES: readonly Slide[] = [
+const SLIDES: readonly Slide[] = [
   { key: 'slide1', icon: 'shield-checkmark', accent: colors.green },
   { key: 'slide2', icon: 'git-branch', accent: colors.gold },
   { key: 'slide3', icon: 'flash', accent: colors.info },
@@ -49,7 +49,7 @@ function slideTexts(t: Dictionary, key: SlideKey): { title: string; text: string
 }
 
 /** The page a pager has come to rest on, kept within the slides. */
-export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
+function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
   if (!(pageWidth > 0) || !Number.isFinite(offsetX)) return 0;
   return Math.min(pageCount - 1, Math.max(0, Math.round(offsetX / pageWidth)));
 }
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   brandName: { fontFamily: fonts.black, fontSize: fontSize.md, letterSpacing: 1.5, color: colors.text },
-  skip: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.textMuted },
+  skip: { ...textStyles.strong, color: colors.textMuted },
   pressed: { opacity: opacity.pressed },
   pager: { flex: 1 },
   slide: {
@@ -219,14 +219,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   title: {
-    fontFamily: fonts.bold,
-    fontSize: fontSize.xxl,
+    ...textStyles.headline,
     color: colors.text,
     textAlign: 'center',
   },
   text: {
-    fontFamily: fonts.regular,
-    fontSize: fontSize.md,
+    ...textStyles.bodyLarge,
     lineHeight: 23,
     color: colors.textMuted,
     textAlign: 'center',

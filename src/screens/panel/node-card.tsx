@@ -17,7 +17,7 @@ import {
   timeText,
   transportValue,
 } from '@/screens/panel/panel-formatters';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, fontSize, fonts, spacing, textStyles } from '@/ui/theme';
 
 type NodeCardProps = {
   node: Node;
@@ -73,10 +73,10 @@ export function NodeCard({ node, health }: NodeCardProps) {
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
-  id: { fontFamily: fonts.semibold, fontSize: fontSize.lg, color: colors.text, flexShrink: 1 },
+  id: { ...textStyles.title, color: colors.text, flexShrink: 1 },
   host: { fontFamily: fonts.mono, fontSize: fontSize.xs, color: colors.textMuted, flexShrink: 0 },
   transport: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  transportType: { width: 64, fontFamily: fonts.mono, fontSize: fontSize.sm, color: colors.gold },
-  transportValue: { flex: 1, fontFamily: fonts.mono, fontSize: fontSize.sm, color: colors.textMuted },
-  dialect: { fontFamily: fonts.medium, fontSize: fontSize.sm },
+  transportType: { width: 64, ...textStyles.mono, color: colors.gold },
+  transportValue: { flex: 1, ...textStyles.mono, color: colors.textMuted },
+  dialect: { ...textStyles.label },
 });

@@ -22,7 +22,7 @@ export const EMPTY_PANEL_DATA: PanelData = Object.freeze({
   failures: 0,
 });
 
-export const PANEL_EVENTS_LIMIT = 25;
+const PANEL_EVENTS_LIMIT = 25;
 
 /** The four router calls the Panel makes; the router client by default. */
 export type PanelApi = Pick<typeof veskApi, 'health' | 'nodes' | 'nodeEvents' | 'activeUsers'>;

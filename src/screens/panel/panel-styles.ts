@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import type { ValueTone } from '@/screens/panel/panel-formatters';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 export const TONE_COLORS: Record<ValueTone, string> = {
   good: colors.green,
@@ -12,17 +12,16 @@ export const TONE_COLORS: Record<ValueTone, string> = {
 
 export const panelStyles = StyleSheet.create({
   subLabel: {
-    fontFamily: fonts.semibold,
-    fontSize: fontSize.xs,
+    ...textStyles.overline,
     letterSpacing: 1.1,
     textTransform: 'uppercase',
     color: colors.textDim,
     marginTop: spacing.xs,
   },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  hint: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   listRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   listIcon: { marginTop: 1 },
   listBody: { flex: 1, gap: 2 },
-  listTitle: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text },
-  listMeta: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 18 },
+  listTitle: { ...textStyles.strong, color: colors.text },
+  listMeta: { ...textStyles.body, color: colors.textMuted, lineHeight: 18 },
 });

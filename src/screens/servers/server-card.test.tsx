@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Server } from '@/engine/server-list';
+import type { Server } from '@/engine';
 import { ServerCard } from '@/screens/servers/server-card';
 import { colors } from '@/ui/theme';
 

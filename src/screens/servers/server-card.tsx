@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Server } from '@/engine/server-list';
+import type { Server } from '@/engine';
 import { pingQuality } from '@/foundation/format';
 import { interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
 import { SIGNAL_LOOKS, SignalBars } from '@/screens/servers/signal-bars';
-import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { colors, fonts, radius, spacing, textStyles } from '@/ui/theme';
 
 type ServerCardProps = {
   server: Server;
@@ -16,7 +16,7 @@ type ServerCardProps = {
 };
 
 /** "Load: 3 of 50" when the node names its capacity, "Peers: 3" when it does not; none offline. */
-export function serverLoadText(server: Server, t: Dictionary): string | null {
+function serverLoadText(server: Server, t: Dictionary): string | null {
   if (typeof server.peers !== 'number' || !server.online) return null;
   const { capacity } = server;
   return typeof capacity === 'number' && capacity !== 0
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   flag: { fontSize: 24 },
   body: { flex: 1, gap: 2, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.text, flexShrink: 1 },
+  name: { ...textStyles.strong, color: colors.text, flexShrink: 1 },
   proBadge: {
     paddingHorizontal: 6,
     paddingVertical: 1,
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.dangerSoft,
   },
   offlineText: { fontFamily: fonts.semibold, fontSize: 10, letterSpacing: 0.6, color: colors.danger },
-  subtitle: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, lineHeight: 15 },
-  load: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: colors.textMuted, marginTop: 2 },
+  subtitle: { ...textStyles.body, color: colors.textMuted },
+  hint: { ...textStyles.caption, color: colors.textDim, lineHeight: 15 },
+  load: { ...textStyles.labelSmall, color: colors.textMuted, marginTop: 2 },
   side: { alignItems: 'flex-end', gap: spacing.xs, minWidth: 52 },
-  ping: { fontFamily: fonts.medium, fontSize: fontSize.xs },
+  ping: { ...textStyles.labelSmall },
 });

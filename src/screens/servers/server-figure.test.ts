@@ -1,6 +1,6 @@
-import { buildServers } from '@/engine/server-list';
+import { buildServers } from '@/engine';
 import { dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
+import type { Node } from '@/router';
 
 import { nodeFigure, serverFigures } from './server-figure';
 

@@ -1,4 +1,4 @@
-import { AUTO_SERVER_CODE } from '@/constants/servers';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import type { Server } from '@/engine';
 
 /** The time a server card shows, and whether it still waits on the probe to know it. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
-import { buildServers } from '@/engine/server-list';
+import { buildServers, useVpnStore } from '@/engine';
+import type { Node } from '@/router';
+import { resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary } from '@/foundation/i18n';
-import type { Node } from '@/router/types';
 import ServersRoute from '@/app/(tabs)/servers';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

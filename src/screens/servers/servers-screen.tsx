@@ -2,8 +2,8 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { AUTO_SERVER_CODE } from '@/constants/servers';
-import { useVpnStore } from '@/engine/connection-store';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { useVpnStore } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';
@@ -12,7 +12,7 @@ import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { ServerCard } from '@/screens/servers/server-card';
 import { serverFigures } from '@/screens/servers/server-figure';
-import { colors, fontSize, fonts, layout, radius, spacing } from '@/ui/theme';
+import { colors, layout, radius, spacing, textStyles } from '@/ui/theme';
 
 /** The catalogue first, then the probe times of the list it produced. */
 async function refreshAll(): Promise<void> {
@@ -148,10 +148,9 @@ const styles = StyleSheet.create({
   },
   refreshPressed: { opacity: 0.7 },
   refreshBusy: { opacity: 0.6 },
-  refreshText: { fontFamily: fonts.semibold, fontSize: fontSize.md, color: colors.green },
+  refreshText: { ...textStyles.strong, color: colors.green },
   notice: {
-    fontFamily: fonts.regular,
-    fontSize: fontSize.xs,
+    ...textStyles.caption,
     color: colors.textDim,
     textAlign: 'center',
     lineHeight: 16,

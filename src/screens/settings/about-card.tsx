@@ -6,7 +6,7 @@ import { openLink } from '@/ui/open-link';
 import { Card } from '@/ui/card';
 import { Icon, type IconName } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
-import { colors, fontSize, fonts, opacity, spacing } from '@/ui/theme';
+import { colors, opacity, spacing, textStyles } from '@/ui/theme';
 
 type LinkRowProps = {
   icon: IconName;
@@ -55,6 +55,6 @@ export function AboutCard() {
 
 const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs },
-  linkText: { flex: 1, fontFamily: fonts.medium, fontSize: fontSize.sm, color: colors.text },
+  linkText: { flex: 1, ...textStyles.label, color: colors.text },
   pressed: { opacity: opacity.pressed },
 });

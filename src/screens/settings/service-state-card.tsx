@@ -1,4 +1,4 @@
-import { routerStateText, routerTone, type RouterState, type RouterTone } from '@/engine/server-list';
+import { type RouterState, routerStateText, routerTone, type RouterTone } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
 import { Card } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';

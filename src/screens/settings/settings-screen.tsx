@@ -2,13 +2,12 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine/connection-store';
-import { getTunnelDriver, tunnelReason } from '@/engine/tunnel-drivers';
+import { getTunnelDriver, tunnelReason, useVpnStore } from '@/engine';
+import { DEFAULT_SPLIT, readSplitConfig, type SplitConfig } from '@/split';
 import { BRAND, dnsOptions } from '@/foundation/brand';
+import { messageOf } from '@/foundation/failure';
 import { SUPPORTED_LANGUAGES, currentDictionary, useTranslation, type Dictionary, type LanguageCode } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { readSplitConfig } from '@/split/split-config';
-import { DEFAULT_SPLIT, type SplitConfig } from '@/split/split-types';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';
@@ -20,7 +19,7 @@ import { SettingRow } from '@/ui/setting-row';
 import { AboutCard } from '@/screens/settings/about-card';
 import { ServiceStateCard } from '@/screens/settings/service-state-card';
 import { splitRowValue } from '@/screens/settings/split-row-value';
-import { colors, fontSize, fonts, layout, spacing } from '@/ui/theme';
+import { colors, layout, spacing, textStyles } from '@/ui/theme';
 
 function languageTexts(code: LanguageCode, t: Dictionary): { title: string; note: string } {
   switch (code) {
@@ -36,12 +35,6 @@ function languageTexts(code: LanguageCode, t: Dictionary): { title: string; note
   }
 }
 
-function failureMessage(failure: unknown): string {
-  const message =
-    typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message.trim() : '';
-}
-
 async function openSystemVpnSettings(): Promise<void> {
   try {
     await getTunnelDriver().openSystemVpnSettings();
@@ -49,7 +42,7 @@ async function openSystemVpnSettings(): Promise<void> {
     // Built when it fails, in the language shown at that moment.
     const t = currentDictionary();
     const message =
-      failureMessage(failure) || tunnelReason(t, useVpnStore.getState().tunnelUnavailableCode);
+      messageOf(failure)?.trim() || tunnelReason(t, useVpnStore.getState().tunnelUnavailableCode);
     await alertDialog({ title: t.settings.killSwitch, message: message || undefined });
   }
 }
@@ -222,10 +215,9 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   group: { gap: spacing.sm },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: colors.textDim, lineHeight: 16 },
+  hint: { ...textStyles.caption, color: colors.textDim, lineHeight: 16 },
   footer: {
-    fontFamily: fonts.medium,
-    fontSize: fontSize.xs,
+    ...textStyles.labelSmall,
     color: colors.textDim,
     textAlign: 'center',
     letterSpacing: 0.6,

@@ -1,5 +1,5 @@
 import { interpolate, type Dictionary } from '@/foundation/i18n';
-import type { SplitConfig } from '@/split/split-types';
+import type { SplitConfig } from '@/split';
 
 /** The split-tunnel row's short value: off, on without any effect yet, or on with its rule count. */
 export function splitRowValue(config: SplitConfig, t: Dictionary): string {

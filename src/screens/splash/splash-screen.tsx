@@ -9,17 +9,17 @@ import { useTranslation } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { takeReturnRoute } from '@/shell/start-gate';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
-import { colors, fontSize, fonts } from '@/ui/theme';
+import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 const INTRO_MS = 620;
 const HALO_HALF_MS = 1200;
 
 const BACKDROP = [colors.backgroundAlt, colors.background, '#0a1526'] as const;
 
 /** Where the splash leads once its time is up. */
-export function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
+function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
   return onboarded ? '/(tabs)' : '/onboarding';
 }
 
@@ -128,15 +128,13 @@ const styles = StyleSheet.create({
   },
   tagline: {
     marginTop: 6,
-    fontFamily: fonts.medium,
-    fontSize: fontSize.xs,
+    ...textStyles.labelSmall,
     letterSpacing: 2.6,
     color: colors.gold,
   },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
   footerText: {
-    fontFamily: fonts.regular,
-    fontSize: fontSize.xs,
+    ...textStyles.caption,
     letterSpacing: 0.4,
     color: colors.textDim,
   },

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
-import { colors, fonts, fontSize, inputFrame, opacity, radius, spacing } from '@/ui/theme';
+import { colors, inputFrame, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
 type RuleEntryProps = {
   value: string;
@@ -59,8 +59,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
     ...inputFrame,
     color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: fontSize.md,
+    ...textStyles.bodyLarge,
   },
   add: {
     width: 52,

@@ -5,7 +5,7 @@ import type { SplitRule } from '@/split';
 import { Icon } from '@/ui/icon';
 import { IconBox } from '@/ui/icon-box';
 import { rowStyles } from '@/ui/row-styles';
-import { colors, fontSize, fonts, opacity } from '@/ui/theme';
+import { colors, opacity, textStyles } from '@/ui/theme';
 
 type RuleRowProps = {
   rule: SplitRule;
@@ -42,6 +42,6 @@ export function RuleRow({ rule, onRemove }: RuleRowProps) {
 }
 
 const styles = StyleSheet.create({
-  cidrs: { fontFamily: fonts.mono, fontSize: fontSize.sm, color: colors.textMuted },
+  cidrs: { ...textStyles.mono, color: colors.textMuted },
   pressed: { opacity: opacity.pressed },
 });

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { resetVpnStoreForTests, useVpnStore } from '@/engine/connection-store';
+import { useVpnStore } from '@/engine';
+import { oneTapConnect, oneTapDisconnect } from '@/ladder';
+import { buildRule, type SplitConfig, type SplitRule } from '@/split';
+import { resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
 import { installStorageBackend, storage, StorageKeys, type StorageBackend } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
-import { oneTapConnect, oneTapDisconnect } from '@/ladder';
-import { buildRule, type SplitConfig, type SplitRule } from '@/split';
 import { confirmDialog } from '@/ui/dialog';
 import { SplitTunnelScreen } from '@/screens/split-tunnel/split-tunnel-screen';
 import { colors } from '@/ui/theme';

@@ -1,19 +1,19 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine/connection-store';
-import { currentDictionary, interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
+import { useVpnStore } from '@/engine';
 import { oneTapConnect, oneTapDisconnect } from '@/ladder';
 import {
-  DEFAULT_SPLIT,
   buildRule,
+  DEFAULT_SPLIT,
   readSplitConfig,
   saveSplitConfig,
-  splitSummary,
   type SplitConfig,
   type SplitMode,
   type SplitRule,
+  splitSummary,
 } from '@/split';
+import { currentDictionary, interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';
@@ -25,7 +25,7 @@ import { SectionTitle } from '@/ui/section-title';
 import { RuleEntry } from '@/screens/split-tunnel/rule-entry';
 import { RuleRow } from '@/screens/split-tunnel/rule-row';
 import { SummaryCard } from '@/screens/split-tunnel/summary-card';
-import { colors, fontSize, fonts, spacing } from '@/ui/theme';
+import { colors, spacing, textStyles } from '@/ui/theme';
 
 type SplitTexts = Dictionary['split'];
 
@@ -218,5 +218,5 @@ export function SplitTunnelScreen() {
 
 const styles = StyleSheet.create({
   group: { gap: spacing.sm },
-  hint: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: colors.textMuted, lineHeight: 19 },
+  hint: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
 });

@@ -5,7 +5,7 @@ import type { SplitSummary } from '@/split';
 import { Card } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
 import { formatCount } from '@/screens/split-tunnel/split-count';
-import { colors, fontSize, fonts } from '@/ui/theme';
+import { colors, textStyles } from '@/ui/theme';
 
 type SummaryCardProps = {
   summary: SplitSummary;
@@ -29,5 +29,5 @@ export function SummaryCard({ summary }: SummaryCardProps) {
 }
 
 const styles = StyleSheet.create({
-  notEffective: { fontFamily: fonts.medium, fontSize: fontSize.sm, color: colors.green },
+  notEffective: { ...textStyles.label, color: colors.green },
 });

@@ -1,0 +1,39 @@
+// The lint rule that keeps the layout: subsystems reached through their index, layers pointing
+// down, test kits and the harness kept out of the app. Linted here so the rule cannot quietly go.
+import path from 'node:path';
+
+import { ESLint } from 'eslint';
+
+const root = path.resolve(__dirname, '../..');
+const IMPORT_RULES = new Set(['no-restricted-imports', '@typescript-eslint/no-restricted-imports']);
+
+jest.setTimeout(60000);
+
+let eslint: ESLint;
+
+beforeAll(() => {
+  // The config is handed over as an object: jest cannot load a config file by dynamic import.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: require(path.join(root, 'eslint.config.js')) });
+});
+
+async function importRulesHit(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId !== null && IMPORT_RULES.has(m.ruleId)).map((m) => m.ruleId as string);
+}
+
+test.each([
+  ['a screen reaching into the engine', 'src/screens/home/probe.ts', "import { useVpnStore } from '@/engine/connection-store';", ['no-restricted-imports']],
+  ['a screen test reaching into the engine', 'src/screens/home/probe.test.ts', "import { useVpnStore } from '@/engine/connection-store';", ['no-restricted-imports']],
+  ['the engine importing the ladder', 'src/engine/probe.ts', "import { oneTapConnect } from '@/ladder';", ['@typescript-eslint/no-restricted-imports']],
+  ['the router importing a screen', 'src/router/probe.ts', "import { HomeScreen } from '@/screens/home/home-screen';", ['@typescript-eslint/no-restricted-imports']],
+  ['an engine file importing its own index', 'src/engine/probe.ts', "import { useVpnStore } from '@/engine';", ['no-restricted-imports']],
+  ['app code importing a test kit', 'src/shell/probe.ts', "import { resetAccountStore } from '@/testing/store-resets';", ['no-restricted-imports']],
+  ['app code importing the harness', 'src/split/probe.ts', "import { startDevRouter } from '../../dev/router/server';", ['no-restricted-imports']],
+  ['a screen through the index', 'src/screens/home/probe.ts', "import { useVpnStore } from '@/engine';", []],
+  ['the engine importing a ladder type only', 'src/engine/probe.ts', "import type { JournalEntry } from '@/ladder';", []],
+  ['a ladder file importing its own inner file', 'src/ladder/probe.ts', "import { readJournal } from '@/ladder/connect-journal';", []],
+  ['a test importing a test kit', 'src/shell/probe.test.ts', "import { resetAccountStore } from '@/testing/store-resets';", []],
+])('%s', async (_case, file, code, expected) => {
+  expect(await importRulesHit(file, `${code}\n`)).toEqual(expected);
+});

@@ -1,4 +1,5 @@
-// A picture of every screen in both languages, for looking at (into e2e-artifacts/).
+// A picture of every screen in both languages at a small phone's size, for looking at (into
+// e2e-artifacts/).
 
 import {
   closeBrowser,
@@ -7,6 +8,7 @@ import {
   openApp,
   openHome,
   openTab,
+  PHONE,
   screenshot,
   setScenario,
   texts,
@@ -22,7 +24,7 @@ describe.each<Language>(['ru', 'en'])('every screen in %s', (language) => {
   const t = texts(language);
 
   test('splash and onboarding', async () => {
-    const session = await openApp('/', { locale: language === 'ru' ? 'ru-RU' : 'en-US' });
+    const session = await openApp('/', { locale: language === 'ru' ? 'ru-RU' : 'en-US', viewport: PHONE });
     try {
       await waitForText(session.page, t.splash.footer.split(' · ')[0]);
       await screenshot(session.page, `screen-splash-${language}`);
@@ -35,7 +37,7 @@ describe.each<Language>(['ru', 'en'])('every screen in %s', (language) => {
   });
 
   test('the tabs and the screens behind Settings', async () => {
-    const session = await openHome({ language });
+    const session = await openHome({ language, viewport: PHONE });
     const { page } = session;
     try {
       await screenshot(page, `screen-home-${language}`);

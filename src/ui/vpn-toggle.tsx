@@ -26,10 +26,24 @@ const LOOKS: Record<ConnectionStatus, DiscLook> = {
 };
 
 const RING_PERIOD_MS = 2600;
+// The host takes only a little room beyond the disc; the rings swell past it as they fade, over
+// whatever lies around, so the page below the control is not pushed out of view.
+const RING_ROOM = 0.08;
+const CAPTION_GAP = spacing.md;
+const DEFAULT_SIZE = 216;
+
+/**
+ * From the top of the control, the middle of the free band between the disc and its caption: a
+ * spot where something drawn behind the page (the map's active country) stays in sight.
+ */
+export function clearSpotBelowDisc(size = DEFAULT_SIZE): number {
+  const room = size * RING_ROOM;
+  return room + size + (room + CAPTION_GAP) / 2;
+}
 const RINGS = [0, 1] as const;
 
 /** The big power control of the Home screen. */
-export function VPNToggle({ status, reconnecting = false, onPress, disabled = false, size = 216 }: VPNToggleProps) {
+export function VPNToggle({ status, reconnecting = false, onPress, disabled = false, size = DEFAULT_SIZE }: VPNToggleProps) {
   const { t } = useTranslation();
   const busy = isBusy(status);
   const connected = status === 'connected';
@@ -71,7 +85,7 @@ export function VPNToggle({ status, reconnecting = false, onPress, disabled = fa
     <View style={styles.column}>
       <View
         testID="vpn-toggle"
-        style={[styles.host, { width: size * 1.9, height: size * 1.9 }, disabled && styles.dimmed]}
+        style={[styles.host, { width: size, height: size, marginVertical: size * RING_ROOM }, disabled && styles.dimmed]}
       >
         {connected
           ? RINGS.map((i) => (
@@ -137,7 +151,7 @@ export function VPNToggle({ status, reconnecting = false, onPress, disabled = fa
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  host: { alignItems: 'center', justifyContent: 'center' },
+  host: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   dimmed: { opacity: opacity.disabledButton },
   ring: {
     position: 'absolute',
@@ -156,6 +170,6 @@ const styles = StyleSheet.create({
   caption: {
     ...textStyles.label,
     textAlign: 'center',
-    marginTop: -spacing.xxl,
+    marginTop: CAPTION_GAP,
   },
 });

@@ -5,8 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { noticeHeldOn } from '@/shell/link-notice';
-import { useStartGate } from '@/shell/start-gate';
+import { isWayIn, useStartGate } from '@/shell/start-gate';
 import { LinkNotice } from '@/shell/link-notice-view';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
@@ -45,7 +44,8 @@ export default function RootLayout() {
           <Stack.Screen name="split-tunnel" />
           <Stack.Screen name="connect-journal" />
         </Stack>
-        <LinkNotice held={noticeHeldOn(segments)} />
+        {/* The notice waits out the splash and the onboarding, so its time is spent where it is read. */}
+        <LinkNotice held={isWayIn(segments)} />
         {covered ? <View style={[StyleSheet.absoluteFill, styles.blank]} /> : null}
       </SafeAreaProvider>
     </GestureHandlerRootView>

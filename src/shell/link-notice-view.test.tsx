@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
-import { dismissLinkNotice, LINK_NOTICE_MS, noticeHeldOn, showLinkNotice, useLinkNotice } from '@/shell/link-notice';
+import { dismissLinkNotice, LINK_NOTICE_MS, showLinkNotice, useLinkNotice } from '@/shell/link-notice';
+import { isWayIn } from '@/shell/start-gate';
 import { LinkNotice } from '@/shell/link-notice-view';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -78,7 +79,7 @@ describe('the sign-in notice', () => {
     [['(tabs)'], false],
     [['(tabs)', 'servers'], false],
     [['split-tunnel'], false],
-  ])('on the route %j it is held: %p', (segments, held) => {
-    expect(noticeHeldOn(segments)).toBe(held);
+  ])('the route %j is a way in, where the notice waits: %p', (segments, held) => {
+    expect(isWayIn(segments)).toBe(held);
   });
 });

@@ -19,14 +19,3 @@ export function showLinkNotice(login: string): void {
 export function dismissLinkNotice(): void {
   useLinkNotice.setState({ login: null });
 }
-
-// Routes that only pass the user on, or that fill the screen before the app proper.
-const PASSING_ROUTES = new Set(['splash', 'onboarding', 'link']);
-
-/**
- * Whether a notice waits on the route with these segments rather than spend its time there. By
- * segments, not path: Home's path is "/" as well, though the route "/" is only the way in.
- */
-export function noticeHeldOn(segments: readonly string[]): boolean {
-  return segments.length === 0 || PASSING_ROUTES.has(segments[0]);
-}

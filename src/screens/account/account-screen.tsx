@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDeviceName, useAccountStore } from '@/account';
@@ -41,12 +41,15 @@ export function AccountScreen() {
     }, []),
   );
 
-  // A sign-out (or a login saved elsewhere) must not leave the old name in the field.
-  const [shownUsername, setShownUsername] = useState(username);
-  if (shownUsername !== username) {
-    setShownUsername(username);
-    setLoginText(username ?? '');
-  }
+  // A sign-out (or a login saved elsewhere) must not leave the old name in the field. Followed
+  // from the store itself: an update made while rendering could be lost to a render that restarts.
+  useEffect(
+    () =>
+      useAccountStore.subscribe((state, previous) => {
+        if (state.username !== previous.username) setLoginText(state.username ?? '');
+      }),
+    [],
+  );
 
   const saveLogin = () => {
     const name = loginName(loginText);

@@ -18,6 +18,7 @@ import { setRouterBaseUrl, veskApi } from '@/router';
 import { saveSplitConfig } from '@/split';
 import {
   resetAccountStore,
+  resetCatalogCacheForTests,
   resetServerClock,
   resetTunnelDriversForTests,
   resetVpnStoreForTests,
@@ -73,6 +74,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   clearMemoryStorage();
+  resetCatalogCacheForTests();
   resetServerClock();
   resetAccountStore();
   router.setScenario({});

@@ -22,7 +22,7 @@ afterAll(closeBrowser);
 beforeEach(() => setScenario({ ownerKey: DEV_OWNER_KEY }));
 
 describe('the panel', () => {
-  test('a wrong key shows the partial banner; the right key shows nodes, health, migrations and peers; forget returns to the gate', async () => {
+  test('a wrong key is said to be refused and can be entered again; the right key shows nodes, health, migrations and peers; forget returns to the gate', async () => {
     const session = await openHome();
     const { page } = session;
     try {
@@ -39,7 +39,15 @@ describe('the panel', () => {
       await field.fill('not-the-key');
       await open.click();
       await waitForText(page, ru.panel.partial);
+      await waitForText(page, ru.panel.keyRefused);
       await screenshot(page, 'panel-wrong-key-ru');
+      // Entering it again leads back to an empty gate.
+      await page.getByRole('button', { name: ru.panel.keyAgain }).click();
+      await field.waitFor();
+      expect(await field.inputValue()).toBe('');
+      await field.fill('not-the-key-either');
+      await open.click();
+      await waitForText(page, ru.panel.keyRefused);
 
       await page.getByRole('button', { name: ru.panel.forget }).click();
       await field.waitFor();

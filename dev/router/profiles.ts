@@ -97,13 +97,14 @@ function refuse(status: number, detail: string): PlainAnswer {
   return { status, contentType: 'application/json', body: JSON.stringify({ detail }) };
 }
 
-/** An explicit `serving` wins; without one a node serves while it is online. */
+/** The app's serving rule, repeated here: the harness runs outside the app's module paths. */
 export function isServing(node: Node): boolean {
-  return node.serving ?? node.online;
+  return typeof node.serving === 'boolean' ? node.serving : node.online === true;
 }
 
 function portsOf(transport: NodeTransport): number[] {
-  return Array.isArray(transport.ports) && transport.ports.length > 0 ? transport.ports : [transport.port];
+  if (Array.isArray(transport.ports) && transport.ports.length > 0) return transport.ports;
+  return typeof transport.port === 'number' ? [transport.port] : [];
 }
 
 function transportOf(node: Node, kind: TunnelKind, port: number | null): NodeTransport | null {
@@ -234,7 +235,7 @@ export function issueProfile(
     }
     if (!node || !transport) return refuse(503, `no serving node offers ${kind}`);
   }
-  const port = request.port ?? transport.port;
+  const port = request.port ?? transport.port ?? portsOf(transport)[0] ?? 443;
 
   if (kind === 'reality') {
     return { status: 200, contentType: 'text/plain; charset=utf-8', body: realityLink(request, node, transport, port) };

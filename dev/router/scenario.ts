@@ -47,6 +47,8 @@ export type RouteFailure = {
   detail?: string | null;
   /** Raw body text; an empty text sends an empty body. */
   body?: string;
+  /** Sent as the Location header, for a redirect. */
+  location?: string;
 };
 
 /** A fixed answer of config_by_user for one user name, bypassing profile issuing. */
@@ -359,7 +361,8 @@ const FIELD_CHECKS: Record<keyof Scenario, FieldCheck> = {
         isObject(f) &&
         isStatus(f.status) &&
         (f.detail === undefined || f.detail === null || typeof f.detail === 'string') &&
-        (f.body === undefined || typeof f.body === 'string'),
+        (f.body === undefined || typeof f.body === 'string') &&
+        (f.location === undefined || typeof f.location === 'string'),
     ),
   delays: (v) =>
     isObject(v) && Object.entries(v).every(([route, ms]) => (route === '*' || isRouteName(route)) && isDelay(ms)),

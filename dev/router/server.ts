@@ -431,6 +431,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
     }
     const failure = scenario.failures[route];
     if (failure) {
+      if (failure.location !== undefined) ctx.res.setHeader('Location', failure.location);
       if (failure.body !== undefined) {
         ctx.text(
           failure.status,

@@ -1,6 +1,7 @@
 import { DEFAULT_ACCOUNT, resetAccountStore, useAccountStore } from '@/account/account-store';
 import { normalizeCoreProfileOwner, readStoredCoreProfile } from '@/account/core-profile';
 import { getOrCreateDeviceName } from '@/account/device-name';
+import { userNameForWalk } from '@/account/user-name';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 
@@ -112,7 +113,7 @@ describe('where the login came from', () => {
   });
 
   test('each setUsername records its source, kept across a restart; no name means typed', async () => {
-    await state().setUsername('ivan', 'link');
+    await state().setUsername('ivan', { source: 'link' });
     expect(state().loginSource).toBe('link');
     resetAccountStore();
     await state().hydrate();
@@ -123,12 +124,12 @@ describe('where the login came from', () => {
     await state().setUsername('Ivan');
     expect(state()).toMatchObject({ loginSource: 'typed', coreProfile: { owner: 'ivan' } });
 
-    await state().setUsername('   ', 'link');
+    await state().setUsername('   ', { source: 'link' });
     expect(state().loginSource).toBe('typed');
   });
 
   test('signOut forgets the source with the name', async () => {
-    await state().setUsername('ivan', 'link');
+    await state().setUsername('ivan', { source: 'link' });
     await state().signOut();
     expect(state().loginSource).toBe('typed');
   });
@@ -198,5 +199,30 @@ describe('clearConfig and signOut', () => {
     expect(await storage.getItem(StorageKeys.account)).toBeNull();
     expect(await storage.getItem(StorageKeys.coreProfile)).toBeNull();
     expect(await getOrCreateDeviceName()).toBe(deviceName);
+  });
+});
+
+describe('stored members of the wrong type', () => {
+  test.each([
+    ['a number', 5],
+    ['an object', { name: 'ivan' }],
+    ['a list', ['ivan']],
+    ['blanks', '   '],
+  ])('a username that is %s reads as absent and a walk can still name the device', async (_name, username) => {
+    await storage.setItem(StorageKeys.account, JSON.stringify({ ...DEFAULT_ACCOUNT, username, plan: 'yearly' }));
+    await state().hydrate();
+    expect(state()).toMatchObject({ username: null, plan: 'yearly', hydrated: true });
+    await expect(userNameForWalk()).resolves.toMatch(/^vesk[0-9a-f]{12}$/);
+  });
+});
+
+describe('the device name a walk asks under', () => {
+  test('a stored device name longer than 64 characters is neither used nor replaced', async () => {
+    const long = `vesk${'a'.repeat(61)}`;
+    await storage.setItem(StorageKeys.identity, long);
+    await state().hydrate();
+    await expect(userNameForWalk()).rejects.toThrow(/64/);
+    expect(await storage.getItem(StorageKeys.identity)).toBe(long);
+    expect(state().username).toBeNull();
   });
 });

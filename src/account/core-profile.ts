@@ -1,4 +1,4 @@
-import { StorageKeys, storage } from '@/foundation/storage';
+import { StorageKeys, storage, type WriteOptions } from '@/foundation/storage';
 
 /** A core profile as the device keeps it, tied to the user name that fetched it. */
 export interface CoreProfile {
@@ -59,6 +59,6 @@ export async function saveStoredCoreProfile(profile: CoreProfile): Promise<void>
   });
 }
 
-export async function clearStoredCoreProfile(): Promise<void> {
-  await storage.removeItem(StorageKeys.coreProfile);
+export async function clearStoredCoreProfile(options?: WriteOptions): Promise<void> {
+  await storage.removeItem(StorageKeys.coreProfile, options);
 }

@@ -3,6 +3,17 @@ import { StorageKeys, storage } from '@/foundation/storage';
 
 const DEVICE_NAME_PREFIX = 'vesk';
 const DEVICE_NAME_DIGITS = 12;
+/** The longest device name the app uses; a longer stored one is damaged. */
+export const DEVICE_NAME_MAX_CHARS = 64;
+
+/** The stored device name could not be read, so none may be made in its place. */
+export class DeviceNameUnreadableError extends Error {
+  constructor() {
+    super('The stored device name could not be read');
+    this.name = 'DeviceNameUnreadableError';
+    Object.setPrototypeOf(this, DeviceNameUnreadableError.prototype);
+  }
+}
 
 function randomHexDigits(count: number): string {
   let digits = '';
@@ -28,10 +39,14 @@ export function isDeviceName(name: string | null | undefined): boolean {
   return typeof name === 'string' && name.startsWith(DEVICE_NAME_PREFIX);
 }
 
-/** The device name made once and kept; signing out does not remove it. */
+/**
+ * The device name made once and kept; signing out does not remove it. Fails with
+ * `DeviceNameUnreadableError` rather than make a second name while the stored one cannot be read.
+ */
 export async function getOrCreateDeviceName(): Promise<string> {
-  const stored = await storage.getItem(StorageKeys.identity);
-  if (stored !== null && stored.trim() !== '') return stored.trim();
+  const stored = await storage.read(StorageKeys.identity);
+  if (stored.kind === 'unreadable') throw new DeviceNameUnreadableError();
+  if (stored.kind === 'value' && stored.text.trim() !== '') return stored.text.trim();
   const name = generateDeviceName();
   await storage.setItem(StorageKeys.identity, name);
   return name;

@@ -3,3 +3,4 @@ export { useAccountStore, type AccountConfig, type LoginSource } from '@/account
 export { normalizeCoreProfileOwner, type CoreProfile } from '@/account/core-profile';
 export { getOrCreateDeviceName, isDeviceName } from '@/account/device-name';
 export { parseWgConfig } from '@/account/wireguard';
+export { isUserNameUnavailable, userNameForWalk } from '@/account/user-name';

@@ -56,3 +56,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   blank: { flex: 1, backgroundColor: colors.background },
 });
+
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

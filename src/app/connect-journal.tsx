@@ -3,3 +3,5 @@ import { ConnectJournalScreen } from '@/screens/connect-journal/connect-journal-
 export default function ConnectJournalRoute() {
   return <ConnectJournalScreen />;
 }
+
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

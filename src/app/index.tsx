@@ -4,3 +4,5 @@ import { Redirect } from 'expo-router';
 export default function IndexRoute() {
   return <Redirect href="/splash" />;
 }
+
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

@@ -7,3 +7,5 @@ import { Redirect } from 'expo-router';
 export default function LinkRoute() {
   return <Redirect href="/" />;
 }
+
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

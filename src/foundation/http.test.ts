@@ -137,3 +137,18 @@ describe('failures are told apart exactly', () => {
     expect((await httpGet('not a url', { timeoutMs: 1000 })).kind).toBe('offline');
   });
 });
+
+describe('a redirect the platform follows although told not to', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  test('is not taken as the answer: it reads as status 0 and its body is not read', async () => {
+    const followed = new Response('{"nodes":[{"id":"elsewhere"}]}', { status: 200 });
+    Object.defineProperty(followed, 'redirected', { value: true });
+    globalThis.fetch = jest.fn(async () => followed) as typeof fetch;
+    const outcome = await httpRequest({ url: 'http://127.0.0.1:9/v1/nodes', timeoutMs: 1000, redirect: 'manual' });
+    expect(outcome).toMatchObject({ kind: 'answer', status: 0, ok: false, text: '', json: undefined });
+  });
+});

@@ -21,6 +21,10 @@ export type HttpRequest = {
   signal?: AbortSignal;
   /** Called once, as soon as the status and headers arrive and before the body is read. */
   onHead?: (status: number, headers: Headers) => void;
+  /** Largest body read, in bytes; a longer answer ends as 'too-large' without being read whole. */
+  maxBytes?: number;
+  /** 'follow' when not given; 'manual' turns a redirect into an answer with its own status. */
+  redirect?: 'follow' | 'manual';
 };
 
 export type HttpAnswer = {
@@ -38,8 +42,10 @@ export type HttpAnswer = {
 export type HttpTimeout = { kind: 'timeout' };
 export type HttpOffline = { kind: 'offline'; error: unknown };
 export type HttpAborted = { kind: 'aborted' };
+/** The body ran past `maxBytes`; the status is the answer's. */
+export type HttpTooLarge = { kind: 'too-large'; status: number };
 
-export type HttpOutcome = HttpAnswer | HttpTimeout | HttpOffline | HttpAborted;
+export type HttpOutcome = HttpAnswer | HttpTimeout | HttpOffline | HttpAborted | HttpTooLarge;
 
 export type HttpGetOptions = Omit<HttpRequest, 'url' | 'method' | 'body'>;
 export type HttpPostOptions = Omit<HttpRequest, 'url' | 'method'>;
@@ -51,6 +57,35 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+class BodyTooLarge extends Error {}
+
+/** Reads the body as text, giving up as soon as it passes `maxBytes`. */
+async function readLimited(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('Content-Length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw new BodyTooLarge();
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader?.() : undefined;
+  if (!reader) {
+    // No stream on this platform: the whole body arrives, and is refused afterwards.
+    const text = await response.text();
+    if (text.length > maxBytes) throw new BodyTooLarge();
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 export async function httpRequest(request: HttpRequest): Promise<HttpOutcome> {
@@ -94,9 +129,17 @@ export async function httpRequest(request: HttpRequest): Promise<HttpOutcome> {
         headers,
         body,
         signal: controller.signal,
+        redirect: request.redirect ?? 'follow',
       });
     } catch (error) {
       return failure(error);
+    }
+
+    if (request.redirect === 'manual' && response.redirected) {
+      // A platform that followed the redirect anyway: its answer came from elsewhere and is not
+      // used. Like a browser that hides a redirect, it reports status 0.
+      response.body?.cancel().catch(() => undefined);
+      return { kind: 'answer', status: 0, ok: false, headers: response.headers, text: '', json: undefined };
     }
 
     try {
@@ -112,8 +155,12 @@ export async function httpRequest(request: HttpRequest): Promise<HttpOutcome> {
       response.body?.cancel().catch(() => undefined);
     } else {
       try {
-        text = await response.text();
+        text = request.maxBytes === undefined ? await response.text() : await readLimited(response, request.maxBytes);
       } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          response.body?.cancel().catch(() => undefined);
+          return { kind: 'too-large', status: response.status };
+        }
         // The head arrived but the body was cut off or ran past the limit: the answer is incomplete.
         return failure(error);
       }

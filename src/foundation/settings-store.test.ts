@@ -186,3 +186,29 @@ describe('resetSettingsStoreForTests', () => {
     expect(currentLanguage()).toBe('ru');
   });
 });
+
+describe('stored members of the wrong type', () => {
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['flags given as texts', { killSwitch: 'no', autoConnect: 'yes', onboarded: 1 }, { killSwitch: true, autoConnect: false, onboarded: false }],
+    ['texts given as records', { dns: { v4: '9.9.9.9' }, defaultServer: ['DE'] }, { dns: '1.1.1.1', defaultServer: 'AUTO' }],
+    ['a language that is no text', { language: { code: 'ru' } }, { language: 'en' }],
+  ])('%s read as their defaults', async (_name, stored, expected) => {
+    setDeviceLocalesForTests(['en-US']);
+    await storage.setItem(StorageKeys.settings, JSON.stringify({ onboarded: true, ...stored }));
+    await settings().hydrate();
+    expect(settings()).toMatchObject(expected);
+  });
+
+  test('a record that reads only after a failed read replaces the defaults it stood in for', async () => {
+    await storage.setItem(StorageKeys.settings, '{"killSwitch": false, "onboarded": true}');
+    setMemoryStorageFailing(true);
+    await settings().hydrate();
+    expect(settings().onboarded).toBe(false);
+    setMemoryStorageFailing(false);
+    // The next use of the key reads it again and hands it to the store.
+    await storage.getItem(StorageKeys.settings);
+    await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settings()).toMatchObject({ killSwitch: false, onboarded: true });
+  });
+});

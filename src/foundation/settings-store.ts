@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { DEFAULT_DNS } from '@/foundation/brand';
 import { detectDeviceLanguage, setCurrentLanguage, type LanguageCode } from '@/foundation/i18n';
-import { isPlainObject } from '@/foundation/plain-object';
+import { boolField, isPlainObject, textField } from '@/foundation/fields';
 import { storage, StorageKeys } from '@/foundation/storage';
 
 /**
@@ -33,16 +33,6 @@ export interface SettingsState extends PersistedSettings {
   /** Every field back to its default, the language to the device's; writes the record. */
   reset(): Promise<void>;
 }
-
-// Also the order of the members in the stored record.
-const FIELDS: readonly SettingsField[] = [
-  'language',
-  'autoConnect',
-  'killSwitch',
-  'dns',
-  'defaultServer',
-  'onboarded',
-];
 
 function defaults(language: SettingsLanguage): PersistedSettings {
   return {
@@ -78,19 +68,26 @@ function parseStored(text: string | null): Record<string, unknown> | null {
 
 /**
  * The defaults overlaid by the stored members. Only the six settings are taken,
- * so that a stray member cannot replace an operation of the store, and a null
- * member counts as absent.
+ * so that a stray member cannot replace an operation of the store; a member that
+ * is null or of the wrong type counts as absent.
  */
 function settingsFromStored(text: string | null, deviceLanguage: () => SettingsLanguage): PersistedSettings {
   const stored = parseStored(text) ?? {};
-  const result: Record<string, unknown> = { ...defaults('ru') };
-  for (const field of FIELDS) {
-    const value = stored[field];
-    if (value !== undefined && value !== null) result[field] = value;
-  }
-  if (stored.language === undefined || stored.language === null) result.language = deviceLanguage();
-  return result as unknown as PersistedSettings;
+  const base = defaults('ru');
+  return {
+    language: textField(stored, 'language') ?? deviceLanguage(),
+    autoConnect: boolField(stored, 'autoConnect') ?? base.autoConnect,
+    killSwitch: boolField(stored, 'killSwitch') ?? base.killSwitch,
+    dns: textField(stored, 'dns') ?? base.dns,
+    defaultServer: textField(stored, 'defaultServer') ?? base.defaultServer,
+    onboarded: boolField(stored, 'onboarded') ?? base.onboarded,
+  };
 }
+
+// Set once the user changed a setting in this run: a stored record that becomes readable later
+// must not take those changes back.
+let changedByUser = false;
+let stopWatching: (() => void) | null = null;
 
 const initialFields = (): PersistedSettings & { hydrated: boolean } => ({
   ...defaults('ru'),
@@ -101,29 +98,43 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   ...initialFields(),
 
   async hydrate() {
-    const text = await storage.getItem(StorageKeys.settings);
-    const loaded = settingsFromStored(text, detectDeviceLanguage);
+    const read = await storage.read(StorageKeys.settings);
+    const loaded = settingsFromStored(read.kind === 'value' ? read.text : null, detectDeviceLanguage);
     // The translation layer first: observers of the store read texts at once.
     setCurrentLanguage(loaded.language);
     set({ ...loaded, hydrated: true });
+    if (read.kind === 'unreadable' && stopWatching === null) {
+      // The defaults stand in until the stored record reads; then it takes their place.
+      stopWatching = storage.onReadable((key) => {
+        if (key !== StorageKeys.settings) return;
+        stopWatching?.();
+        stopWatching = null;
+        if (!changedByUser) void get().hydrate();
+      });
+    }
   },
 
   update(field, value) {
+    changedByUser = true;
     if (field === 'language') setCurrentLanguage(value as SettingsLanguage);
     set({ [field]: value } as Partial<SettingsState>);
-    return storage.setJson(StorageKeys.settings, persisted(get()));
+    return storage.setJson(StorageKeys.settings, persisted(get()), { anew: true });
   },
 
   reset() {
+    changedByUser = true;
     const fresh = defaults(detectDeviceLanguage());
     setCurrentLanguage(fresh.language);
     set(fresh);
-    return storage.setJson(StorageKeys.settings, persisted(get()));
+    return storage.setJson(StorageKeys.settings, persisted(get()), { anew: true });
   },
 }));
 
 /** Returns the store, and the translation layer's language, to their state at start. */
 export function resetSettingsStoreForTests(): void {
+  changedByUser = false;
+  stopWatching?.();
+  stopWatching = null;
   const fields = initialFields();
   useSettingsStore.setState(fields);
   setCurrentLanguage(fields.language);

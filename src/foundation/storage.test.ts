@@ -178,3 +178,83 @@ describe('installStorageBackend', () => {
     expect(await storage.getJson(KEY, [])).toEqual([]);
   });
 });
+
+describe('absent and unreadable', () => {
+  function flaky() {
+    const memory = createMemoryBackend();
+    const state = { failing: false, reads: 0 };
+    installStorageBackend({
+      get: async (key) => {
+        state.reads += 1;
+        if (state.failing) throw new Error('locked');
+        return memory.get(key);
+      },
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    return { memory, state };
+  }
+
+  afterEach(() => {
+    jest.useRealTimers();
+    installStorageBackend(null);
+  });
+
+  test('a read tells a value, nothing stored and a failed read apart', async () => {
+    const { memory, state } = flaky();
+    await memory.set(KEY, 'x');
+    expect(await storage.read(KEY)).toEqual({ kind: 'value', text: 'x' });
+    expect(await storage.read(StorageKeys.ownerKey)).toEqual({ kind: 'absent' });
+    state.failing = true;
+    expect(await storage.read(KEY)).toEqual({ kind: 'unreadable' });
+    expect(await storage.getItem(KEY)).toBeNull();
+    expect(storage.isUnreadable(KEY)).toBe(true);
+  });
+
+  test.each<[string, () => Promise<void>, string | undefined]>([
+    ['a write', () => storage.setItem(KEY, 'default'), 'stored'],
+    ['a JSON write', () => storage.setJson(KEY, { a: 1 }), 'stored'],
+    ['a removal', () => storage.removeItem(KEY), 'stored'],
+    ['a write the user made anew', () => storage.setItem(KEY, 'typed', { anew: true }), 'typed'],
+    ['a removal the user asked for', () => storage.removeItem(KEY, { anew: true }), undefined],
+  ])('after a failed read, %s leaves the key as the outcome says', async (_name, act, expected) => {
+    const { memory, state } = flaky();
+    await memory.set(KEY, 'stored');
+    state.failing = true;
+    await storage.getItem(KEY);
+    state.failing = false;
+    await act();
+    expect(memory.entries()[KEY]).toBe(expected);
+  });
+
+  test('a write after a failed read goes ahead once a fresh read finds nothing stored', async () => {
+    const { memory, state } = flaky();
+    state.failing = true;
+    await storage.getItem(KEY);
+    await storage.setItem(KEY, 'first');
+    expect(memory.entries()[KEY]).toBeUndefined();
+    state.failing = false;
+    await storage.setItem(KEY, 'first');
+    expect(memory.entries()[KEY]).toBe('first');
+  });
+
+  test('a failed read is tried once more a second later, and owners hear when it reads', async () => {
+    jest.useFakeTimers();
+    const { state } = flaky();
+    const heard: string[] = [];
+    const stop = storage.onReadable((key) => heard.push(key));
+    state.failing = true;
+    await storage.getItem(KEY);
+    const readsAfterFailure = state.reads;
+    state.failing = false;
+    await jest.advanceTimersByTimeAsync(999);
+    expect(state.reads).toBe(readsAfterFailure);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.reads).toBe(readsAfterFailure + 1);
+    expect(heard).toEqual([KEY]);
+    expect(storage.isUnreadable(KEY)).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(state.reads).toBe(readsAfterFailure + 1);
+    stop();
+  });
+});

@@ -26,6 +26,7 @@ let backend: StorageBackend = storageBackend;
  */
 export function installStorageBackend(replacement: StorageBackend | null): void {
   backend = replacement ?? storageBackend;
+  resetStorageStateForTests();
 }
 
 /**
@@ -50,29 +51,115 @@ function mergeOverFallback<T>(parsed: unknown, fallback: T): T {
   return parsed as T;
 }
 
+/** What one read found: a text, nothing, or a failure of the backend. */
+export type StoredRead = { kind: 'value'; text: string } | { kind: 'absent' } | { kind: 'unreadable' };
+
+export type WriteOptions = {
+  /** The user set this value now: it may replace a stored value that could not be read. */
+  anew?: boolean;
+};
+
+/** Time before a key whose read failed is read once more by itself. */
+export const UNREADABLE_RETRY_MS = 1000;
+
+// Keys whose last read failed. Until a read of one succeeds, nothing is written over it unless the
+// user set the value anew: a failed read must never turn into the defaults replacing real data.
+const unreadable = new Set<string>();
+const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+const readableListeners = new Set<(key: string) => void>();
+
+function markReadable(key: string): void {
+  const timer = retryTimers.get(key);
+  if (timer !== undefined) clearTimeout(timer);
+  retryTimers.delete(key);
+  if (!unreadable.delete(key)) return;
+  for (const listener of [...readableListeners]) {
+    try {
+      listener(key);
+    } catch {
+      // One owner's failure to reload must not keep the others from hearing of it.
+    }
+  }
+}
+
+function markUnreadable(key: string, retry: boolean): void {
+  unreadable.add(key);
+  if (!retry || retryTimers.has(key)) return;
+  const timer = setTimeout(() => {
+    void readRaw(key, false);
+  }, UNREADABLE_RETRY_MS);
+  // A pending retry must not keep a Node process (a test, the harness) alive.
+  (timer as { unref?: () => void }).unref?.();
+  retryTimers.set(key, timer);
+}
+
+async function readRaw(key: string, retry = true): Promise<StoredRead> {
+  let value: unknown;
+  try {
+    value = await backend.get(key);
+  } catch {
+    markUnreadable(key, retry);
+    return { kind: 'unreadable' };
+  }
+  markReadable(key);
+  return typeof value === 'string' ? { kind: 'value', text: value } : { kind: 'absent' };
+}
+
+/** Whether a write may go ahead: a key that could not be read is read again first, and only an absent one is written. */
+async function mayWrite(key: string, options: WriteOptions | undefined): Promise<boolean> {
+  if (options?.anew === true || !unreadable.has(key)) return true;
+  const again = await readRaw(key);
+  return again.kind === 'absent';
+}
+
 // None of these ever rejects: a failed read is an absent value and a failed
 // write is forgotten, so callers simply fall back to their defaults.
 export const storage = {
-  async getItem(key: string): Promise<string | null> {
-    try {
-      const value = await backend.get(key);
-      return typeof value === 'string' ? value : null;
-    } catch {
-      return null;
-    }
+  /** Tells "nothing stored" from "the store could not be read". */
+  read(key: string): Promise<StoredRead> {
+    return readRaw(key);
   },
 
-  async setItem(key: string, value: string): Promise<void> {
+  async getItem(key: string): Promise<string | null> {
+    const read = await readRaw(key);
+    return read.kind === 'value' ? read.text : null;
+  },
+
+  /** True while the last read of the key failed. */
+  isUnreadable(key: string): boolean {
+    return unreadable.has(key);
+  },
+
+  /** Called with the key whenever a key that could not be read reads again. */
+  onReadable(listener: (key: string) => void): () => void {
+    readableListeners.add(listener);
+    return () => {
+      readableListeners.delete(listener);
+    };
+  },
+
+  async setItem(key: string, value: string, options?: WriteOptions): Promise<void> {
+    await storage.write(key, value, options);
+  },
+
+  /** `setItem` that tells whether the text reached the store. */
+  async write(key: string, value: string, options?: WriteOptions): Promise<boolean> {
+    if (!(await mayWrite(key, options))) return false;
     try {
       await backend.set(key, value);
+      markReadable(key);
+      return true;
     } catch {
       // Lost write: the owner keeps its in-memory state for this run.
+      return false;
     }
   },
 
-  async removeItem(key: string): Promise<void> {
+  async removeItem(key: string, options?: WriteOptions): Promise<void> {
+    if (!(await mayWrite(key, options))) return;
     try {
       await backend.remove(key);
+      markReadable(key);
     } catch {
       // Nothing to report; the entry is read as whatever remains.
     }
@@ -80,17 +167,10 @@ export const storage = {
 
   async getJson<T>(key: string, fallback: T): Promise<T> {
     const text = await storage.getItem(key);
-    if (text === null || text === '') return fallback;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return fallback;
-    }
-    return mergeOverFallback(parsed, fallback);
+    return parseJsonOver(text, fallback);
   },
 
-  async setJson(key: string, value: unknown): Promise<void> {
+  async setJson(key: string, value: unknown, options?: WriteOptions): Promise<void> {
     let text: string | undefined;
     try {
       text = JSON.stringify(value);
@@ -99,6 +179,25 @@ export const storage = {
       return;
     }
     if (text === undefined) return;
-    await storage.setItem(key, text);
+    await storage.setItem(key, text, options);
   },
 };
+
+/** A stored text read as JSON against the caller's default, by the rules of `getJson`. */
+export function parseJsonOver<T>(text: string | null, fallback: T): T {
+  if (text === null || text === '') return fallback;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+  return mergeOverFallback(parsed, fallback);
+}
+
+/** Forgets which keys could not be read. Tests only. */
+export function resetStorageStateForTests(): void {
+  for (const timer of retryTimers.values()) clearTimeout(timer);
+  retryTimers.clear();
+  unreadable.clear();
+}

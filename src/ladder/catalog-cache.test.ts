@@ -1,13 +1,16 @@
 import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { clearCatalogCache, loadCatalog, readCachedCatalog, saveCatalog } from '@/ladder/catalog-cache';
+import { SAVED_CATALOG_MAX_NODES, clearCatalogCache, loadCatalog, readCachedCatalog, resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
 import type { Node } from '@/router';
 
 const nodes = (...ids: string[]): Node[] => ids.map((id) => ({ id, online: true }));
 const T0 = 1_780_000_000_000;
 
-beforeEach(() => clearMemoryStorage());
+beforeEach(() => {
+  clearMemoryStorage();
+  resetCatalogCacheForTests();
+});
 
 describe('loadCatalog', () => {
   test('a live answer is saved; a later failure gets the same nodes from storage with their age', async () => {
@@ -72,5 +75,34 @@ describe('saved catalogue', () => {
     await clearCatalogCache();
     expect(await readCachedCatalog()).toBeNull();
     expect(JSON.parse((await storage.getItem(StorageKeys.nodeCatalog)) ?? 'null')).toEqual({ savedAt: 0, nodes: [] });
+  });
+});
+
+describe('what is written', () => {
+  const nodes = (count: number): Node[] => Array.from({ length: count }, (_, i) => ({ id: `n-${i}`, online: true }));
+
+  test('an unchanged catalogue is not written again, yet its age follows the last live answer', async () => {
+    const spy = jest.spyOn(storage, 'write');
+    await loadCatalog(async () => nodes(3), 1000);
+    await loadCatalog(async () => nodes(3), 5000);
+    expect(spy.mock.calls.filter(([key]) => key === StorageKeys.nodeCatalog)).toHaveLength(1);
+    const later = await loadCatalog(async () => Promise.reject(new Error('offline')), 6000);
+    expect(later).toMatchObject({ source: 'cache', ageMs: 1000 });
+    await loadCatalog(async () => nodes(4), 7000);
+    expect(spy.mock.calls.filter(([key]) => key === StorageKeys.nodeCatalog)).toHaveLength(2);
+    spy.mockRestore();
+  });
+
+  test('a catalogue longer than the limit is saved up to the limit, in catalogue order', async () => {
+    await loadCatalog(async () => nodes(SAVED_CATALOG_MAX_NODES + 500), 1000);
+    const saved = await readCachedCatalog();
+    expect(saved?.nodes).toHaveLength(SAVED_CATALOG_MAX_NODES);
+    expect(saved?.nodes[0].id).toBe('n-0');
+    expect(saved?.nodes[SAVED_CATALOG_MAX_NODES - 1].id).toBe(`n-${SAVED_CATALOG_MAX_NODES - 1}`);
+  });
+
+  test('saved nodes read through the same reader as live ones', async () => {
+    await storage.setItem(StorageKeys.nodeCatalog, JSON.stringify({ savedAt: 'x', nodes: [null, { id: 'a', online: 'yes', title: {} }] }));
+    expect(await readCachedCatalog()).toEqual({ savedAt: 0, nodes: [{ id: 'a', online: false }] });
   });
 });

@@ -1,6 +1,7 @@
 import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
-import { type Node, veskApi } from '@/router';
+import { isPlainObject, member, numberField } from '@/foundation/fields';
+import { readNodes, veskApi, type Node } from '@/router';
 
 export type CatalogSource = 'live' | 'cache' | 'none';
 
@@ -20,21 +21,43 @@ export interface SavedCatalog {
 
 const EMPTY_CATALOG: SavedCatalog = { savedAt: 0, nodes: [] };
 
+/** The most nodes kept in storage, in catalogue order; a longer catalogue is cut there. */
+export const SAVED_CATALOG_MAX_NODES = 2000;
+
+// The nodes text last written or found in storage in this run, with the time a live answer last
+// confirmed it: an unchanged catalogue is not written again, yet its age stays that of the last answer.
+let known: { text: string; at: number } | null = null;
+
 export async function readCachedCatalog(): Promise<SavedCatalog | null> {
-  const stored = await storage.getJson<SavedCatalog>(StorageKeys.nodeCatalog, EMPTY_CATALOG);
-  if (typeof stored !== 'object' || stored === null || !Array.isArray(stored.nodes) || stored.nodes.length === 0) {
-    return null;
-  }
-  return { savedAt: stored.savedAt, nodes: stored.nodes };
+  const stored = await storage.getJson<unknown>(StorageKeys.nodeCatalog, null);
+  if (!isPlainObject(stored)) return null;
+  const nodes = readNodes(member(stored, 'nodes'));
+  if (nodes.length === 0) return null;
+  let savedAt = numberField(stored, 'savedAt') ?? 0;
+  if (known !== null && known.at > savedAt && JSON.stringify(nodes) === known.text) savedAt = known.at;
+  return { savedAt, nodes };
 }
 
-/** An empty list never overwrites a saved catalogue. */
+/** An empty list never overwrites a saved catalogue, and an unchanged one is not written again. */
 export async function saveCatalog(nodes: readonly Node[], savedAt: number = Date.now()): Promise<void> {
   if (nodes.length === 0) return;
-  await storage.setJson(StorageKeys.nodeCatalog, { savedAt, nodes });
+  const kept = nodes.slice(0, SAVED_CATALOG_MAX_NODES);
+  const text = JSON.stringify(kept);
+  if (known !== null && known.text === text) {
+    known.at = Math.max(known.at, savedAt);
+    return;
+  }
+  const written = await storage.write(StorageKeys.nodeCatalog, `{"savedAt":${JSON.stringify(savedAt)},"nodes":${text}}`);
+  known = written ? { text, at: savedAt } : null;
+}
+
+/** Forgets what this run saved. Tests only, where storage is emptied behind the cache's back. */
+export function resetCatalogCacheForTests(): void {
+  known = null;
 }
 
 export async function clearCatalogCache(): Promise<void> {
+  known = null;
   await storage.setJson(StorageKeys.nodeCatalog, EMPTY_CATALOG);
 }
 

@@ -135,3 +135,28 @@ describe('rungLabel', () => {
     expect(rungLabel({ kind: 'core', node: 'nl-1', port: 1 }, en)).toBe('NL-1 · VESK Core · port 1');
   });
 });
+
+describe('names that objects inherit', () => {
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a stored note, outcome and kind "%s" find no text of their own',
+    async (name) => {
+      await storage.setItem(StorageKeys.connectJournal, JSON.stringify([{ ...entry(), note: name, outcome: name, kind: name }]));
+      const [read] = await readJournal();
+      const text = journalAsText([read]);
+      expect(text).not.toMatch(/function|native code|\[object/);
+      expect(text).toContain('не поднялся');
+      const label = rungLabel(read, dictionary('en'), new Map([['nl-1', { country: name, title: null }]]));
+      expect(label).not.toMatch(/function|native code|\[object/);
+    },
+  );
+
+  test('members of the wrong type read as their defaults', async () => {
+    await storage.setItem(
+      StorageKeys.connectJournal,
+      JSON.stringify([{ at: 'yesterday', label: { ru: 'x' }, kind: 5, node: 7, port: '443', outcome: null, ms: '9', detail: { text: 'd' }, note: 3, extra: 1 }]),
+    );
+    expect(await readJournal()).toEqual([
+      { at: 0, label: '', kind: 'core', node: null, port: null, outcome: 'failed', ms: 0, detail: null, note: null },
+    ]);
+  });
+});

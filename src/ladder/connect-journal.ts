@@ -1,8 +1,8 @@
 import type { TunnelKind } from '@/engine';
 import type { Node } from '@/router';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
-import { isPlainObject } from '@/foundation/plain-object';
-import { StorageKeys, storage } from '@/foundation/storage';
+import { numberField, recordList, textField, textOrNull, type UnknownRecord } from '@/foundation/fields';
+import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
 
 import type { JournalEntry, JournalNote, JournalOutcome } from './types';
 
@@ -59,40 +59,97 @@ const KIND_NAMES: Record<TunnelKind, string | null> = {
   wg: null,
 };
 
-export async function readJournal(): Promise<JournalEntry[]> {
-  const stored = await storage.getJson<unknown[]>(StorageKeys.connectJournal, []);
-  if (!Array.isArray(stored)) return [];
-  return stored
-    .filter(isPlainObject)
-    .map(normalisedEntry);
+/** An own entry of a table; never an inherited member such as "constructor". */
+function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
-
-const storedText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 // An entry written by an older build, or damaged, still reads with every member of its type, so the
 // journal screen and the support text never trip over a missing node or port.
-function normalisedEntry(stored: Record<string, unknown>): JournalEntry {
-  const entry = stored as Partial<Record<keyof JournalEntry, unknown>>;
+function readEntry(stored: UnknownRecord): JournalEntry {
   return {
-    ...(stored as unknown as JournalEntry),
-    label: typeof entry.label === 'string' ? entry.label : '',
-    kind: (typeof entry.kind === 'string' ? entry.kind : 'core') as JournalEntry['kind'],
-    node: storedText(entry.node),
-    port: typeof entry.port === 'number' && Number.isFinite(entry.port) ? entry.port : null,
-    ms: typeof entry.ms === 'number' && Number.isFinite(entry.ms) ? entry.ms : 0,
-    detail: storedText(entry.detail),
-    note: storedText(entry.note) as JournalEntry['note'],
+    at: numberField(stored, 'at') ?? 0,
+    label: textField(stored, 'label') ?? '',
+    kind: (textField(stored, 'kind') ?? 'core') as JournalEntry['kind'],
+    node: textOrNull(stored, 'node'),
+    port: numberField(stored, 'port') ?? null,
+    outcome: (textField(stored, 'outcome') ?? 'failed') as JournalOutcome,
+    ms: numberField(stored, 'ms') ?? 0,
+    detail: textOrNull(stored, 'detail'),
+    note: textOrNull(stored, 'note') as JournalNote | null,
   };
 }
 
-/** Callers must not overlap appends: each one reads, changes and writes the whole journal. */
-export async function appendJournal(entry: JournalEntry): Promise<void> {
-  const journal = await readJournal();
-  await storage.setJson(StorageKeys.connectJournal, [entry, ...journal].slice(0, JOURNAL_LIMIT));
+function readEntries(text: string): JournalEntry[] {
+  return recordList(parseJsonOver<unknown>(text, []), readEntry);
 }
 
-export async function clearJournal(): Promise<void> {
-  await storage.setJson(StorageKeys.connectJournal, []);
+// Entries made while the stored journal could not be read, newest first. They are written in front
+// of the stored ones, within the limit, as soon as the stored journal reads again.
+let pending: JournalEntry[] = [];
+let stopWatching: (() => void) | null = null;
+// Reads and writes of the journal run one after the other, so an append never races the write-back.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** The stored entries, or null while they cannot be read; writes back what waited for them. */
+async function storedEntries(): Promise<JournalEntry[] | null> {
+  const read = await storage.read(StorageKeys.connectJournal);
+  if (read.kind === 'unreadable') {
+    watchForReadable();
+    return null;
+  }
+  const stored = read.kind === 'value' ? readEntries(read.text) : [];
+  if (pending.length === 0) return stored;
+  const merged = [...pending, ...stored].slice(0, JOURNAL_LIMIT);
+  pending = [];
+  await storage.setJson(StorageKeys.connectJournal, merged);
+  return merged;
+}
+
+function watchForReadable(): void {
+  if (stopWatching !== null) return;
+  stopWatching = storage.onReadable((key) => {
+    if (key !== StorageKeys.connectJournal) return;
+    stopWatching?.();
+    stopWatching = null;
+    void serial(storedEntries);
+  });
+}
+
+export function readJournal(): Promise<JournalEntry[]> {
+  return serial(async () => (await storedEntries()) ?? [...pending]);
+}
+
+/** Each append reads, changes and writes the whole journal; appends run one after the other. */
+export function appendJournal(entry: JournalEntry): Promise<void> {
+  return serial(async () => {
+    const stored = await storedEntries();
+    if (stored === null) {
+      pending = [entry, ...pending].slice(0, JOURNAL_LIMIT);
+      return;
+    }
+    await storage.setJson(StorageKeys.connectJournal, [entry, ...stored].slice(0, JOURNAL_LIMIT));
+  });
+}
+
+export function clearJournal(): Promise<void> {
+  return serial(async () => {
+    pending = [];
+    await storage.setJson(StorageKeys.connectJournal, [], { anew: true });
+  });
+}
+
+/** Forgets entries waiting in memory. Tests only. */
+export function resetJournalForTests(): void {
+  pending = [];
+  stopWatching?.();
+  stopWatching = null;
 }
 
 function utcStamp(at: number): string {
@@ -106,12 +163,11 @@ function utcStamp(at: number): string {
 }
 
 function outcomeText(outcome: unknown): string {
-  return (OUTCOME_SUPPORT_TEXT as Record<string, string | undefined>)[String(outcome)] ?? OUTCOME_SUPPORT_TEXT.failed;
+  return own(OUTCOME_SUPPORT_TEXT, outcome) ?? OUTCOME_SUPPORT_TEXT.failed;
 }
 
 function noteText(note: unknown): string | null {
-  if (typeof note !== 'string') return null;
-  return (NOTE_SUPPORT_TEXT as Record<string, string | undefined>)[note] ?? null;
+  return own(NOTE_SUPPORT_TEXT, note) ?? null;
 }
 
 function journalLine(entry: JournalEntry): string {
@@ -136,13 +192,13 @@ export interface NodeTitle {
 
 export type NodeTitles = ReadonlyMap<string, NodeTitle>;
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 export function nodeTitles(nodes: readonly Node[]): Map<string, NodeTitle> {
   const titles = new Map<string, NodeTitle>();
   for (const node of nodes) {
-    const country = textOrNull(node.country);
-    const title = textOrNull(node.title);
+    const country = nonEmptyText(node.country);
+    const title = nonEmptyText(node.title);
     if (country !== null || title !== null) titles.set(node.id, { country, title });
   }
   return titles;
@@ -159,11 +215,10 @@ export function rungLabel(
     nodePart = dictionary.journal.rungAnyNode;
   } else {
     const record = titles.get(entry.node);
-    const countryNames = dictionary.countryNames as Record<string, string | undefined>;
-    const countryName = record?.country ? countryNames[record.country.toUpperCase()] : undefined;
+    const countryName = record?.country ? own<string>(dictionary.countryNames, record.country.toUpperCase()) : undefined;
     nodePart = countryName || record?.title || entry.node.toUpperCase();
   }
-  const kindPart = (KIND_NAMES as Record<string, string | null | undefined>)[entry.kind] ?? null;
+  const kindPart = own<string | null>(KIND_NAMES, entry.kind) ?? null;
   const portPart =
     entry.port === null
       ? dictionary.journal.rungMain

@@ -13,7 +13,7 @@ import {
 import { dictionary } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { saveCatalog } from '@/ladder/catalog-cache';
+import { resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
 import { readJournal } from '@/ladder/connect-journal';
 import {
   LADDER_BUDGET_MS,
@@ -82,6 +82,7 @@ afterAll(async () => {
 beforeEach(async () => {
   useWalkTimers();
   clearMemoryStorage();
+  resetCatalogCacheForTests();
   resetServerClock();
   resetAccountStore();
   router.setScenario({});
@@ -144,7 +145,7 @@ describe('a walk that finds its way', () => {
     await drive(oneTapConnect('AUTO'));
     const name = await storage.getItem(StorageKeys.identity);
     expect(name).toMatch(/^vesk[0-9a-f]{12}$/);
-    expect(useAccountStore.getState().username).toBe(name);
+    expect(useAccountStore.getState()).toMatchObject({ username: name, loginSource: 'device' });
     expect(profileRequests()[0].path).toBe(`/v1/config_by_user/${name}`);
   });
 

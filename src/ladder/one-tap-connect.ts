@@ -1,4 +1,4 @@
-import { getOrCreateDeviceName, normalizeCoreProfileOwner, useAccountStore } from '@/account';
+import { isUserNameUnavailable, normalizeCoreProfileOwner, useAccountStore, userNameForWalk } from '@/account';
 import {
   coreClientPublicKey,
   driverForKind,
@@ -109,12 +109,7 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
 
 export async function profileForRung(rung: Rung, _country: string, useCache = true): Promise<ProfileResult> {
   if (rung.kind !== 'core') return profileFailure('failed', 'legacy transport disabled', null);
-  let username = useAccountStore.getState().username?.trim() ?? '';
-  if (username === '') {
-    username = await getOrCreateDeviceName();
-    await useAccountStore.getState().setUsername(username, 'device');
-  }
-  return coreProfileForRung(rung, username, useCache);
+  return coreProfileForRung(rung, await userNameForWalk(), useCache);
 }
 
 /**
@@ -230,6 +225,11 @@ export async function oneTapConnectImpl(country: string): Promise<OneTapResult> 
     try {
       result = await tryRung(rung, country, true, split);
     } catch (failure) {
+      // No name to ask under: every further rung would fail the same way.
+      if (isUserNameUnavailable(failure)) {
+        setStoreError(failure.message);
+        return { ok: false, reason: 'no-profile' };
+      }
       result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
     }
     await journal({

@@ -266,3 +266,43 @@ describe('classifyProfileFailure', () => {
     expect(classifyProfileFailure(cause)).toEqual(expected);
   });
 });
+
+describe('duplicate rungs', () => {
+  test('a rung listed again, by the same node or another record with its id, is kept once at its first place', () => {
+    const nodes = [
+      node('a', { transports: [{ type: 'core', port: 443, ports: [443, 8443, 443] }, { type: 'core', port: 8443 }] }),
+      node('b', { latency_ms: 50 }),
+      node('a', { transports: [{ type: 'core', port: 2053, ports: [8443, 2053] }] }),
+    ];
+    expect(buildLadder(nodes, null, { supported: core }).map(key)).toEqual([
+      'core/a/443',
+      'core/a/8443',
+      'core/b/443',
+      'core/a/2053',
+    ]);
+  });
+
+  test('the same port of different kinds or of different nodes is not a duplicate', () => {
+    const nodes = [
+      node('a', { transports: [{ type: 'core', port: 443 }, { type: 'awg', port: 443 }] }),
+      node('b', { transports: [{ type: 'core', port: 443 }] }),
+    ];
+    expect(buildLadder(nodes, null, { supported: ['core', 'awg'] }).map(key)).toEqual(['core/a/443', 'awg/a/443', 'core/b/443']);
+  });
+
+  test.each<[string, number[], number]>([
+    ['many ports, each listed twice', [...Array.from({ length: 100 }, (_, i) => 2000 + i), ...Array.from({ length: 100 }, (_, i) => 2000 + i)], 100],
+    ['ports that are no whole numbers', [443.5, 443.5, -1, -1, 70000, 70000], 3],
+  ])('a node with %s keeps each once', (_name, ports, expected) => {
+    const ladder = buildLadder([node('a', { transports: [{ type: 'core', port: ports[0], ports }] })], null, { supported: core });
+    expect(ladder).toHaveLength(expected);
+    expect(new Set(ladder.map(key)).size).toBe(expected);
+  });
+
+  test('over a catalogue with many repeated records every rung still appears exactly once', () => {
+    const nodes = Array.from({ length: 3000 }, (_, i) => node(`n${i % 1000}`, { transports: [{ type: 'core', port: 443, ports: [443, 1000 + (i % 7)] }] }));
+    const ladder = buildLadder(nodes, null, { supported: core });
+    expect(new Set(ladder.map(key)).size).toBe(ladder.length);
+    expect(ladder.filter((rung) => rung.port === 443)).toHaveLength(1000);
+  });
+});

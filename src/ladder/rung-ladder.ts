@@ -1,6 +1,7 @@
 import type { TunnelKind } from '@/engine';
-import type { Node } from '@/router';
+import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { isPlainObject, member, textField } from '@/foundation/fields';
 import { StorageKeys, storage } from '@/foundation/storage';
 
 import type { JournalNote, JournalOutcome, Rung } from './types';
@@ -92,11 +93,6 @@ export function sortNodes(nodes: readonly Node[]): Node[] {
   return result;
 }
 
-function isServing(node: Node): boolean {
-  if (typeof node.serving === 'boolean') return node.serving;
-  return node.online === true;
-}
-
 function upperTrim(value: unknown): string {
   return typeof value === 'string' ? value.trim().toUpperCase() : '';
 }
@@ -179,10 +175,31 @@ export function buildLadder(
     candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
   }
 
+  // The kind and port of every rung kept, per node id, so removing duplicates stays linear over
+  // large catalogues: a short list per id, a set once a node offers many entry points.
+  const seenById = new Map<string, (number | string)[] | Set<number | string>>();
   const ladder: Rung[] = [];
   for (const node of candidates) {
-    for (const rung of rungsOfNode(node, supported)) {
-      if (!ladder.some((known) => sameRung(known, rung))) ladder.push(rung);
+    const own = rungsOfNode(node, supported);
+    if (own.length === 0) continue;
+    let seen = seenById.get(node.id);
+    if (seen === undefined) seenById.set(node.id, (seen = []));
+    for (const rung of own) {
+      const kind = supported.indexOf(rung.kind);
+      const { port } = rung;
+      const key =
+        port === null || (Number.isInteger(port) && port >= 0 && port <= 65535)
+          ? kind * 65537 + (port ?? 65536)
+          : `${kind}:${port}`;
+      if (Array.isArray(seen)) {
+        if (seen.includes(key)) continue;
+        seen.push(key);
+        if (seen.length > 32) seenById.set(node.id, (seen = new Set(seen)));
+      } else {
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      ladder.push(rung);
     }
   }
 
@@ -204,21 +221,21 @@ export function buildLadder(
   return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
 }
 
-function isStoredRung(value: unknown): value is Rung {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const rung = value as Record<string, unknown>;
-  return (
-    typeof rung.kind === 'string' &&
-    (rung.node === null || typeof rung.node === 'string') &&
-    (rung.port === null || isPort(rung.port)) &&
-    typeof rung.label === 'string'
-  );
+function readStoredRung(value: unknown): Rung | null {
+  if (!isPlainObject(value)) return null;
+  const kind = textField(value, 'kind');
+  const node = member(value, 'node');
+  const port = member(value, 'port');
+  const label = textField(value, 'label');
+  if (kind === undefined || label === undefined) return null;
+  if (node !== null && typeof node !== 'string') return null;
+  if (port !== null && !isPort(port)) return null;
+  return { kind: kind as Rung['kind'], node, port, label };
 }
 
 export async function readPreferredRung(): Promise<Rung | null> {
-  const stored = await storage.getJson<unknown>(StorageKeys.preferredRung, null);
   // A damaged record must not break the ladder: it reads as no preference.
-  return isStoredRung(stored) ? stored : null;
+  return readStoredRung(await storage.getJson<unknown>(StorageKeys.preferredRung, null));
 }
 
 export async function savePreferredRung(rung: Rung | null): Promise<void> {

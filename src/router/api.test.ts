@@ -224,7 +224,7 @@ describe('query strings', () => {
     [undefined, '/v1/nodes'],
     [[], '/v1/nodes'],
     [['core'], '/v1/nodes?supports=core'],
-    [['core', 'awg'], '/v1/nodes?supports=core%2Cawg'],
+    [['core', 'awg'], '/v1/nodes?supports=core,awg'],
   ])('nodes with kinds %p asks %s', async (kinds, url) => {
     await veskApi.nodes(undefined, kinds);
     expect(lastUrl()).toBe(url);
@@ -270,10 +270,10 @@ describe('answer shapes', () => {
     expect(await veskApi.nodes()).toEqual([]);
   });
 
-  test('nodes passes members it does not know on untouched', async () => {
+  test('nodes keeps the members it knows and leaves the others behind', async () => {
     const node = { id: 'x-1', online: true, extra: { deep: [1] } };
     scenario({ nodes: [node] });
-    expect(await veskApi.nodes()).toEqual([node]);
+    expect(await veskApi.nodes()).toEqual([{ id: 'x-1', online: true }]);
   });
 
   test('activeUsers gives an empty list for an answer that is no list', async () => {

@@ -6,6 +6,13 @@ import { headerValue, httpRequest, type HttpOutcome } from '@/foundation/http';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { isPlainObject } from '@/foundation/plain-object';
 import { noteServerDateHeader } from '@/router/server-clock';
+import {
+  readDetail,
+  readHealth,
+  readNodeEvents,
+  readNodesAnswer,
+  readPeers,
+} from '@/router/decode';
 import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
 
 /** Time limit of the diagnostic and catalogue requests, and of the one-tap connect's requests. */
@@ -18,6 +25,13 @@ const NODE_EVENTS_DEFAULT_LIMIT = 50;
 export const OWNER_KEY_HEADER = 'X-Vesk-Owner-Key';
 
 export type VeskApiCause = 'timeout' | 'offline' | 'refused';
+
+/** Largest answer read: the catalogue and the Panel's answers, a profile, anything else. */
+export const ANSWER_LIMITS = {
+  large: 4 * 1024 * 1024,
+  profile: 256 * 1024,
+  small: 64 * 1024,
+} as const;
 
 export type RouterEndpoint =
   | '/health'
@@ -49,13 +63,9 @@ export function isVeskApiError(value: unknown): value is VeskApiError {
 export type RouterFailure =
   | { kind: 'timeout' }
   | { kind: 'offline' }
-  | { kind: 'status'; status: number; json?: unknown };
-
-function detailOf(json: unknown): string | null {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const detail = (json as { detail?: unknown }).detail;
-  return typeof detail === 'string' ? detail : null;
-}
+  | { kind: 'status'; status: number; json?: unknown }
+  /** The answer ran past its size limit. */
+  | { kind: 'too-large'; status: number };
 
 export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): VeskApiError {
   const texts = currentDictionary().api;
@@ -64,11 +74,21 @@ export function toVeskError(failure: RouterFailure, endpoint: RouterEndpoint): V
       return new VeskApiError(texts.timeout, endpoint, null, 'timeout');
     case 'offline':
       return new VeskApiError(texts.offline, endpoint, null, 'offline');
+    case 'too-large':
+      return new VeskApiError(
+        interpolate(texts.requestFailed, { status: String(failure.status) }),
+        endpoint,
+        failure.status,
+        'refused',
+      );
     case 'status': {
       const { status } = failure;
-      const detail = detailOf(failure.json);
+      const detail = readDetail(failure.json);
       let message: string;
-      if (status === 404) message = detail ?? texts.notFound;
+      // A redirect is not followed; on web the browser hides its status and reports 0.
+      if (status < 200 || (status >= 300 && status < 400)) {
+        message = interpolate(texts.requestFailed, { status: String(status) });
+      } else if (status === 404) message = detail ?? texts.notFound;
       else if (status === 422) message = texts.badRequest;
       else if (status >= 500) message = detail ?? texts.serverDown;
       else message = detail ?? interpolate(texts.requestFailed, { status: String(status) });
@@ -102,6 +122,7 @@ type RouterCall = {
   path: string;
   timeoutMs: number;
   bodyMode: 'json' | 'text';
+  maxBytes: number;
   ownerKey?: string | null;
 };
 
@@ -115,6 +136,8 @@ function failureOf(outcome: Exclude<HttpOutcome, { kind: 'answer' }>): RouterFai
       return { kind: 'timeout' };
     case 'offline':
       return { kind: 'offline' };
+    case 'too-large':
+      return { kind: 'too-large', status: outcome.status };
     default: {
       const unreachable: never = outcome;
       throw new Error(`Unknown HTTP outcome ${String(unreachable)}`);
@@ -134,6 +157,9 @@ async function call(request: RouterCall): Promise<RouterAnswer> {
       timeoutMs: request.timeoutMs,
       headers,
       bodyMode: request.bodyMode,
+      maxBytes: request.maxBytes,
+      // Never followed: a redirect could lead the owner key, or the device's name, to another host.
+      redirect: 'manual',
       // The clock learns from every answer, refusals included, before anything else reads it.
       onHead: (_status, responseHeaders) => {
         const date = headerValue(responseHeaders, 'Date');
@@ -153,10 +179,6 @@ async function call(request: RouterCall): Promise<RouterAnswer> {
     );
   }
   return { text: outcome.text, json: outcome.json };
-}
-
-function arrayOrEmpty<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 function configQuery(
@@ -184,11 +206,10 @@ function readConfigAnswer(text: string): string | null {
       parsed = undefined;
     }
     if (isPlainObject(parsed)) {
-      const { conf, detail } = parsed;
+      const { conf } = parsed;
       if (typeof conf === 'string' && conf !== '') return conf;
-      if (typeof detail === 'string' && detail !== '') {
-        throw new VeskApiError(detail, '/v1/config_by_user', null, 'refused');
-      }
+      const detail = readDetail(parsed);
+      if (detail !== null) throw new VeskApiError(detail, '/v1/config_by_user', null, 'refused');
     }
   }
   // A JSON object without conf and detail is a core profile and goes on whole.
@@ -202,9 +223,10 @@ export const veskApi = {
       path: '/health',
       timeoutMs: ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: options?.ownerKey ? ANSWER_LIMITS.large : ANSWER_LIMITS.small,
       ownerKey: options?.ownerKey,
     });
-    return isPlainObject(answer.json) ? (answer.json as HealthAnswer) : {};
+    return readHealth(answer.json);
   },
 
   async activeUsers(options?: OwnerKeyOptions): Promise<Peer[]> {
@@ -213,9 +235,10 @@ export const veskApi = {
       path: '/api/users',
       timeoutMs: ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: options?.ownerKey ? ANSWER_LIMITS.large : ANSWER_LIMITS.small,
       ownerKey: options?.ownerKey,
     });
-    return arrayOrEmpty<Peer>(answer.json);
+    return readPeers(answer.json);
   },
 
   async nodes(
@@ -224,15 +247,18 @@ export const veskApi = {
     options?: OwnerKeyOptions,
   ): Promise<Node[]> {
     const query =
-      supports && supports.length > 0 ? `?supports=${encodeURIComponent(supports.join(','))}` : '';
+      supports && supports.length > 0
+        ? `?supports=${supports.map((kind) => encodeURIComponent(kind)).join(',')}`
+        : '';
     const answer = await call({
       endpoint: '/v1/nodes',
       path: `/v1/nodes${query}`,
       timeoutMs: timeoutMs ?? ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: ANSWER_LIMITS.large,
       ownerKey: options?.ownerKey,
     });
-    return isPlainObject(answer.json) ? arrayOrEmpty<Node>(answer.json.nodes) : [];
+    return readNodesAnswer(answer.json);
   },
 
   async nodeEvents(limit?: number | null, options?: OwnerKeyOptions): Promise<NodeEvents> {
@@ -241,13 +267,10 @@ export const veskApi = {
       path: `/v1/node_events?limit=${encodeURIComponent(String(limit ?? NODE_EVENTS_DEFAULT_LIMIT))}`,
       timeoutMs: ROUTER_TIMEOUT_MS,
       bodyMode: 'json',
+      maxBytes: ANSWER_LIMITS.large,
       ownerKey: options?.ownerKey,
     });
-    const json = isPlainObject(answer.json) ? answer.json : {};
-    return {
-      migrations: arrayOrEmpty(json.migrations),
-      nodes: arrayOrEmpty(json.nodes),
-    };
+    return readNodeEvents(answer.json);
   },
 
   /** The profile text for the user, or null when the router knows none. */
@@ -265,6 +288,7 @@ export const veskApi = {
         path: `/v1/config_by_user/${encodeURIComponent(username)}${configQuery(port, transport, options)}`,
         timeoutMs: timeoutMs ?? ROUTER_DEFAULT_TIMEOUT_MS,
         bodyMode: 'text',
+        maxBytes: ANSWER_LIMITS.profile,
       });
     } catch (error) {
       if (error instanceof VeskApiError && error.status === 404) return null;

@@ -8,6 +8,7 @@ export {
   setRouterBaseUrl,
   veskApi,
 } from '@/router/api';
+export { isServing, readNode, readNodes } from '@/router/decode';
 export type {
   HealthAnswer,
   Migration,

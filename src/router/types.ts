@@ -1,19 +1,20 @@
-// Router answer records as the app reads them. Members the router adds beyond these are passed on
-// untouched at run time.
+// Router answer records as the app reads them, after the readers of router/decode: only these
+// members, each of its type or absent.
 
 export type TunnelTransportType = 'core' | 'awg' | 'reality' | 'wg';
 
 export type NodeTransport = {
   /** Tunnel kind; other texts may appear from newer routers. */
   type: TunnelTransportType | (string & {});
-  port: number;
+  /** Absent or null when the router sent no port number. */
+  port?: number | null;
   ports?: number[];
   sni?: string | null;
   fingerprint?: string | null;
   flow?: string | null;
   short_id?: string | null;
   public_key?: string | null;
-  obfuscation?: Record<string, unknown> | null;
+  obfuscation?: Record<string, string | number | boolean> | null;
 };
 
 export type NodeDataplane = 'ok' | 'bad' | (string & {});

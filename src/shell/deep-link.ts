@@ -22,11 +22,11 @@ export async function handleVeskLink(url: string): Promise<void> {
       if (action.login !== current) {
         // Anyone can send a link: replacing a real login the user typed needs the user's yes.
         if (current && !isDeviceName(current) && !(await confirmAccountSwitch(current, action.login))) return;
-        await useAccountStore.getState().setUsername(action.login, 'link');
+        await useAccountStore.getState().setUsername(action.login, { source: 'link' });
         await useAccountStore.getState().clearConfig();
       } else if (loginSource !== 'link') {
         // The bot now vouches for the login the user had typed; the name and its profile stay.
-        await useAccountStore.getState().setUsername(action.login, 'link');
+        await useAccountStore.getState().setUsername(action.login, { source: 'link' });
       }
       showLinkNotice(action.login);
       await oneTapConnect(selectedCode);

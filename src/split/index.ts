@@ -2,7 +2,7 @@
 export { allowedIpsFor, applySplitTunnel, splitSummary } from '@/split/allowed-ips';
 export { cidrToText } from '@/split/cidr';
 export { buildRule } from '@/split/domain-lookup';
-export { readSplitConfig, saveSplitConfig } from '@/split/split-config';
+export { SPLIT_MAX_RULES, readSplitConfig, saveSplitConfig } from '@/split/split-config';
 export {
   DEFAULT_SPLIT,
   type SplitConfig,

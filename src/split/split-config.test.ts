@@ -4,7 +4,7 @@ import {
   memoryStorageEntries,
   setMemoryStorageFailing,
 } from '@/foundation/storage-backend';
-import { describeSplit, readSplitConfig, saveSplitConfig } from '@/split/split-config';
+import { SPLIT_MAX_RULES, describeSplit, readSplitConfig, saveSplitConfig } from '@/split/split-config';
 import { DEFAULT_SPLIT, type SplitConfig, type SplitRule } from '@/split/split-types';
 
 const KEY = StorageKeys.splitTunnel;
@@ -119,5 +119,24 @@ describe('describeSplit', () => {
     expect(describeSplit({ mode: 'exclude', rules: [{ value: 'x', cidrs: ['junk'] }], bypassApps: [] })).toBe(
       'Мимо VPN 1 правило',
     );
+  });
+});
+
+describe('stored rules at the boundary', () => {
+  test('a stored list longer than the limit reads as its first rules up to the limit', async () => {
+    const rules = Array.from({ length: SPLIT_MAX_RULES + 5 }, (_, i) => ({ value: `10.0.0.${i % 256}/32`, cidrs: [`10.0.0.${i % 256}/32`] }));
+    await storage.setJson(KEY, { mode: 'exclude', rules, bypassApps: [] });
+    const read = await readSplitConfig();
+    expect(read.rules).toHaveLength(SPLIT_MAX_RULES);
+    expect(read.rules[0]).toEqual(rules[0]);
+  });
+
+  test('rules whose members have the wrong types are dropped, and a resolvedAt that is no number is left out', async () => {
+    await storage.setJson(KEY, {
+      mode: 'include',
+      rules: [{ value: 5, cidrs: ['10.0.0.0/8'] }, { value: 'a', cidrs: 'x' }, { value: 'b', cidrs: ['10.0.0.0/8', 7], resolvedAt: 'now' }],
+      bypassApps: [],
+    });
+    expect((await readSplitConfig()).rules).toEqual([{ value: 'b', cidrs: ['10.0.0.0/8'] }]);
   });
 });

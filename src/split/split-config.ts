@@ -1,5 +1,5 @@
-import { isPlainObject } from '@/foundation/plain-object';
-import { storage, StorageKeys } from '@/foundation/storage';
+import { isPlainObject, member, numberField, recordList, textField, textListField, type UnknownRecord } from '@/foundation/fields';
+import { storage, StorageKeys, type WriteOptions } from '@/foundation/storage';
 import {
   DEFAULT_SPLIT,
   type SplitConfig,
@@ -15,18 +15,25 @@ function defaultCopy(): SplitConfig {
   return { mode: DEFAULT_SPLIT.mode, rules: [], bypassApps: [] };
 }
 
+/** The most rules a configuration holds; the screen refuses to add more. */
+export const SPLIT_MAX_RULES = 20000;
+
+function readRule(record: UnknownRecord): SplitRule | null {
+  const value = textField(record, 'value');
+  const cidrs = textListField(record, 'cidrs');
+  if (value === undefined || cidrs === undefined) return null;
+  const resolvedAt = numberField(record, 'resolvedAt');
+  return resolvedAt === undefined ? { value, cidrs } : { value, cidrs, resolvedAt };
+}
+
 /** Any stored value as a configuration: unknown modes read as "off", unusable rules are dropped. */
 function normaliseSplitConfig(stored: unknown): SplitConfig {
   if (!isPlainObject(stored)) return defaultCopy();
-  const rules = Array.isArray(stored.rules)
-    ? (stored.rules as unknown[]).filter(
-        (rule): rule is SplitRule => isPlainObject(rule) && Array.isArray(rule.cidrs),
-      )
-    : [];
+  const bypassApps = member(stored, 'bypassApps');
   return {
-    mode: readMode(stored.mode),
-    rules,
-    bypassApps: Array.isArray(stored.bypassApps) ? [...(stored.bypassApps as unknown[])] : [],
+    mode: readMode(member(stored, 'mode')),
+    rules: recordList(member(stored, 'rules'), readRule).slice(0, SPLIT_MAX_RULES),
+    bypassApps: Array.isArray(bypassApps) ? [...(bypassApps as unknown[])] : [],
   };
 }
 
@@ -44,12 +51,12 @@ function storedRule(rule: SplitRule): SplitRule {
 }
 
 /** Writes the whole configuration; a failed write is lost without a message. */
-export async function saveSplitConfig(config: SplitConfig): Promise<void> {
-  await storage.setJson(StorageKeys.splitTunnel, {
-    mode: config.mode,
-    rules: config.rules.map(storedRule),
-    bypassApps: config.bypassApps,
-  });
+export async function saveSplitConfig(config: SplitConfig, options?: WriteOptions): Promise<void> {
+  await storage.setJson(
+    StorageKeys.splitTunnel,
+    { mode: config.mode, rules: config.rules.map(storedRule), bypassApps: config.bypassApps },
+    options,
+  );
 }
 
 // These counts take "правило"/"правила"; every other count, 21 included, takes "правил".

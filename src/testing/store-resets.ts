@@ -4,3 +4,6 @@ export { resetAccountStore } from '@/account/account-store';
 export { resetVpnStoreForTests } from '@/engine/connection-store';
 export { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 export { resetServerClock } from '@/router/server-clock';
+export { resetCatalogCacheForTests } from '@/ladder/catalog-cache';
+export { resetJournalForTests } from '@/ladder/connect-journal';
+export { resetStorageStateForTests } from '@/foundation/storage';

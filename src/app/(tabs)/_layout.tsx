@@ -64,3 +64,5 @@ const styles = StyleSheet.create({
   },
   label: { ...textStyles.labelSmall },
 });
+
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

@@ -188,6 +188,8 @@ export const en: Dictionary = {
     loginSave: 'Save login',
     loginCheckTitle: 'Check the login',
     loginCheckText: 'A Telegram login must be at least 3 characters long.',
+    loginPatternText:
+      'A login is 3 to 64 characters: Latin letters, digits, “.”, “_” and “-”, starting with a letter or a digit.',
     loginHint: 'VESK VPN Telegram account',
     openBot: 'Open the bot {{handle}}',
     signOutTitle: 'Sign out?',
@@ -311,6 +313,7 @@ export const en: Dictionary = {
       'Domains are resolved over DNS-over-HTTPS and remembered as addresses. If a site\'s addresses change, its rule has to be added again.',
     badValue: 'Not a subnet, and the domain did not resolve to addresses. Check the spelling.',
     duplicate: 'That rule is already in the list.',
+    tooMany: 'The list already holds {{max}} rules, the most it can keep. Remove some before adding more.',
     remove: 'Remove rule',
     removeTitle: 'Remove the rule?',
     removeText: 'The rule “{{value}}” will be taken off the list.',
@@ -373,6 +376,8 @@ export const en: Dictionary = {
     refresh: 'Refresh',
     loading: 'Asking the router…',
     partial: 'Some data did not arrive — the rest is shown as is.',
+    keyRefused: 'The router refused this owner key. Check it and enter it again.',
+    keyAgain: 'Enter the key again',
   },
   journal: {
     entry: 'Connection journal',
@@ -465,5 +470,12 @@ export const en: Dictionary = {
       'The VESK VPN server is taking too long to answer. The search was stopped so you would not have to wait; try again in a minute.',
     noWayThrough:
       'None of the entry points passed traffic. The connection journal shows exactly what was tried.',
+    accountUnreadable:
+      'The saved account could not be read, so no profile was asked for. Try again in a moment.',
+    deviceNameTooLong: 'A device name is at most {{max}} characters.',
+    screenFailedTitle: 'The screen did not open',
+    screenFailedText: 'This screen could not be shown. Your settings and data are safe.',
+    screenReload: 'Try again',
+    screenHome: 'To the home screen',
   },
 };

@@ -61,6 +61,31 @@ describe('saving the login', () => {
     expect(field()).toBeTruthy();
   });
 
+  test.each([
+    ['65 characters', 'a'.repeat(65)],
+    ['Cyrillic letters', 'иван'],
+    ['a blank inside', 'iv an'],
+    ['an underscore first', '_ivan'],
+    ['a markup text', '<b>ivan</b>'],
+  ])('a login with %s fails the pattern: the dialog says what a login may hold and nothing is saved', async (_name, typed) => {
+    renderAccount();
+    fireEvent.changeText(field(), typed);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.loginSave }));
+    });
+    expect(alertMock).toHaveBeenCalledWith({ title: ru.account.loginCheckTitle, message: ru.account.loginPatternText });
+    expect(useAccountStore.getState().username).toBeNull();
+  });
+
+  test('a login of 64 characters is saved', async () => {
+    renderAccount();
+    fireEvent.changeText(field(), `@${'a'.repeat(64)}`);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.loginSave }));
+    });
+    expect(useAccountStore.getState().username).toBe('a'.repeat(64));
+  });
+
   test('three letters with a leading at sign and blanks around are saved alone, and the card switches', async () => {
     renderAccount();
     fireEvent.changeText(field(), '  @abc  ');

@@ -10,6 +10,7 @@ import { oneTapDisconnect } from '@/ladder';
 import { CoreCard } from '@/screens/account/core-card';
 import { LoginCard } from '@/screens/account/login-card';
 import { isLoginLongEnough, loginName } from '@/screens/account/login-name';
+import { isUserName } from '@/shell/link-query';
 import { openLink } from '@/ui/open-link';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
@@ -55,6 +56,11 @@ export function AccountScreen() {
     const name = loginName(loginText);
     if (!isLoginLongEnough(name)) {
       void alertDialog({ title: t.account.loginCheckTitle, message: t.account.loginCheckText });
+      return;
+    }
+    // The router knows names of this form only; anything else could never get a profile.
+    if (!isUserName(name)) {
+      void alertDialog({ title: t.account.loginCheckTitle, message: t.account.loginPatternText });
       return;
     }
     void useAccountStore

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { dictionary } from '@/foundation/i18n';
-import type { Node, NodeHealth, Peer } from '@/router';
+import { readNode, type Node, type NodeHealth, type Peer } from '@/router';
 import { NodeCard } from '@/screens/panel/node-card';
 import { PeersCard } from '@/screens/panel/peers-card';
 import { colors } from '@/ui/theme';
@@ -87,8 +87,9 @@ describe('the head and peers rows', () => {
   });
 
   test('a stray null among the entry points is left out instead of breaking the card', () => {
-    const transports = [null, { type: 'reality', port: 443 }] as unknown as Node['transports'];
-    render(<NodeCard node={node({ transports })} />);
+    const decoded = readNode({ ...node(), transports: [null, { type: 'reality', port: 443 }] });
+    if (decoded === null) throw new Error('the node should decode');
+    render(<NodeCard node={decoded} />);
     expect(screen.getByText('reality')).toBeTruthy();
     expect(screen.getByText('443')).toBeTruthy();
   });

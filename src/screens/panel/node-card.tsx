@@ -4,7 +4,6 @@ import { useTranslation } from '@/foundation/i18n';
 import type { Node, NodeHealth } from '@/router';
 import { Card } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
-import { recordsOnly } from '@/screens/panel/panel-data';
 import { panelStyles, TONE_COLORS } from '@/screens/panel/panel-styles';
 import {
   DASH,
@@ -30,7 +29,7 @@ export function NodeCard({ node, health }: NodeCardProps) {
   const { t } = useTranslation();
   const serving = servingText(node, t);
   const dataplane = dataplaneText(node, t.panel);
-  const transports = recordsOnly(Array.isArray(node.transports) ? node.transports : []) ?? [];
+  const transports = node.transports ?? [];
   const dialect = dialectText(transports, t.panel);
   const state = health ? healthStateText(health) : null;
   return (

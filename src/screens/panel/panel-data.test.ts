@@ -1,7 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startDevRouter, type DevRouter } from '../../../dev/router';
 
 import { setRouterBaseUrl } from '@/router';
-import { loadPanelData, type PanelApi } from '@/screens/panel/panel-data';
+import { loadPanelData } from '@/screens/panel/panel-data';
 
 const KEY = 'owner-key-for-tests';
 let router: DevRouter;
@@ -64,16 +67,61 @@ describe('loadPanelData', () => {
 describe('answers with stray entries', () => {
   // The cards read fields of every entry: a null among them would take the whole Panel down.
   test('entries that are not records are dropped from every list; the parts still count as arrived', async () => {
-    const api = {
-      health: async () => ({ version: 'v' }),
-      nodes: async () => [null, { id: 'nl-ams-1', online: true }, 'junk'],
-      nodeEvents: async () => ({ migrations: [null, { username: 'a' }], nodes: [7, { id: 'nl-ams-1', state: 'up' }] }),
-      activeUsers: async () => [{ username: 'u' }, null],
-    } as unknown as PanelApi;
-    const data = await loadPanelData(KEY, api);
+    const body = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
+    router.setScenario({
+      ownerKey: KEY,
+      failures: {
+        '/health': body({ version: 'v', nodes_total: 'many' }),
+        '/v1/nodes': body({ nodes: [null, { id: 'nl-ams-1', online: true }, 'junk'] }),
+        '/v1/node_events': body({ migrations: [null, { username: 'a' }], nodes: [7, { id: 'nl-ams-1', state: 'up' }] }),
+        '/api/users': body([{ username: 'u' }, null]),
+      },
+    });
+    const data = await loadPanelData(KEY);
     expect(data.failures).toBe(0);
+    expect(data.health).toEqual({ version: 'v' });
     expect(data.nodes).toEqual([{ id: 'nl-ams-1', online: true }]);
     expect(data.events).toEqual({ migrations: [{ username: 'a' }], nodes: [{ id: 'nl-ams-1', state: 'up' }] });
     expect(data.users).toEqual([{ username: 'u' }]);
+  });
+});
+
+describe('a refused key', () => {
+  test('a wrong key fails all four parts and is told apart from missing data', async () => {
+    const data = await loadPanelData('not-the-key');
+    expect(data).toMatchObject({ failures: 4, keyRefused: true, health: null, nodes: null });
+  });
+
+  test('a router that is down is missing data, not a refused key', async () => {
+    router.setScenario({ ownerKey: KEY, outage: true });
+    expect(await loadPanelData(KEY)).toMatchObject({ failures: 4, keyRefused: false });
+  });
+});
+
+describe('a router that redirects', () => {
+  let elsewhere: Server;
+  const seen: string[] = [];
+
+  beforeAll(async () => {
+    elsewhere = createServer((req, res) => {
+      seen.push(`${req.url} ${String(req.headers['x-vesk-owner-key'] ?? '')}`);
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+
+  test('the four requests with the owner key stay with the configured router', async () => {
+    const other = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    const to = (path: string) => ({ status: 302, location: `${other}${path}`, body: '' });
+    router.setScenario({
+      ownerKey: KEY,
+      failures: { '/health': to('/health'), '/v1/nodes': to('/v1/nodes'), '/v1/node_events': to('/v1/node_events'), '/api/users': to('/api/users') },
+    });
+    const data = await loadPanelData(KEY);
+    expect(data.failures).toBe(4);
+    expect(seen).toEqual([]);
+    expect(router.requests().map((request) => request.ownerKey)).toEqual(['valid', 'valid', 'valid', 'valid']);
   });
 });

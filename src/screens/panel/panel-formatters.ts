@@ -1,7 +1,7 @@
 // What the Panel writes for each router record. Pure, so every rule is checked without React.
 
 import { type Dictionary, interpolate } from '@/foundation/i18n';
-import type { HealthAnswer, Migration, Node, NodeHealth, NodeTransport, Peer } from '@/router';
+import { isServing, type HealthAnswer, type Migration, type Node, type NodeHealth, type NodeTransport, type Peer } from '@/router';
 
 type PanelTexts = Dictionary['panel'];
 
@@ -52,11 +52,6 @@ export function modeText(health: HealthAnswer | null, texts: PanelTexts): ToneTe
   return health.payment_required === true
     ? { text: texts.modePaid, tone: 'good' }
     : { text: texts.modeDemo, tone: 'caution' };
-}
-
-/** An explicit `serving` wins; without one a node serves while it is online. */
-export function isServing(node: Node): boolean {
-  return present(node.serving) ? node.serving === true : node.online === true;
 }
 
 export function servingText(node: Node, texts: Dictionary): ToneText {

@@ -108,6 +108,28 @@ describe('the panel', () => {
     expect(screen.getByText(/^\d+\.\d с$/)).toBeTruthy();
   });
 
+  test('a refused key is said so, and entering it again leads back to an empty gate', async () => {
+    for (const spy of [health, nodes, nodeEvents, activeUsers]) spy.mockImplementation(refused);
+    render(<PanelScreen />);
+    expect(await screen.findByText(ru.panel.keyRefused)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.panel.keyAgain }));
+    });
+    expect(await screen.findByText(ru.panel.gateTitle)).toBeTruthy();
+    expect(field().props.value).toBe('');
+    expect(await storage.getItem(StorageKeys.ownerKey)).toBeNull();
+  });
+
+  test.each<[string, () => Promise<never>]>([
+    ['a server error', () => Promise.reject(new VeskApiError('down', '/health', 503, 'refused'))],
+    ['a time-out', () => Promise.reject(new VeskApiError('slow', '/health', null, 'timeout'))],
+  ])('%s is partial data, not a refused key', async (_name, failure) => {
+    for (const spy of [health, nodes, nodeEvents, activeUsers]) spy.mockImplementation(failure);
+    render(<PanelScreen />);
+    expect(await screen.findByText(ru.panel.partial)).toBeTruthy();
+    expect(screen.queryByText(ru.panel.keyRefused)).toBeNull();
+  });
+
   test('the refresh button loads again', async () => {
     render(<PanelScreen />);
     await screen.findByText('2.4.1');

@@ -80,7 +80,7 @@ export function PanelScreen() {
     const key = keyInput.trim();
     if (key === '' || saving.current) return;
     saving.current = true;
-    void storage.setItem(StorageKeys.ownerKey, key).then(() => {
+    void storage.setItem(StorageKeys.ownerKey, key, { anew: true }).then(() => {
       saving.current = false;
       if (!mounted.current) return;
       setKeyInput('');
@@ -88,8 +88,9 @@ export function PanelScreen() {
     });
   };
 
+  // Forgetting, or entering a refused key again, goes back to the gate.
   const forget = () => {
-    void storage.removeItem(StorageKeys.ownerKey).then(() => {
+    void storage.removeItem(StorageKeys.ownerKey, { anew: true }).then(() => {
       if (!mounted.current) return;
       keyEpoch.current += 1;
       setOwnerKey(null);
@@ -125,6 +126,12 @@ export function PanelScreen() {
         <RefreshControl refreshing={refreshing} onRefresh={reload} tintColor={colors.gold} colors={[colors.gold]} />
       }
     >
+      {data.keyRefused ? (
+        <View style={styles.refused}>
+          <Banner tone="danger" text={t.panel.keyRefused} />
+          <Button variant="ghost" icon="key-outline" title={t.panel.keyAgain} onPress={forget} />
+        </View>
+      ) : null}
       {data.failures > 0 ? <Banner tone="danger" text={t.panel.partial} /> : null}
       <RouterCard health={data.health} answerMs={data.answerMs} />
       <SectionTitle>{t.panel.nodesTitle}</SectionTitle>
@@ -146,4 +153,5 @@ export function PanelScreen() {
 
 const styles = StyleSheet.create({
   buttons: { gap: spacing.sm },
+  refused: { gap: spacing.sm },
 });

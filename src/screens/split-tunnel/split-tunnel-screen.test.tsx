@@ -14,9 +14,14 @@ import { colors } from '@/ui/theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ui/dialog', () => ({ alertDialog: jest.fn(async () => undefined), confirmDialog: jest.fn(async () => false) }));
+// The rule limit, lowered for the test of it; the real one otherwise.
+let mockMaxRules: number | null = null;
 jest.mock('@/split', () => {
   const actual = jest.requireActual('@/split');
-  return { ...actual, buildRule: jest.fn(actual.buildRule) };
+  return Object.defineProperty({ ...actual, buildRule: jest.fn(actual.buildRule) }, 'SPLIT_MAX_RULES', {
+    enumerable: true,
+    get: () => mockMaxRules ?? actual.SPLIT_MAX_RULES,
+  });
 });
 jest.mock('@/ladder', () => ({
   ...jest.requireActual('@/ladder'),
@@ -122,6 +127,43 @@ describe('loading', () => {
   });
 });
 
+describe('rules that could not be read at first', () => {
+  async function openWhileUnreadable() {
+    const memory = createMemoryBackend();
+    await memory.set(StorageKeys.splitTunnel, JSON.stringify({ mode: 'exclude', rules: [NET], bypassApps: [] }));
+    const reads = { failing: true };
+    installStorageBackend({
+      get: async (key) => {
+        if (reads.failing) throw new Error('locked');
+        return memory.get(key);
+      },
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    await renderLoaded();
+    expect(screen.queryByText(NET.value)).toBeNull();
+    reads.failing = false;
+    return memory;
+  }
+
+  test('are read again before a change, which then lands on them', async () => {
+    const memory = await openWhileUnreadable();
+    await act(async () => {
+      fireEvent.press(modeRow(ru.split.modeInclude));
+    });
+    await waitFor(() => expect(JSON.parse(memory.entries()[StorageKeys.splitTunnel])).toEqual({ mode: 'include', rules: [NET], bypassApps: [] }));
+    expect(screen.getAllByText(NET.value).length).toBeGreaterThan(0);
+  });
+
+  test('a rule added then joins them', async () => {
+    const memory = await openWhileUnreadable();
+    await add('192.0.2.0/24');
+    await waitFor(() =>
+      expect(JSON.parse(memory.entries()[StorageKeys.splitTunnel]).rules).toEqual([NET, { value: '192.0.2.0/24', cidrs: ['192.0.2.0/24'] }]),
+    );
+  });
+});
+
 describe('modes and the summary', () => {
   test.each(['include', 'exclude'] as const)(
     'mode "%s" with an empty list warns and sends every address through the tunnel',
@@ -200,6 +242,20 @@ describe('adding rules', () => {
     expect(field().props.value).toBe(typed);
     fireEvent.changeText(field(), `${typed}x`);
     expect(screen.queryByText(ru.split.duplicate)).toBeNull();
+  });
+
+  test('a full list refuses another rule with the limit in the message, and makes no lookup', async () => {
+    mockMaxRules = 2;
+    try {
+      await seed({ mode: 'include', rules: [NET, DOMAIN] });
+      await renderLoaded();
+      await add('192.0.2.0/24');
+      expect(screen.getByText(interpolate(ru.split.tooMany, { max: 2 }))).toBeTruthy();
+      expect(buildMock).not.toHaveBeenCalled();
+      expect((await stored())?.rules).toEqual([NET, DOMAIN]);
+    } finally {
+      mockMaxRules = null;
+    }
   });
 
   test('10.0.0.1/8 beside 10.0.0.0/8 is another rule: values are compared, not networks', async () => {

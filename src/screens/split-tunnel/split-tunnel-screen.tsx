@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useVpnStore } from '@/engine';
 import { oneTapConnect, oneTapDisconnect } from '@/ladder';
 import {
+  SPLIT_MAX_RULES,
   buildRule,
   DEFAULT_SPLIT,
   readSplitConfig,
@@ -14,6 +15,7 @@ import {
   splitSummary,
 } from '@/split';
 import { currentDictionary, interpolate, useTranslation, type Dictionary } from '@/foundation/i18n';
+import { StorageKeys, storage } from '@/foundation/storage';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';
@@ -77,12 +79,31 @@ export function SplitTunnelScreen() {
 
   const summary = useMemo(() => splitSummary(config), [config]);
 
+  // Rules that could not be read when the screen opened are read again before a change, so the
+  // change lands on them instead of replacing them.
+  const rereadIfUnreadable = async () => {
+    if (!storage.isUnreadable(StorageKeys.splitTunnel)) return;
+    const again = await readSplitConfig();
+    if (!mounted.current || storage.isUnreadable(StorageKeys.splitTunnel)) return;
+    configRef.current = again;
+    setConfig(again);
+  };
+
   /** Every change replaces the held configuration and is written whole at once. */
   const commit = (next: SplitConfig) => {
     configRef.current = next;
     setConfig(next);
-    void saveSplitConfig(next).catch(() => {
+    // The user made this list: it is stored even over rules that still cannot be read.
+    void saveSplitConfig(next, { anew: true }).catch(() => {
       // Storage absorbs write failures; the screen goes on with what it holds.
+    });
+  };
+
+  const change = (update: (current: SplitConfig) => SplitConfig | null) => {
+    void rereadIfUnreadable().then(() => {
+      if (!mounted.current) return;
+      const next = update(configRef.current);
+      if (next !== null) commit(next);
     });
   };
 
@@ -93,7 +114,7 @@ export function SplitTunnelScreen() {
 
   const onMode = (mode: SplitMode) => {
     setError(null);
-    commit({ ...configRef.current, mode });
+    change((current) => ({ ...current, mode }));
   };
 
   const onAdd = async () => {
@@ -105,9 +126,14 @@ export function SplitTunnelScreen() {
     try {
       // An entry made before the stored rules are read waits for them, so they are neither lost nor duplicated.
       await loading.current;
+      await rereadIfUnreadable();
       if (!mounted.current) return;
       if (configRef.current.rules.some((rule) => sameValue(rule, text))) {
         setError(currentDictionary().split.duplicate);
+        return;
+      }
+      if (configRef.current.rules.length >= SPLIT_MAX_RULES) {
+        setError(interpolate(currentDictionary().split.tooMany, { max: SPLIT_MAX_RULES }));
         return;
       }
       const rule = await buildRule(text);
@@ -139,9 +165,9 @@ export function SplitTunnelScreen() {
       destructive: true,
     }).then((confirmed) => {
       if (!confirmed || !mounted.current) return;
-      const current = configRef.current;
-      if (!current.rules.includes(rule)) return;
-      commit({ ...current, rules: current.rules.filter((one) => one !== rule) });
+      change((current) =>
+        current.rules.includes(rule) ? { ...current, rules: current.rules.filter((one) => one !== rule) } : null,
+      );
     });
   };
 

@@ -208,32 +208,32 @@ describe('the router down, slow or missing its catalogue', () => {
 });
 
 describe('drops', () => {
-  test('a node that drops again after a good reconnect is reconnected with the same profile each time', async () => {
+  test('a node that drops again after a reconnect: the first drop reuses the profile, the second walks the ladder to another rung', async () => {
     router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:300', 'drops:300', 'answers'] } });
     const shown: string[] = [];
     const stop = useVpnStore.subscribe((state, previous) => {
       if (state.error !== null && state.error !== previous.error) shown.push(state.error);
     });
     await oneTapConnect('DE');
-    await until('the third tunnel', () => router.nodes.seen().length === 3 && vpn().status === 'connected', 15000);
+    await until('the third tunnel', () => router.nodes.seen().length === 3 && vpn().shownStatus === 'connected', 15000);
     await until('traffic on the third tunnel', () => vpn().rxBytes > 0, 10000);
     stop();
 
-    // A good connect starts the count afresh, so every drop is a first one: no walk of the ladder.
-    const firstDrop = interpolate(errors.tunnelLost, { attempt: 1, max: 5 });
-    expect(shown).toEqual([firstDrop, firstDrop]);
+    // A bare reconnect does not start the count afresh: only a minute of traffic does.
+    expect(shown).toEqual([1, 2].map((attempt) => interpolate(errors.tunnelLost, { attempt, max: 5 })));
+    // The recovery walks for the server chosen in the store (the automatic one), and the entry
+    // point that just dropped goes after the others.
     expect(router.nodes.seen().map((t) => `${t.host}:${t.port} ${t.phase}`)).toEqual([
       '203.0.113.20:443 closed',
       '203.0.113.20:443 closed',
-      '203.0.113.20:443 carrying',
+      '203.0.113.10:443 carrying',
     ]);
-    expect(routeCount('/v1/config_by_user')).toBe(1);
-    expect(routeCount('/v1/nodes')).toBe(1);
-    expect(brief(await readJournal())).toEqual(['de-fra-1:443 ok']);
-    expect(vpn()).toMatchObject({ error: null, reconnecting: false });
+    expect(routeCount('/v1/nodes')).toBe(2);
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'de-fra-1:443 ok']);
+    expect(vpn()).toMatchObject({ error: null, reconnecting: false, reconnectAttempt: 2 });
   });
 
-  test('two drops without a good connect between walk the ladder again, past an entry point gone bad', async () => {
+  test('two drops in a row walk the ladder again, and the entry point that dropped goes last', async () => {
     // A module that carries two kinds reports each drop through both drivers: two drops in a row.
     installVeskCore({ ...sim, supportedKinds: () => ['core', 'awg'] });
     resetTunnelDriversForTests();
@@ -245,12 +245,8 @@ describe('drops', () => {
     await until('the second walk', () => routeCount('/v1/nodes') === 2, 10000);
     await until('the second walk to connect', () => !oneTapBusy() && vpn().status === 'connected', 15000);
 
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 failed', 'nl-ams-1:443 ok']);
-    expect(router.nodes.seen().map((t) => `${t.port} ${t.phase}`)).toEqual([
-      '443 closed',
-      '443 refused',
-      '8443 carrying',
-    ]);
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
+    expect(router.nodes.seen().map((t) => `${t.port} ${t.phase}`)).toEqual(['443 closed', '8443 carrying']);
     expect(await readPreferredRung()).toMatchObject({ node: 'nl-ams-1', port: 8443 });
     expect(vpn()).toMatchObject({ error: null, reconnecting: false, activeNode: 'nl-ams-1' });
   });

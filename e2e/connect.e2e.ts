@@ -19,6 +19,7 @@ import {
   pollUntil,
   screenshot,
   setScenario,
+  storedJournal,
   textsSeen,
   tunnels,
   waitForNoText,
@@ -28,6 +29,8 @@ import {
 const NL_HOST = '203.0.113.10';
 const secondsAgo = new RegExp(`^${ru.home.secondsAgo.replace('{{n}}', '\\d+')}$`);
 const clock = /^\d{2}:\d{2}:\d{2}$/;
+/** "Пробую вход": the words before the position in the caption of a walk. */
+const WALK_PREFIX = ru.toggle.walkRung.split(' {{n}}')[0];
 
 function timerSeconds(text: string): number {
   const figure = text.split('\n').map((line) => line.trim()).find((line) => clock.test(line));
@@ -168,6 +171,98 @@ describe('the power control', () => {
       await waitForNoText(page, ru.errors.routerUnreachable);
       expect(await page.getByRole('alert').count()).toBe(0);
       await screenshot(page, 'connect-router-down-closed-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe('a walk the person can see and stop', () => {
+  test('the busy look comes within a second of the tap, while the profile is still on its way', async () => {
+    await setScenario({ delays: { '/v1/config_by_user': 6000 } });
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).click();
+      const cancel = page.getByRole('button', { name: ru.toggle.a11yCancel });
+      await cancel.waitFor({ timeout: 1000 });
+      expect(await cancel.getAttribute('aria-busy')).toBe('true');
+      expect(await cancel.getAttribute('aria-disabled')).not.toBe('true');
+      await waitForText(page, ru.status.connecting, 1000);
+      // The caption names the first way in and where it leads.
+      await page.getByText(new RegExp(`^${WALK_PREFIX} 1 .* · 443$`)).waitFor({ timeout: 3000 });
+      await screenshot(page, 'walk-busy-profile-ru');
+      // Still connecting, never "connected", until the profile came and traffic flowed.
+      expect(await pageText(page)).not.toContain(ru.toggle.connected);
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor({ timeout: LONG_MS });
+      await waitForText(page, ru.status.connected);
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('a tap during a walk through silent entry points cancels it: tunnel down, nothing more tried', async () => {
+    await setScenario({ entryPoints: { '*': 'silent' } });
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).click();
+      await pollUntil(tunnels, (seen) => seen.live.length === 1, { what: 'the first silent tunnel' });
+      await page.getByText(new RegExp(`^${WALK_PREFIX} \\d+ `)).waitFor({ timeout: LONG_MS });
+      await screenshot(page, 'walk-trying-silent-ru');
+
+      await page.getByRole('button', { name: ru.toggle.a11yCancel }).click();
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).waitFor({ timeout: 5000 });
+      await waitForText(page, ru.status.disconnected);
+      await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to close', timeoutMs: 5000 });
+      const tried = (await tunnels()).seen.length;
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      // The walk is over: no further entry point is tried.
+      await new Promise((resolve) => setTimeout(resolve, 9000));
+      expect((await tunnels()).seen.length).toBe(tried);
+      const journal = await storedJournal(page);
+      expect(journal[0]).toMatchObject({ outcome: 'cancelled' });
+      await screenshot(page, 'walk-cancelled-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('a tap right after "connected" disconnects', async () => {
+    await setScenario({});
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await connectFromHome(page);
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).click();
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).waitFor({ timeout: 5000 });
+      await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to close', timeoutMs: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect((await tunnels()).live).toEqual([]);
+      await waitForText(page, ru.status.disconnected);
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('an entry point that comes up and drops every second ends on another rung', async () => {
+    await setScenario({ entryPoints: { [`${NL_HOST}:443`]: 'drops:1500' } });
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await connectFromHome(page);
+      const stable = await carryingTunnel((tunnel) => tunnel.port !== 443);
+      expect(stable.port).toBe(8443);
+      await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor({ timeout: LONG_MS });
+      expect(await page.getByRole('alert').count()).toBe(0);
+      // It holds: no further drop, no further tunnel.
+      const seen = (await tunnels()).seen.length;
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      expect((await tunnels()).seen.length).toBe(seen);
+      expect((await tunnels()).live.map((tunnel) => tunnel.port)).toEqual([8443]);
+      await waitForText(page, ru.status.connected);
+      await screenshot(page, 'walk-flapping-settled-ru');
     } finally {
       await closeSession(session);
     }

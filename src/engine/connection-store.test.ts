@@ -7,6 +7,11 @@ import {
   useVpnStore,
 } from '@/engine/connection-store';
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
+import {
+  NATIVE_CONNECT_DEADLINE_MS,
+  NATIVE_DISCONNECT_DEADLINE_MS,
+  NATIVE_QUERY_DEADLINE_MS,
+} from '@/engine/attempt';
 import { buildServers } from '@/engine/server-list';
 import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import { installVeskCore, resetVeskCoreForTests } from '@/engine/vesk-core';
@@ -473,15 +478,22 @@ describe('drops and the automatic reconnect', () => {
     expect(fake.callsOf('connect')).toHaveLength(1);
   });
 
-  test('a successful connect returns the attempt count to 0', async () => {
+  test('a successful connect alone does not return the attempt count to 0; a minute of traffic does', async () => {
     store().watchTunnel();
     await connectCore();
-    for (let round = 0; round < 7; round += 1) {
-      fake.emit('down');
-      expect(store().error).toBe(lost(1));
-      await jest.advanceTimersByTimeAsync(1500);
-      expect(store().status).toBe('connected');
-    }
+    fake.emit('down');
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(store()).toMatchObject({ status: 'connected', reconnectAttempt: 1 });
+
+    // Bytes come back on every beat from here on.
+    let rx = 0;
+    fake.respond('getStats', () => ({ status: 'up', rxBytes: (rx += 1000), txBytes: rx, pongs: null, timestamp: Date.now() }));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(store().reconnectAttempt).toBe(1);
+    await jest.advanceTimersByTimeAsync(32_000);
+    expect(store().reconnectAttempt).toBe(0);
+    fake.emit('down');
+    expect(store().error).toBe(lost(1));
   });
 
   test.each([
@@ -588,11 +600,15 @@ describe('status events through several drivers', () => {
     expect(fake.callsOf('getStats')).toHaveLength(0);
   });
 
-  test('"up" keeps an existing connectedAt', () => {
+  test('"up" during the reconnect delay keeps the connectedAt of the dropped tunnel', async () => {
     store().watchTunnel();
-    useVpnStore.setState({ status: 'connecting', connectedAt: NOW - 9000 });
+    await connectCore();
+    const since = store().connectedAt;
+    fake.emit('down');
+    await jest.advanceTimersByTimeAsync(900);
     fake.emit('up');
-    expect(store()).toMatchObject({ status: 'connected', connectedAt: NOW - 9000 });
+    expect(since).toBe(NOW);
+    expect(store()).toMatchObject({ status: 'connected', connectedAt: since });
   });
 
   test('each delivery of one native "down" counts as a further drop; one walk follows', async () => {
@@ -636,6 +652,7 @@ describe('a disconnect while connect waits for the driver', () => {
 
     fake.heldCallsOf('connect')[0].resolve({ status: 'up', interfaceAddresses: ['10.8.0.2'] });
     await expect(connecting).resolves.toBe(false);
+    await settle();
     expect(fake.callsOf('disconnect')).toHaveLength(2);
     expect(store()).toMatchObject({
       status: 'disconnected',
@@ -747,5 +764,106 @@ describe('reset', () => {
     expect(store().error).toBe('Туннель отключён: восстановить соединение не удалось.');
     await jest.advanceTimersByTimeAsync(3000);
     expect(fake.callsOf('getStats')).toHaveLength(0);
+  });
+});
+
+describe('every native call has a time limit', () => {
+  test('a connect past its 15 s fails with the no-answer text; its late tunnel is taken down again', async () => {
+    fake.hold('connect');
+    const connecting = connectCore();
+    await jest.advanceTimersByTimeAsync(NATIVE_CONNECT_DEADLINE_MS - 1);
+    expect(store().status).toBe('connecting');
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(connecting).resolves.toBe(false);
+    expect(store()).toMatchObject({ status: 'disconnected', error: dictionary('ru').tunnel.noAnswer });
+
+    fake.heldCallsOf('connect')[0].resolve({ status: 'up', interfaceAddresses: [] });
+    await settle();
+    // A connect the store gave up on owns no tunnel: nothing may stay up behind the store's back.
+    expect(fake.callsOf('disconnect')).toHaveLength(1);
+    expect(store().status).toBe('disconnected');
+  });
+
+  test('a stop past its 5 s still ends "disconnected" and passes the failure on', async () => {
+    await connectCore();
+    fake.hold('disconnect');
+    const stopping = store().disconnect();
+    const outcome = expect(stopping).rejects.toThrow(/disconnect gave no answer within 5000 ms/);
+    await jest.advanceTimersByTimeAsync(NATIVE_DISCONNECT_DEADLINE_MS);
+    await outcome;
+    expect(store()).toMatchObject({ status: 'disconnected', connectedAt: null, activeNode: null });
+  });
+
+  test('a stats query past its 3 s is a missed beat; the next beats go on', async () => {
+    await connectCore();
+    fake.respond('getStats', () => new Promise<never>(() => undefined));
+    await jest.advanceTimersByTimeAsync(NATIVE_QUERY_DEADLINE_MS + 2000);
+    expect(store()).toMatchObject({ status: 'connected', rxBytes: 0 });
+    fake.respond('getStats', () => ({ status: 'up', rxBytes: 5000, txBytes: 100, pongs: 1, timestamp: Date.now() }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store().rxBytes).toBe(5000);
+  });
+
+  test('a permission prompt may stay open; a cancel ends the connect at once', async () => {
+    fake.respond('hasPermission', () => false).hold('requestPermission');
+    const connecting = connectCore();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(store().status).toBe('connecting');
+    await store().cancelConnecting();
+    await expect(connecting).resolves.toBe(false);
+    expect(store()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: null });
+  });
+});
+
+describe('stops and starts in turn', () => {
+  test('a connect asked for while a stop is still running waits for it, and ends with the tunnel it has', async () => {
+    await connectCore();
+    fake.hold('disconnect');
+    const stopping = store().disconnect();
+    const connecting = connectCore(PROFILE, 'de-fra-1');
+    await settle();
+    expect(fake.callsOf('connect')).toHaveLength(1);
+    expect(store().status).toBe('disconnecting');
+
+    fake.heldCallsOf('disconnect')[0].resolve();
+    await stopping;
+    await expect(connecting).resolves.toBe(true);
+    expect(fake.calls.filter((call) => call.op === 'connect' || call.op === 'disconnect').map((call) => call.op)).toEqual([
+      'connect',
+      'disconnect',
+      'connect',
+    ]);
+    expect(store()).toMatchObject({ status: 'connected', activeNode: 'de-fra-1' });
+  });
+
+  test('a native "down" while connected is a drop: the store never claims a tunnel it lost', async () => {
+    setKillSwitchBehaviour(false);
+    store().watchTunnel();
+    await connectCore();
+    fake.emit('down');
+    expect(store()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', connectedAt: null });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(fake.callsOf('getStats')).toHaveLength(0);
+  });
+});
+
+describe('a tunnel left up by an earlier run', () => {
+  test.each<[string, string, boolean]>([
+    ['up', 'connected', true],
+    ['down', 'disconnected', false],
+  ])('the service says %s: the store is %s', async (native, status, adopted) => {
+    fake.respond('getStatus', () => ({ status: native }));
+    await expect(store().adoptLiveTunnel({ profile: CORE_PROFILE, node: 'nl-ams-1', kind: 'core' })).resolves.toBe(adopted);
+    expect(store()).toMatchObject({ status, activeNode: adopted ? 'nl-ams-1' : null });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(fake.callsOf('getStats').length > 0).toBe(adopted);
+  });
+
+  test('a status query that never answers adopts nothing after its 3 s', async () => {
+    fake.respond('getStatus', () => new Promise<never>(() => undefined));
+    const adopting = store().adoptLiveTunnel({ profile: CORE_PROFILE, node: 'nl-ams-1', kind: 'core' });
+    await jest.advanceTimersByTimeAsync(NATIVE_QUERY_DEADLINE_MS);
+    await expect(adopting).resolves.toBe(false);
+    expect(store().status).toBe('disconnected');
   });
 });

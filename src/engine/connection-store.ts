@@ -26,6 +26,7 @@ import {
   type StallTracking,
 } from '@/engine/traffic-sampling';
 import {
+  TunnelPermissionError,
   driverForKind,
   getTunnelDriver,
   supportedRungKinds,
@@ -41,10 +42,28 @@ import {
   type Verdict,
 } from '@/engine/tunnel-verification';
 import type { TunnelKind } from '@/engine/vesk-core';
+import { Attempt, DeadlineError } from '@/engine/attempt';
+import {
+  INITIAL_MACHINE,
+  next,
+  recoveryOf,
+  shownStatusOf,
+  statusOf,
+  walkOf,
+  type ConnectionEvent,
+  type ConnectionState,
+  type ConnectionStatus,
+  type Effect,
+  type ErrorText,
+  type Machine,
+  type Token,
+  type WalkRef,
+  type WalkView,
+} from '@/engine/connection-machine';
 
-export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
+export type { ConnectionStatus, WalkView, WalkPhase, Recovery } from '@/engine/connection-machine';
+export { MAX_RECONNECT_ATTEMPTS } from '@/engine/connection-machine';
 
-export const MAX_RECONNECT_ATTEMPTS = 5;
 export const RECONNECT_DELAY_MS = 1500;
 const TICK_INTERVAL_MS = 1000;
 
@@ -59,11 +78,23 @@ export type DisconnectOptions = {
   userInitiated?: boolean;
 };
 
-/** Walks the connect ladder again; installed by the one-tap connect. */
-export type LadderReconnect = () => Promise<unknown>;
+/** Walks the connect ladder again; installed at start-up. `cause` tells which recovery asks. */
+export type LadderReconnect = (cause: 'drop' | 'stall') => Promise<unknown>;
+
+/** How bringing a tunnel up ended. `tunnel` identifies it for the caller's later questions. */
+export type BringUpResult =
+  | { ok: true; tunnel: Token }
+  | { ok: false; reason: 'refused' | 'failed' | 'permission' | 'cancelled'; text: string | null };
+
+export type AdoptOptions = { profile: string | null; node: string | null; kind: TunnelKind };
 
 export type VpnData = {
   status: ConnectionStatus;
+  /** What the power control and the badge show: busy from a walk's first step until traffic is proven. */
+  shownStatus: ConnectionStatus;
+  /** Where the walk under way stands, or null. */
+  walk: WalkView | null;
+  reconnectAttempt: number;
   activeNode: string | null;
   connectedAt: number | null;
   elapsed: number;
@@ -96,10 +127,23 @@ export type VpnData = {
 
 export type VpnActions = {
   connect(conf: string | null | undefined, options?: ConnectOptions): Promise<boolean>;
+  /** `connect` that says how it ended; the walk uses it. */
+  bringUp(conf: string | null | undefined, options?: ConnectOptions): Promise<BringUpResult>;
   disconnect(options?: DisconnectOptions): Promise<void>;
+  /** Ends a walk, a connect under way or a pending reconnect at once, and takes the tunnel down. */
+  cancelConnecting(reason?: string): Promise<void>;
+  /** The walk `walk` takes over the connection; false when a tunnel of someone else's is under way. */
+  beginWalk(walk: WalkRef): boolean;
+  walkStep(walk: Token, view: WalkView): void;
+  /** The walk's tunnel carries traffic: from now on the screens show "connected". */
+  walkProven(walk: Token): void;
+  endWalk(walk: Token): void;
   toggle(conf: string | null | undefined, options?: ConnectOptions): Promise<void>;
   clearError(): void;
+  /** The walk's own end texts (no way through, router slow, permission refused). */
+  setError(text: string): void;
   watchTunnel(): () => void;
+  adoptLiveTunnel(options: AdoptOptions): Promise<boolean>;
   tick(): Promise<void>;
   recoverStalled(): Promise<void>;
   verifyTunnel(...ignored: unknown[]): Promise<void>;
@@ -112,42 +156,45 @@ export type VpnActions = {
 
 export type VpnState = VpnData & VpnActions;
 
+type RunningStop = { stop: Attempt; done: Promise<{ failure: unknown } | null> };
+
 type EngineContext = {
+  machine: Machine;
   ticker: ReturnType<typeof setInterval> | null;
+  /** The connected tunnel's beats and check; a beat or check of an earlier one finds it replaced. */
+  session: Attempt | null;
   previousSample: TrafficSample | null;
   currentDriver: TunnelDriver;
   lastProfile: string | null;
   lastUsername: string | null;
   lastKind: TunnelKind;
-  reconnectAttempt: number;
-  stopRequested: boolean;
   killSwitchBehaviour: boolean;
   ladderReconnect: LadderReconnect | null;
   stall: StallTracking;
   /** The pending automatic reconnect; one at most, a further drop replaces it. */
-  reconnectTimer: ReturnType<typeof setTimeout> | null;
-  /** Grows at each connect; lets late driver answers and beats see that they were overtaken. */
-  connectSeq: number;
-  /** Grows at each disconnect; a connect that sees it move was asked to stop while it waited. */
-  disconnectSeq: number;
+  reconnectTimer: Attempt | null;
+  /** The latest native connect; an answer for any other is late. */
+  tunnelAttempt: Attempt | null;
+  /** The stop under way; a connect waits for it. */
+  stopping: RunningStop | null;
 };
 
 function initialContext(): EngineContext {
   return {
+    machine: INITIAL_MACHINE,
     ticker: null,
+    session: null,
     previousSample: null,
     currentDriver: getTunnelDriver(),
     lastProfile: null,
     lastUsername: null,
     lastKind: 'wg',
-    reconnectAttempt: 0,
-    stopRequested: false,
     killSwitchBehaviour: true,
     ladderReconnect: null,
     stall: NO_STALL,
     reconnectTimer: null,
-    connectSeq: 0,
-    disconnectSeq: 0,
+    tunnelAttempt: null,
+    stopping: null,
   };
 }
 
@@ -155,6 +202,9 @@ function initialData(): VpnData {
   const driver = getTunnelDriver();
   return {
     status: 'disconnected',
+    shownStatus: 'disconnected',
+    walk: null,
+    reconnectAttempt: 0,
     activeNode: null,
     connectedAt: null,
     elapsed: 0,
@@ -190,7 +240,6 @@ const context: EngineContext = initialContext();
 
 /** The live figures of a tunnel that is not up. */
 const DOWN_FIGURES = {
-  connectedAt: null,
   elapsed: 0,
   download: 0,
   upload: 0,
@@ -206,17 +255,40 @@ function stopTicker(): void {
     clearInterval(context.ticker);
     context.ticker = null;
   }
+  context.session?.abort('tunnel down');
+  context.session = null;
 }
 
 function cancelReconnect(): void {
-  if (context.reconnectTimer !== null) {
-    clearTimeout(context.reconnectTimer);
-    context.reconnectTimer = null;
-  }
+  context.reconnectTimer?.abort('reconnect cancelled');
+  context.reconnectTimer = null;
 }
 
 function failureText(failure: unknown): string {
-  return messageOf(failure) || currentDictionary().errors.connectFailed;
+  const dictionary = currentDictionary();
+  if (failure instanceof DeadlineError) return dictionary.tunnel.noAnswer;
+  return messageOf(failure) || dictionary.errors.connectFailed;
+}
+
+function errorText(error: ErrorText | null): string | null {
+  if (error === null) return null;
+  const errors = currentDictionary().errors;
+  switch (error.key) {
+    case 'tunnelLost':
+      return interpolate(errors.tunnelLost, { attempt: error.attempt, max: error.max });
+    case 'tunnelLostFinal':
+      return errors.tunnelLostFinal;
+    case 'tunnelDown':
+      return errors.tunnelDown;
+    case 'stalledRecovering':
+      return errors.stalledRecovering;
+    case 'text':
+      return error.text;
+    default: {
+      const unknown: never = error;
+      throw new Error(`Unknown error text ${JSON.stringify(unknown)}`);
+    }
+  }
 }
 
 /** The address the tunnel should end at: the profile's own endpoint, else the active node's. */
@@ -229,117 +301,198 @@ function expectedAddress(state: VpnData): string | null {
   return typeof host === 'string' && host !== '' ? host : null;
 }
 
+/** Whether the tunnel `token` names is up, as far as the store knows. */
+export function tunnelIsUp(token: Token): boolean {
+  const state = context.machine.state;
+  return (state.tag === 'testing' || state.tag === 'connected') && state.tunnel === token;
+}
+
+/** The machine's state, for the walk and for tests; screens read the projected fields. */
+export function connectionState(): ConnectionState {
+  return context.machine.state;
+}
+
 export const useVpnStore = create<VpnState>()((set, get) => {
+  const pending: ConnectionEvent[] = [];
+  let applying = false;
+
+  /**
+   * Moves the machine and runs what the move asks for; the projected fields change in one update.
+   * An event raised while another is applied (by an effect, or by an observer of the update) waits
+   * until that one's effects have run.
+   */
+  function apply(event: ConnectionEvent): void {
+    pending.push(event);
+    if (applying) return;
+    applying = true;
+    try {
+      for (let queued = pending.shift(); queued; queued = pending.shift()) step(queued);
+    } finally {
+      applying = false;
+    }
+  }
+
+  function step(event: ConnectionEvent): void {
+    const { machine, effects } = next(context.machine, event);
+    if (machine === context.machine && effects.length === 0) return;
+    context.machine = machine;
+    const state = machine.state;
+    const walk = walkOf(state);
+    const since = state.tag === 'connected' || state.tag === 'testing' || state.tag === 'reconnecting' ? state.since : null;
+    set({
+      status: statusOf(state),
+      shownStatus: shownStatusOf(state),
+      walk: walk ? walk.view : null,
+      reconnecting: recoveryOf(state) !== null,
+      reconnectAttempt: machine.drops,
+      connectedAt: since,
+    });
+    for (const effect of effects) run(effect);
+  }
+
+  function run(effect: Effect): void {
+    switch (effect.type) {
+      case 'start-ticker':
+        startTicker();
+        return;
+      case 'stop-ticker':
+        stopTicker();
+        return;
+      case 'verify':
+        void get()
+          .verifyTunnel()
+          .catch(() => undefined); // the check absorbs its own failures
+        return;
+      case 'arm-reconnect': {
+        cancelReconnect();
+        const timer = effect.timer as Attempt;
+        context.reconnectTimer = timer;
+        timer.after(RECONNECT_DELAY_MS, () => {
+          context.reconnectTimer = null;
+          apply({ type: 'reconnect-due', timer, ladderInstalled: context.ladderReconnect !== null });
+        });
+        return;
+      }
+      case 'disarm-reconnect':
+        cancelReconnect();
+        return;
+      case 'reconnect':
+        reconnect(effect.ladder);
+        return;
+      case 'stop-tunnel':
+        stopTunnel(effect.stop as Attempt);
+        return;
+      case 'clear-figures':
+        context.previousSample = null;
+        set(DOWN_FIGURES);
+        return;
+      case 'set-error':
+        set({ error: errorText(effect.error) });
+        return;
+      default: {
+        const unknown: never = effect;
+        throw new Error(`Unknown effect ${JSON.stringify(unknown)}`);
+      }
+    }
+  }
+
   function startTicker(): void {
     stopTicker();
+    context.session = new Attempt();
     context.ticker = setInterval(() => {
       void get().tick();
     }, TICK_INTERVAL_MS);
   }
 
-  function scheduleReconnect(profile: string): void {
-    cancelReconnect();
-    context.reconnectTimer = setTimeout(() => {
-      context.reconnectTimer = null;
-      if (get().status !== 'connecting') return;
-      set({ status: 'disconnected' });
-      const hook = context.ladderReconnect;
-      if (context.reconnectAttempt > 1 && hook) {
-        void runLadderAfterDrop(hook);
-      } else {
-        void get()
-          .connect(profile, { username: context.lastUsername, kind: context.lastKind })
-          .catch(() => undefined); // connect turns every failure into `error` itself
-      }
-    }, RECONNECT_DELAY_MS);
+  function reconnect(viaLadder: boolean): void {
+    const hook = context.ladderReconnect;
+    if (viaLadder && hook) {
+      void runRecovery(hook, 'drop');
+      return;
+    }
+    const profile = context.lastProfile;
+    void get()
+      .connect(profile, { username: context.lastUsername, kind: context.lastKind })
+      .catch(() => undefined); // connect turns every failure into `error` itself
   }
 
-  async function runLadderAfterDrop(hook: LadderReconnect): Promise<void> {
+  async function runRecovery(hook: LadderReconnect, cause: 'drop' | 'stall'): Promise<void> {
     try {
-      await hook();
+      await hook(cause);
     } catch {
       // The walk writes its own failure text into `error`.
     }
-    // A walk that ended before any connect must not leave the "reconnecting" flag up; a drop
-    // during the walk has its own reconnect pending and keeps it.
-    if (context.reconnectTimer === null && get().reconnecting) set({ reconnecting: false });
+    apply({ type: 'recovery-over' });
   }
 
-  /** The tunnel came up after a stop was asked for: take it down again and end "disconnected". */
-  async function takeDownAfterStop(driver: TunnelDriver, seq: number): Promise<void> {
-    try {
-      await driver.disconnect();
-    } catch {
-      // Nothing more can be done for a tunnel that will not stop; the store says what was asked.
-    }
-    if (context.connectSeq !== seq) return;
-    set({ status: 'disconnected', ...DOWN_FIGURES, reconnecting: false, activeNode: null });
+  /** Takes the running tunnel down for `stop`; ends the machine's stop when the driver answers. */
+  function stopTunnel(stop: Attempt): void {
+    const driver = context.currentDriver;
+    const done = (async () => {
+      let outcome: { failure: unknown } | null = null;
+      try {
+        await driver.disconnect();
+      } catch (failure) {
+        // A tunnel that will not stop (or a driver past its deadline): the store still ends down.
+        outcome = { failure };
+      }
+      context.previousSample = null;
+      if (context.stopping?.stop === stop) context.stopping = null;
+      set({ activeNode: null });
+      apply({ type: 'stop-done', stop });
+      return outcome;
+    })();
+    context.stopping = { stop, done };
+  }
+
+  /** A connect that answered after it was stopped: its tunnel has no owner, so it goes down again. */
+  function takeDownOrphan(driver: TunnelDriver, attempt: Attempt): void {
+    if (context.tunnelAttempt !== attempt) return; // a newer connect replaced this tunnel
+    void driver.disconnect().catch(() => undefined); // nothing more can be done for a tunnel that will not stop
   }
 
   function handleStatus(status: ReportedStatus): void {
-    const state = get();
     if (status === 'up') {
-      if (state.status === 'connected') return;
-      if (context.reconnectTimer !== null) {
-        // The service restored the tunnel itself during the reconnect delay: that is the reconnect,
-        // so the beats resume and the "restoring" text goes. The drop count stays, as for a flapping link.
-        cancelReconnect();
-        set({ status: 'connected', connectedAt: state.connectedAt ?? Date.now(), reconnecting: false, error: null });
-        startTicker();
-        return;
-      }
-      set({ status: 'connected', connectedAt: state.connectedAt ?? Date.now() });
+      apply({ type: 'native-up', at: Date.now() });
       return;
     }
     if (status !== 'down') return;
-    if (context.stopRequested || state.status === 'disconnected' || state.status === 'disconnecting') {
-      return;
-    }
-
-    stopTicker();
-    context.stall = NO_STALL;
-    const errors = currentDictionary().errors;
-    const profile = context.lastProfile;
-    if (
-      context.killSwitchBehaviour &&
-      profile !== null &&
-      context.reconnectAttempt < MAX_RECONNECT_ATTEMPTS
-    ) {
-      context.reconnectAttempt += 1;
-      set({
-        status: 'connecting',
-        reconnecting: true,
-        error: interpolate(errors.tunnelLost, {
-          attempt: context.reconnectAttempt,
-          max: MAX_RECONNECT_ATTEMPTS,
-        }),
-      });
-      scheduleReconnect(profile);
-      return;
-    }
-    cancelReconnect();
-    set({
-      status: 'disconnected',
-      ...DOWN_FIGURES,
-      reconnecting: false,
-      error: context.killSwitchBehaviour ? errors.tunnelLostFinal : errors.tunnelDown,
+    const state = context.machine.state;
+    if (state.tag === 'connected') context.stall = NO_STALL;
+    apply({
+      type: 'native-down',
+      timer: new Attempt(),
+      reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
+      killSwitch: context.killSwitchBehaviour,
     });
+  }
+
+  async function waitForStop(): Promise<void> {
+    const running = context.stopping;
+    if (running) await running.done;
   }
 
   return {
     ...initialData(),
 
-    async connect(conf, options = {}) {
-      const { status } = get();
-      if (status === 'connecting' || status === 'connected') return false;
+    async connect(conf, options) {
+      return (await get().bringUp(conf, options)).ok;
+    },
+
+    async bringUp(conf, options = {}) {
+      // A connect never overlaps a stop: the stop's own deadline bounds this wait.
+      if (context.stopping) await waitForStop();
+      const { state } = context.machine;
+      if (state.tag === 'connecting' || state.tag === 'testing' || state.tag === 'connected' || state.tag === 'disconnecting') {
+        return { ok: false, reason: 'refused', text: null };
+      }
       if (typeof conf !== 'string' || conf === '') {
-        set({ error: currentDictionary().errors.noConfig });
-        return false;
+        const text = currentDictionary().errors.noConfig;
+        set({ error: text });
+        return { ok: false, reason: 'refused', text };
       }
 
       set({
-        status: 'connecting',
-        error: null,
         elapsed: 0,
         download: 0,
         upload: 0,
@@ -355,12 +508,11 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       context.previousSample = null;
       // A new tunnel counts from zero: silence seen on the one before says nothing about it.
       context.stall = NO_STALL;
-      context.stopRequested = false;
       context.lastProfile = conf;
       if (options.username != null) context.lastUsername = options.username;
-      context.connectSeq += 1;
-      const seq = context.connectSeq;
-      const stopsBefore = context.disconnectSeq;
+      const attempt = new Attempt();
+      context.tunnelAttempt = attempt;
+      apply({ type: 'connect', tunnel: attempt, at: Date.now() });
 
       let driver: TunnelDriver | null = null;
       try {
@@ -370,71 +522,82 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         context.currentDriver = driver;
         const text =
           kind === 'core' ? stampClockPair(conf, serverNowUnix(), Math.floor(Date.now() / 1000)) : conf;
-        const result = await driver.connect(text);
-
-        if (context.connectSeq !== seq) {
-          // A newer connect owns the store and the tunnel now.
-          return false;
-        }
-        if (context.disconnectSeq !== stopsBefore) {
-          await takeDownAfterStop(driver, seq);
-          return false;
-        }
-
-        set({
-          status: 'connected',
-          connectedAt: Date.now(),
-          reconnecting: false,
-          tunnelIp: result.addresses[0] ?? null,
-        });
-        context.reconnectAttempt = 0;
-        cancelReconnect();
-        startTicker();
-        void get()
-          .verifyTunnel()
-          .catch(() => undefined); // the check absorbs its own failures
-        return true;
+        const answer = driver.connect(text, attempt.signal);
+        const owner = driver;
+        answer.then(
+          () => {
+            if (attempt.aborted) takeDownOrphan(owner, attempt);
+          },
+          () => undefined, // a failure is handled below, or belongs to an attempt already over
+        );
+        const result = await attempt.guard(answer);
+        if (context.tunnelAttempt !== attempt) return { ok: false, reason: 'cancelled', text: null };
+        set({ tunnelIp: result.addresses[0] ?? null });
+        apply({ type: 'connect-ok', tunnel: attempt, at: Date.now() });
+        return { ok: true, tunnel: attempt };
       } catch (failure) {
-        // Overtaken while waiting: the stop or the newer connect decides what the store shows.
-        if (context.connectSeq !== seq || context.disconnectSeq !== stopsBefore) return false;
-        stopTicker();
-        set({
-          status: 'disconnected',
-          connectedAt: null,
-          reconnecting: false,
-          error: failureText(failure),
-        });
-        return false;
+        if (failure instanceof DeadlineError && driver) {
+          // The service may still bring this tunnel up after the store gave up on it.
+          const owner = driver;
+          failure.late.then(
+            () => takeDownOrphan(owner, attempt),
+            () => undefined, // a late failure leaves nothing to undo
+          );
+          attempt.abort('deadline');
+        }
+        // Stopped or overtaken while waiting: the stop or the newer connect decides what the store shows.
+        if (context.tunnelAttempt !== attempt || (attempt.aborted && attempt.reason !== 'deadline')) {
+          return { ok: false, reason: 'cancelled', text: null };
+        }
+        const text = failureText(failure);
+        apply({ type: 'connect-failed', tunnel: attempt, text, ladderInstalled: context.ladderReconnect !== null });
+        return { ok: false, reason: failure instanceof TunnelPermissionError ? 'permission' : 'failed', text };
       }
     },
 
     async disconnect(options = {}) {
-      const { status } = get();
-      if (status === 'disconnected' || status === 'disconnecting') return;
+      const { state } = context.machine;
+      if (statusOf(state) === 'disconnected' || state.tag === 'disconnecting') return;
 
-      context.stopRequested = true;
-      context.disconnectSeq += 1;
-      const connectsBefore = context.connectSeq;
-      cancelReconnect();
-      set({ status: 'disconnecting', reconnecting: false });
-      stopTicker();
+      const userInitiated = options.userInitiated !== false;
+      context.tunnelAttempt?.abort('stopped');
+      if (userInitiated) context.lastProfile = null;
+      apply({ type: 'stop', stop: new Attempt(), userInitiated });
+      const running = context.stopping;
+      const outcome = running ? await running.done : null;
+      if (outcome) throw outcome.failure;
+    },
 
-      let failure: unknown = null;
-      let failed = false;
+    async cancelConnecting(reason = 'cancelled') {
+      const state = context.machine.state;
+      const walk = walkOf(state);
+      if (walk && walk.token instanceof Attempt) walk.token.abort(reason);
+      if (state.tag === 'connecting' || state.tag === 'reconnecting' || state.tag === 'testing') {
+        context.tunnelAttempt?.abort(reason);
+      }
+      apply({ type: 'cancel', stop: new Attempt() });
       try {
-        await context.currentDriver.disconnect();
-      } catch (error) {
-        failed = true;
-        failure = error;
+        await waitForStop();
+      } catch {
+        // The stop absorbs the driver's failure itself; the store ends "disconnected" whatever it said.
       }
+    },
 
-      // A connect that began while the driver was stopping owns the store now.
-      if (context.connectSeq === connectsBefore) {
-        context.previousSample = null;
-        if (options.userInitiated !== false) context.lastProfile = null;
-        set({ status: 'disconnected', ...DOWN_FIGURES, activeNode: null });
-      }
-      if (failed) throw failure;
+    beginWalk(walk) {
+      apply({ type: 'walk-begin', walk });
+      return walkOf(context.machine.state)?.token === walk.token;
+    },
+
+    walkStep(walk, view) {
+      apply({ type: 'walk-step', walk, view });
+    },
+
+    walkProven(walk) {
+      apply({ type: 'proven', walk, at: Date.now() });
+    },
+
+    endWalk(walk) {
+      apply({ type: 'walk-end', walk });
     },
 
     async toggle(conf, options) {
@@ -460,6 +623,10 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       set({ error: null });
     },
 
+    setError(text) {
+      set({ error: text });
+    },
+
     watchTunnel() {
       const drivers = new Map<string, TunnelDriver>();
       for (const kind of supportedRungKinds()) {
@@ -477,22 +644,43 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       };
     },
 
+    async adoptLiveTunnel({ profile, node, kind }) {
+      if (context.machine.state.tag !== 'idle') return false;
+      const driver = driverForKind(kind);
+      let status: ReportedStatus;
+      try {
+        status = await driver.status();
+      } catch {
+        // A service that cannot say is taken as carrying nothing.
+        return false;
+      }
+      if (status !== 'up' || context.machine.state.tag !== 'idle') return false;
+      context.currentDriver = driver;
+      context.lastKind = kind;
+      context.lastProfile = profile;
+      context.previousSample = null;
+      context.stall = NO_STALL;
+      set({ activeNode: node });
+      apply({ type: 'adopt', at: Date.now() });
+      return true;
+    },
+
     async tick() {
       const state = get();
-      if (state.status !== 'connected' || state.connectedAt === null) return;
+      if (context.machine.state.tag !== 'connected' || state.connectedAt === null) return;
       set({ elapsed: Math.floor((Date.now() - state.connectedAt) / 1000) });
-      const seq = context.connectSeq;
+      const session = context.session;
 
       let sample: TrafficSample | null;
       try {
         sample = await context.currentDriver.sample();
       } catch {
-        // A failed sample is a missed beat; the next one tries again.
+        // A failed or late sample is a missed beat; the next one tries again.
         return;
       }
       if (!sample) return;
       // A beat that outlived its connection must not write into the next one's figures.
-      if (context.connectSeq !== seq) return;
+      if (context.session !== session) return;
 
       const replies = replyCount(sample);
       const now = Date.now();
@@ -501,6 +689,7 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         const delta = trafficDelta(previous, sample);
         const speeds = speedsFor(delta);
         if (speeds) set(speeds);
+        apply({ type: 'sample', at: now, carried: delta.received > 0 || (delta.newReplies ?? 0) > 0 });
         if (delta.newReplies !== null && delta.newReplies > 0) {
           context.stall = NO_STALL;
           context.previousSample = sample;
@@ -527,46 +716,43 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     },
 
     async recoverStalled() {
-      if (get().status !== 'connected') return;
-      set({ reconnecting: true, error: currentDictionary().errors.stalledRecovering });
-      try {
-        await get().disconnect({ userInitiated: false });
-      } catch {
-        // The store is "disconnected" whatever the driver said; the walk below brings a tunnel up.
-      }
+      if (context.machine.state.tag !== 'connected') return;
+      apply({ type: 'stall', stop: new Attempt() });
+      await waitForStop();
       const hook = context.ladderReconnect;
       if (!hook) {
-        set({ reconnecting: false });
+        apply({ type: 'recovery-over' });
         return;
       }
-      try {
-        await hook();
-      } catch {
-        // The walk writes its own failure text into `error`.
-      } finally {
-        set({ reconnecting: false });
-      }
+      await runRecovery(hook, 'stall');
     },
 
     async verifyTunnel() {
       if (get().status !== 'connected') return;
       set({ verdict: 'checking' });
       // A check that outlives its tunnel (a rung the ladder moved past) must not judge the next one.
-      const seq = context.connectSeq;
+      const session = context.session;
       const publicIp = await fetchPublicIp();
-      if (context.connectSeq !== seq) return;
+      if (context.session !== session) return;
       const expected = expectedAddress(get());
       const verdict = addressVerdict(publicIp, expected);
       set({ publicIp, verdict });
       if (verdict !== 'through-tunnel' || get().status !== 'connected') return;
       const censorship = await checkCensorship();
-      if (censorship === 'censored' && context.connectSeq === seq) set({ verdict: 'censored' });
+      if (censorship === 'censored' && context.session === session) set({ verdict: 'censored' });
     },
 
     selectServer(code) {
       const state = get();
       if (code === state.selectedCode) return;
       set({ selectedCode: code });
+      // A walk or a recovery under way leads to the old choice: it ends, and nothing reconnects.
+      if (state.shownStatus === 'connecting') {
+        void get()
+          .cancelConnecting('choice')
+          .catch(() => undefined); // the store ends "disconnected" even when the driver fails
+        return;
+      }
       if (state.status === 'connected') {
         void get()
           .disconnect({ userInitiated: true })
@@ -680,6 +866,7 @@ export function useActiveServer(): Server {
 export function resetVpnStoreForTests(): void {
   stopTicker();
   cancelReconnect();
+  context.tunnelAttempt?.abort('reset');
   Object.assign(context, initialContext());
   useVpnStore.setState(initialData());
 }

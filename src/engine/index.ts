@@ -1,12 +1,34 @@
 // What the rest of the app may use from the connection engine.
 export {
+  RECONNECT_DELAY_MS,
   setActiveNode,
   setKillSwitchBehaviour,
   setLadderReconnect,
+  tunnelIsUp,
   useActiveServer,
   useVpnStore,
+  type BringUpResult,
   type ConnectionStatus,
+  type LadderReconnect,
+  type VpnState,
 } from '@/engine/connection-store';
+export {
+  CATALOGUE_VIEW,
+  MAX_RECONNECT_ATTEMPTS,
+  type Recovery,
+  type Token,
+  type WalkPhase,
+  type WalkView,
+} from '@/engine/connection-machine';
+export {
+  Attempt,
+  CancelledError,
+  DeadlineError,
+  NATIVE_CONNECT_DEADLINE_MS,
+  NATIVE_DISCONNECT_DEADLINE_MS,
+  NATIVE_QUERY_DEADLINE_MS,
+  isCancelled,
+} from '@/engine/attempt';
 export {
   buildServers,
   routerStateText,

@@ -1,6 +1,13 @@
 // Drivers: the thin layer through which the rest of the app talks to a tunnel. One `CoreTunnel` per
 // native kind, and a placeholder for builds (or kinds) the native service cannot carry.
 import { currentDictionary, type Dictionary } from '@/foundation/i18n';
+import {
+  CancelledError,
+  NATIVE_CONNECT_DEADLINE_MS,
+  NATIVE_DISCONNECT_DEADLINE_MS,
+  NATIVE_QUERY_DEADLINE_MS,
+  withDeadline,
+} from '@/engine/attempt';
 import { veskCore, type TunnelKind, type VeskCoreModule } from '@/engine/vesk-core';
 
 export type { TunnelKind } from '@/engine/vesk-core';
@@ -35,7 +42,8 @@ export interface TunnelDriver {
   readonly unavailableReason: string | null;
   readonly kind?: TunnelKind;
   ensurePermission(): Promise<boolean>;
-  connect(conf: string): Promise<ConnectResult>;
+  /** `signal` ends the connect once the permission prompt is answered, before any tunnel is asked for. */
+  connect(conf: string, signal?: AbortSignal): Promise<ConnectResult>;
   disconnect(): Promise<void>;
   sample(): Promise<TrafficSample | null>;
   status(): Promise<ReportedStatus>;
@@ -97,15 +105,18 @@ export class CoreTunnel implements TunnelDriver {
     this.id = `vesk-core-${kind}`;
   }
 
+  // The system prompt stays open as long as the person wants; only the question before it is timed.
   async ensurePermission(): Promise<boolean> {
     const core = requireCore();
-    if ((await core.hasPermission()) === true) return true;
+    if ((await withDeadline(core.hasPermission(), NATIVE_QUERY_DEADLINE_MS, 'hasPermission')) === true) return true;
     return (await core.requestPermission()) === true;
   }
 
-  async connect(conf: string): Promise<ConnectResult> {
+  async connect(conf: string, signal?: AbortSignal): Promise<ConnectResult> {
     if (!(await this.ensurePermission())) throw new TunnelPermissionError();
-    const answer = await requireCore().connect(this.kind, conf);
+    // The person may have cancelled while the prompt was open: no tunnel is raised for nobody.
+    if (signal?.aborted) throw new CancelledError(String(signal.reason ?? 'cancelled'));
+    const answer = await withDeadline(requireCore().connect(this.kind, conf), NATIVE_CONNECT_DEADLINE_MS, 'connect');
     if (answer?.status !== 'up') throw new Error(currentDictionary().tunnel.notConfirmed);
     const addresses = Array.isArray(answer.interfaceAddresses)
       ? answer.interfaceAddresses.filter((value): value is string => typeof value === 'string')
@@ -115,11 +126,11 @@ export class CoreTunnel implements TunnelDriver {
   }
 
   async disconnect(): Promise<void> {
-    await requireCore().disconnect();
+    await withDeadline(requireCore().disconnect(), NATIVE_DISCONNECT_DEADLINE_MS, 'disconnect');
   }
 
   async sample(): Promise<TrafficSample | null> {
-    const stats = await requireCore().getStats();
+    const stats = await withDeadline(requireCore().getStats(), NATIVE_QUERY_DEADLINE_MS, 'getStats');
     if (stats?.status !== 'up') return null;
     return {
       rxBytes: stats.rxBytes,
@@ -130,7 +141,7 @@ export class CoreTunnel implements TunnelDriver {
   }
 
   async status(): Promise<ReportedStatus> {
-    const answer = await requireCore().getStatus();
+    const answer = await withDeadline(requireCore().getStatus(), NATIVE_QUERY_DEADLINE_MS, 'getStatus');
     return answer?.status;
   }
 
@@ -166,7 +177,7 @@ export class UnsupportedTunnel implements TunnelDriver {
     return false;
   }
 
-  async connect(_conf: string): Promise<ConnectResult> {
+  async connect(_conf: string, _signal?: AbortSignal): Promise<ConnectResult> {
     throw new TunnelUnavailableError(this.unavailableReason);
   }
 
@@ -239,7 +250,7 @@ export async function coreClientPublicKey(): Promise<string | null> {
   const core = veskCore();
   if (!core) return null;
   try {
-    const answer: unknown = await core.clientKey();
+    const answer: unknown = await withDeadline(core.clientKey(), NATIVE_QUERY_DEADLINE_MS, 'clientKey');
     if (typeof answer !== 'object' || answer === null) return null;
     const pub: unknown = (answer as { pub?: unknown }).pub;
     if (typeof pub !== 'string') return null;

@@ -22,6 +22,7 @@ describe('StorageKeys', () => {
       identity: 'vesk.identity',
       connectJournal: 'vesk.connect.journal',
       preferredRung: 'vesk.connect.rung',
+      rungHistory: 'vesk.connect.history',
       splitTunnel: 'vesk.split.tunnel',
       nodeCatalog: 'vesk.nodes.catalog',
       ownerKey: 'vesk.owner.key',

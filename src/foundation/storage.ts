@@ -12,6 +12,7 @@ export const StorageKeys = {
   identity: 'vesk.identity',
   connectJournal: 'vesk.connect.journal',
   preferredRung: 'vesk.connect.rung',
+  rungHistory: 'vesk.connect.history',
   splitTunnel: 'vesk.split.tunnel',
   nodeCatalog: 'vesk.nodes.catalog',
   ownerKey: 'vesk.owner.key',

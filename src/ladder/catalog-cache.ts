@@ -47,8 +47,11 @@ export async function saveCatalog(nodes: readonly Node[], savedAt: number = Date
     known.at = Math.max(known.at, savedAt);
     return;
   }
+  // Known before the write ends: a walk does not wait for it, and the next one must not write again.
+  const entry = { text, at: savedAt };
+  known = entry;
   const written = await storage.write(StorageKeys.nodeCatalog, `{"savedAt":${JSON.stringify(savedAt)},"nodes":${text}}`);
-  known = written ? { text, at: savedAt } : null;
+  if (!written && known === entry) known = null;
 }
 
 /** Forgets what this run saved. Tests only, where storage is emptied behind the cache's back. */
@@ -78,6 +81,11 @@ const fromCache = (saved: SavedCatalog, now: number, error: Error | null): Catal
 
 const NO_CATALOG = (error: Error | null): CatalogResult => ({ nodes: [], source: 'none', ageMs: null, error });
 
+/** A write the walk does not wait for; storage forgets a failed write by itself. */
+function saveLater(nodes: readonly Node[], now: number): void {
+  void saveCatalog(nodes, now).catch(() => undefined);
+}
+
 /** The live catalogue, else the saved one, else the fallback nodes; never fails. */
 export async function loadCatalog(
   fetcher: () => Promise<Node[]> = () => veskApi.nodes(),
@@ -88,13 +96,13 @@ export async function loadCatalog(
     const answer = await fetcher();
     const nodes = Array.isArray(answer) ? answer : [];
     if (nodes.length > 0) {
-      await saveCatalog(nodes, now);
+      saveLater(nodes, now);
       return { nodes, source: 'live', ageMs: null, error: null };
     }
     const saved = await readCachedCatalog();
     if (saved) return fromCache(saved, now, null);
     if (FALLBACK_NODES.length === 0) return NO_CATALOG(null);
-    await saveCatalog(FALLBACK_NODES, now);
+    saveLater(FALLBACK_NODES, now);
     return { nodes: [...FALLBACK_NODES], source: 'cache', ageMs: 0, error: null };
   } catch (failure) {
     error = asError(failure);
@@ -104,10 +112,10 @@ export async function loadCatalog(
     const saved = await readCachedCatalog();
     if (saved) return fromCache(saved, now, error);
     if (FALLBACK_NODES.length === 0) return NO_CATALOG(error);
-    await saveCatalog(FALLBACK_NODES, now);
+    saveLater(FALLBACK_NODES, now);
     return { nodes: [...FALLBACK_NODES], source: 'cache', ageMs: 0, error };
   } catch {
-    // Saving the fallback failed as well: report the first failure, the one the caller can act on.
+    // Reading the saved catalogue failed as well: report the first failure, the one the caller can act on.
     return NO_CATALOG(error);
   }
 }

@@ -79,6 +79,11 @@ describe('journalAsText', () => {
       '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — пропущена (0 мс): подбор остановлен по времени',
     ],
     [
+      'a rung the person cancelled',
+      entry({ outcome: 'cancelled', ms: 2400 }),
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — отменено пользователем (2400 мс)',
+    ],
+    [
       'a note and a detail',
       entry({ outcome: 'no-profile', note: 'profile-mismatch', detail: 'wrong-form' }),
       '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — роутер профиля не дал (812 мс): роутер выдал профиль не того типа; wrong-form',

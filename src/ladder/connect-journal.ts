@@ -3,6 +3,7 @@ import type { Node } from '@/router';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { numberField, recordList, textField, textOrNull, type UnknownRecord } from '@/foundation/fields';
 import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
+import { WRITE_GIVE_UP_MS, settledWithin } from '@/foundation/write-queue';
 
 import type { JournalEntry, JournalNote, JournalOutcome } from './types';
 
@@ -49,6 +50,7 @@ const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
   'no-router': 'до роутера не дошли',
   skipped: 'пропущена',
   failed: 'не поднялся',
+  cancelled: 'отменено пользователем',
 };
 
 /** Names of the tunnel kinds on the journal screen; plain WireGuard has none. */
@@ -93,7 +95,8 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function serial<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work);
-  queue = run.catch(() => undefined);
+  // A write that never finishes is given up after a while: it must not hold what comes after it.
+  queue = settledWithin(run, WRITE_GIVE_UP_MS);
   return run;
 }
 
@@ -136,6 +139,11 @@ export function appendJournal(entry: JournalEntry): Promise<void> {
     }
     await storage.setJson(StorageKeys.connectJournal, [entry, ...stored].slice(0, JOURNAL_LIMIT));
   });
+}
+
+/** Appends `entry` after the appends before it; the walk never waits for storage. */
+export function queueJournal(entry: JournalEntry): Promise<void> {
+  return appendJournal(entry).catch(() => undefined); // storage forgets a failed write
 }
 
 export function clearJournal(): Promise<void> {

@@ -1,5 +1,14 @@
 // What the rest of the app may use from the connect ladder.
-export { oneTapBusy, oneTapConnect, oneTapDisconnect, oneTapToggle } from '@/ladder/one-tap-connect';
+export {
+  adoptLiveTunnel,
+  cancelWalk,
+  installLadderReconnect,
+  oneTapBusy,
+  oneTapConnect,
+  oneTapDisconnect,
+  oneTapToggle,
+  type OneTapResult,
+} from '@/ladder/one-tap-connect';
 export {
   CATALOG_STEP_LABEL,
   catalogAgeDetail,

@@ -17,6 +17,7 @@ import { resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
 import { readJournal } from '@/ladder/connect-journal';
 import {
   LADDER_BUDGET_MS,
+  defaultWalkDeps,
   installLadderReconnect,
   oneTapBusy,
   oneTapConnect,
@@ -158,6 +159,38 @@ describe('a walk that finds its way', () => {
   });
 });
 
+describe('what the walk is handed', () => {
+  test('the walk takes its router, journal, history and clock from the deps it is given', async () => {
+    const journal: JournalEntry[] = [];
+    const history: string[] = [];
+    const real = defaultWalkDeps();
+    const askedFor: string[] = [];
+    installLadderReconnect({
+      ...real,
+      router: {
+        nodes: (...args) => real.router.nodes(...args),
+        configByUser: (name, port, ...rest) => {
+          askedFor.push(`${name}:${port}`);
+          return real.router.configByUser(name, port, ...rest);
+        },
+      },
+      journal: (entry) => journal.push(entry),
+      history: (rung, outcome) => history.push(`${rung.port} ${outcome}`),
+      clock: { now: () => 1_000, monotonic: () => 5 },
+    });
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject({ ok: true, rung: { port: 8443 } });
+    expect(askedFor).toEqual(['ivan:443', 'ivan:8443']);
+    expect(journal.map((entry) => [entry.port, entry.outcome, entry.at, entry.ms])).toEqual([
+      [443, 'no-traffic', 1_000, 0],
+      [8443, 'ok', 1_000, 0],
+    ]);
+    expect(history).toEqual(['443 silent', '8443 ok']);
+    // Nothing went to the stored journal: the deps were the only way out.
+    expect(await readJournal()).toEqual([]);
+  });
+});
+
 describe('concurrency', () => {
   test('two calls in the same moment share one walk and its result', async () => {
     const first = oneTapConnect('AUTO');
@@ -170,15 +203,13 @@ describe('concurrency', () => {
     expect(oneTapBusy()).toBe(false);
   });
 
-  test('taps on the power button during its own walk return that walk without acting', async () => {
+  test('a second tap on the power button during its own walk cancels it', async () => {
     const first = oneTapToggle('AUTO');
     const again = oneTapToggle('AUTO');
-    const [a, b] = await drive(Promise.all([first, again]));
-    expect(a).toBe(b);
-    expect(a).toMatchObject({ ok: true });
-    expect(sim.tunnels).toHaveLength(1);
-    await expect(drive(oneTapToggle('AUTO'))).resolves.toBeNull();
-    expect(vpn().status).toBe('disconnected');
+    await expect(drive(again)).resolves.toBeNull();
+    await expect(drive(first)).resolves.toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(sim.tunnels).toHaveLength(0);
+    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', walk: null, error: null });
   });
 
   test('a walk asked for while connected (a bot link) replaces the tunnel instead of failing every rung', async () => {
@@ -314,17 +345,21 @@ describe('how a walk ends', () => {
     expect(vpn()).toMatchObject({ status: 'disconnected', error: errors.noWayThrough });
   });
 
-  test('the budget ends the walk with a "budget-spent" entry and the slow-router text', async () => {
+  test('the budget bounds the whole walk, the rung under way included: "budget-spent" and the slow-router text', async () => {
     sim.fallback = { kind: 'silent' };
     router.setScenario({ nodes: [coreNode('n1', [1, 2, 3, 4, 5, 6, 7, 8, 9])] });
+    const began = Date.now();
     const result = await drive(oneTapConnect('AUTO'));
     expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    expect(Date.now() - began).toBeLessThanOrEqual(LADDER_BUDGET_MS + 100);
     const journal = (await readJournal()).reverse();
-    expect(journal).toHaveLength(8);
-    expect(journal.slice(0, 7).every((e) => e.outcome === 'no-traffic')).toBe(true);
-    expect(journal[7]).toMatchObject({ port: 8, outcome: 'skipped', ms: 0, note: 'budget-spent', detail: null });
-    expect(journal[7].at - journal[0].at).toBeGreaterThanOrEqual(LADDER_BUDGET_MS);
-    expect(vpn().error).toBe(errors.routerSlow);
+    expect(journal).toHaveLength(7);
+    expect(journal.slice(0, 6).every((e) => e.outcome === 'no-traffic')).toBe(true);
+    // The seventh rung was under test when the time ran out: it is journalled, and its tunnel is gone.
+    expect(journal[6]).toMatchObject({ port: 7, outcome: 'skipped', note: 'budget-spent', detail: null });
+    expect(journal[6].ms).toBeGreaterThan(0);
+    expect(sim.live).toBeNull();
+    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: errors.routerSlow });
     expect(await readPreferredRung()).toBeNull();
   });
 
@@ -348,10 +383,12 @@ describe('how a walk ends', () => {
     const result = await drive(oneTapConnect('AUTO'));
     expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
     const journal = (await readJournal()).reverse();
-    expect(journal.slice(0, 4).map((e) => `${e.outcome} ${e.note}`)).toEqual(
-      Array(4).fill('no-router router-timeout'),
+    // Three requests of 12 s each, then the fourth is cut short by the budget of the whole walk.
+    expect(journal.slice(0, 3).map((e) => `${e.outcome} ${e.note}`)).toEqual(
+      Array(3).fill('no-router router-timeout'),
     );
-    expect(journal[4]).toMatchObject({ outcome: 'skipped', note: 'budget-spent' });
+    expect(journal[3]).toMatchObject({ outcome: 'skipped', note: 'budget-spent' });
+    expect(journal).toHaveLength(4);
     expect(vpn().error).toBe(errors.routerSlow);
   });
 
@@ -406,9 +443,8 @@ describe('a rung taken down under the walk', () => {
     expect(await drive(oneTapConnect('DE'))).toMatchObject({ ok: true, rung: { node: 'de-fra-1' } });
   });
 
-  test('a tap that joins the walk a server change ended starts the walk to the new server', async () => {
+  test('a server change ends the walk the power button started; the next tap walks to the new server', async () => {
     sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
-    // The power button started this walk, so later taps share the button's own flight.
     const walk = oneTapToggle('AUTO');
     await driveUntil(() => vpn().status === 'connected');
     vpn().selectServer('DE');
@@ -418,6 +454,7 @@ describe('a rung taken down under the walk', () => {
     expect(await drive(tap)).toMatchObject({ ok: true, rung: { node: 'de-fra-1' } });
     // The tap that started the old walk learns that it was superseded; it does not walk again.
     expect(await walk).toMatchObject({ ok: false, reason: 'superseded' });
+    expect(brief(await readJournal())[1]).toBe('nl-ams-1:443 cancelled');
     expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:443', 'de-fra-1:443']);
   });
 });
@@ -435,11 +472,11 @@ describe('recovery through the ladder', () => {
     expect(parseCoreProfile(sim.tunnels[1].conf)?.nodes).toEqual(parseCoreProfile(firstConf)?.nodes);
     expect(catalogRequests()).toHaveLength(1);
 
-    // Two drops without a good connect between: the reconnect becomes a walk of the ladder.
+    // The second drop: the reconnect becomes a walk of the ladder, and the entry point that dropped
+    // goes after the others.
     sim.drop();
-    sim.drop();
-    await driveUntil(() => catalogRequests().length === 2 && vpn().status === 'connected' && !oneTapBusy());
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'nl-ams-1:443 ok']);
+    await driveUntil(() => catalogRequests().length === 2 && vpn().shownStatus === 'connected' && !oneTapBusy());
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
     expect(vpn().reconnecting).toBe(false);
   });
 
@@ -456,11 +493,8 @@ describe('recovery through the ladder', () => {
     await driveUntil(() => seen.includes(stallText) && vpn().status === 'connected' && !oneTapBusy());
     stop();
 
-    expect(brief(await readJournal())).toEqual([
-      'nl-ams-1:8443 ok',
-      'nl-ams-1:443 no-traffic server-silent',
-      'nl-ams-1:443 ok',
-    ]);
+    // The remembered entry point stalled: it is not tried first again.
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
     expect(vpn()).toMatchObject({ status: 'connected', error: null, reconnecting: false, activeNode: 'nl-ams-1' });
     expect(await readPreferredRung()).toMatchObject({ port: 8443 });
   });

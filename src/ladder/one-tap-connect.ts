@@ -1,10 +1,25 @@
-import { isUserNameUnavailable, normalizeCoreProfileOwner, useAccountStore, userNameForWalk } from '@/account';
 import {
+  type AccountState,
+  isUserNameUnavailable,
+  normalizeCoreProfileOwner,
+  useAccountStore,
+  userNameForWalk,
+} from '@/account';
+import {
+  Attempt,
+  CATALOGUE_VIEW,
+  CancelledError,
   coreClientPublicKey,
   driverForKind,
+  isCancelled,
   setLadderReconnect,
   supportedRungKinds,
+  tunnelIsUp,
   useVpnStore,
+  type Recovery,
+  type Token,
+  type VpnState,
+  type WalkView,
 } from '@/engine';
 import {
   isVeskApiError,
@@ -13,13 +28,14 @@ import {
   serverNowUnix,
   stampClockPair,
   veskApi,
+  type Node,
 } from '@/router';
 import { readSplitConfig, type SplitConfig } from '@/split';
 import { messageOf } from '@/foundation/failure';
 import { currentDictionary } from '@/foundation/i18n';
 
 import { loadCatalog } from './catalog-cache';
-import { CATALOG_STEP_LABEL, appendJournal, catalogAgeDetail } from './connect-journal';
+import { CATALOG_STEP_LABEL, catalogAgeDetail, queueJournal } from './connect-journal';
 import { profileMismatch, readProfile } from './profile-reading';
 import {
   RUNG_TIMEOUT_MS,
@@ -29,40 +45,81 @@ import {
   savePreferredRung,
   waitForTraffic,
 } from './rung-ladder';
+import { failedLast, readRungHistory, recordRungOutcome, trustedLately, type RungOutcome } from './rung-history';
 import { type SingleFlight, createSingleFlight } from './single-flight';
 import { profileForTunnel } from './split-handoff';
 import type { JournalEntry, JournalNote, JournalOutcome, Rung, StepResult } from './types';
 
-/** Time the whole walk may take before no further rung is begun. */
+/** Time the whole walk may take, the rung under way included. */
 export const LADDER_BUDGET_MS = 45000;
 
 export type OneTapResult =
   | { ok: true; rung: Rung }
-  | { ok: false; reason: 'no-tunnel' | 'no-profile' }
+  | { ok: false; reason: 'no-tunnel' | 'no-profile' | 'permission' | 'cancelled' }
   | { ok: false; reason: 'router-unreachable' | 'no-way-through' | 'superseded'; attempts: JournalEntry[] };
 
 export type ProfileResult =
   | { ok: true; conf: string; node: string; cached: boolean }
   | ({ ok: false } & StepResult);
 
+/** Everything a walk uses, handed in from one place so tests can put fakes in. */
+export interface WalkDeps {
+  connection: () => VpnState;
+  account: () => AccountState;
+  router: Pick<typeof veskApi, 'nodes' | 'configByUser'>;
+  /** Queues a journal entry; the walk never waits for the write. */
+  journal: (entry: JournalEntry) => void;
+  /** Queues what a rung did, for the order of later walks. */
+  history: (rung: Rung, outcome: RungOutcome, at: number) => void;
+  /** Wall time and a monotonic clock, both in ms. */
+  clock: { now(): number; monotonic(): number };
+}
+
+export function defaultWalkDeps(): WalkDeps {
+  return {
+    connection: () => useVpnStore.getState(),
+    account: () => useAccountStore.getState(),
+    router: veskApi,
+    journal: (entry) => {
+      void queueJournal(entry);
+    },
+    history: (rung, outcome, at) => {
+      void recordRungOutcome(rung, outcome, at);
+    },
+    clock: { now: () => Date.now(), monotonic: monotonicNow },
+  };
+}
+
+let deps: WalkDeps = defaultWalkDeps();
+
 const connectFlight: SingleFlight<OneTapResult> = createSingleFlight<OneTapResult>();
-const toggleFlight: SingleFlight<OneTapResult | null> = createSingleFlight<OneTapResult | null>();
+/** The rung whose tunnel the last successful walk left up: drops and stalls are counted against it. */
+let liveRung: Rung | null = null;
+
+/** The walk under way, whatever started it, with the attempt it runs as. */
+let currentWalk: { flight: Promise<OneTapResult>; attempt: Attempt } | null = null;
 
 function profileFailure(outcome: JournalOutcome, detail: string | null, note: JournalNote | null): ProfileResult {
   return { ok: false, outcome, detail, note };
 }
 
-function setStoreError(text: string): void {
-  useVpnStore.setState({ error: text });
+/** Storage forgets a failed write; the walk never waits for one. */
+function later(write: Promise<unknown>): void {
+  void write.catch(() => undefined);
 }
 
-export async function coreProfileForRung(rung: Rung, username: string, useCache = true): Promise<ProfileResult> {
-  const account = useAccountStore.getState();
+export async function coreProfileForRung(
+  rung: Rung,
+  username: string,
+  useCache = true,
+  walkDeps: WalkDeps = deps,
+): Promise<ProfileResult> {
+  const account = walkDeps.account();
   let stored = account.coreProfile;
   const owner = normalizeCoreProfileOwner(username);
 
   if (stored && stored.owner !== owner) {
-    await account.clearCoreProfile();
+    later(account.clearCoreProfile());
     stored = null;
   }
   // A profile is issued for one entry point: reusing it for another port of the node would try
@@ -72,14 +129,14 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
     if (profileMismatch(reading) === null) {
       return { ok: true, conf: reading.text, node: stored.node ?? 'unknown', cached: true };
     }
-    await useAccountStore.getState().clearCoreProfile();
+    later(walkDeps.account().clearCoreProfile());
   }
 
   try {
     const clientPub = await coreClientPublicKey();
     if (!clientPub) return profileFailure('failed', null, 'core-no-key');
 
-    const text = await veskApi.configByUser(username, rung.port, ROUTER_TIMEOUT_MS, rung.kind, {
+    const text = await walkDeps.router.configByUser(username, rung.port, ROUTER_TIMEOUT_MS, rung.kind, {
       clientPub,
       node: rung.node,
     });
@@ -89,16 +146,18 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
     const mismatch = profileMismatch(reading);
     if (mismatch !== null) return profileFailure('no-profile', mismatch, 'profile-mismatch');
 
-    const stamped = stampClockPair(reading.text, serverNowUnix(), Math.floor(Date.now() / 1000));
+    const stamped = stampClockPair(reading.text, serverNowUnix(), Math.floor(walkDeps.clock.now() / 1000));
     // The name may have changed while the router answered (a bot link, the Account screen): the
     // store would file this profile under the new name, which the router never issued it to.
-    if (normalizeCoreProfileOwner(useAccountStore.getState().username) === owner) {
-      await useAccountStore.getState().saveCoreProfile({
-        profile: stamped,
-        node: rung.node,
-        port: rung.port,
-        createdAt: new Date().toISOString(),
-      });
+    if (normalizeCoreProfileOwner(walkDeps.account().username) === owner) {
+      later(
+        walkDeps.account().saveCoreProfile({
+          profile: stamped,
+          node: rung.node,
+          port: rung.port,
+          createdAt: new Date(walkDeps.clock.now()).toISOString(),
+        }),
+      );
     }
     return { ok: true, conf: stamped, node: rung.node ?? 'unknown', cached: false };
   } catch (failure) {
@@ -107,45 +166,75 @@ export async function coreProfileForRung(rung: Rung, username: string, useCache 
   }
 }
 
-export async function profileForRung(rung: Rung, _country: string, useCache = true): Promise<ProfileResult> {
+export async function profileForRung(
+  rung: Rung,
+  _country: string,
+  useCache = true,
+  walkDeps: WalkDeps = deps,
+): Promise<ProfileResult> {
   if (rung.kind !== 'core') return profileFailure('failed', 'legacy transport disabled', null);
-  return coreProfileForRung(rung, await userNameForWalk(), useCache);
+  // Awaited even when a device name is made: the profile fetched next is stored only under the
+  // name the account holds by then.
+  return coreProfileForRung(rung, await userNameForWalk(), useCache, walkDeps);
+}
+
+/** A rung's result, with what the walk acts on beyond the journal. */
+type RungResult = StepResult & { permissionRefused?: boolean; tunnel?: Token };
+
+/** The walk under way: its attempt, its deps and where it stands, for the steps it shows. */
+interface Walk {
+  attempt: Attempt;
+  deps: WalkDeps;
+  view: WalkView;
+  step(view: Partial<WalkView>): void;
 }
 
 /**
  * One rung: a profile, the tunnel up, traffic or not. `split` is the split configuration read
  * when the walk began; its networks travel with the profile handed to the tunnel.
  */
-export async function tryRung(
+async function tryRung(
+  walk: Walk,
   rung: Rung,
   country: string,
-  useCache = true,
-  split: SplitConfig | null = null,
-): Promise<StepResult> {
+  useCache: boolean,
+  split: SplitConfig | null,
+): Promise<RungResult> {
+  const { attempt } = walk;
+  const connection = walk.deps.connection;
   const driver = driverForKind(rung.kind);
-  const profile = await profileForRung(rung, country, useCache);
+  walk.step({ phase: 'profile' });
+  const profile = await attempt.guard(profileForRung(rung, country, useCache, walk.deps));
   if (!profile.ok) return { outcome: profile.outcome, detail: profile.detail, note: profile.note };
 
   const note: JournalNote | null = rung.kind === 'core' && serverNowUnix() === null ? 'clock-unknown' : null;
   const conf = split ? profileForTunnel(profile.conf, split) : profile.conf;
-  const connected = await useVpnStore.getState().connect(conf, {
-    username: useAccountStore.getState().username,
-    node: profile.node,
-    kind: rung.kind,
-  });
-  if (!connected) return { outcome: 'failed', detail: useVpnStore.getState().error, note };
+  walk.step({ phase: 'tunnel' });
+  const up = await attempt.guard(
+    connection().bringUp(conf, {
+      username: walk.deps.account().username,
+      node: profile.node,
+      kind: rung.kind,
+    }),
+  );
+  if (!up.ok) {
+    if (up.reason === 'cancelled') throw new CancelledError(attempt.reason ?? 'cancelled');
+    return { outcome: 'failed', detail: up.text, note, permissionRefused: up.reason === 'permission' };
+  }
 
-  // A rung disconnected under the walk (a tap, a change of server) cannot carry traffic any more:
-  // it ends at once instead of waiting out its time.
-  const abandoned = () => useVpnStore.getState().status === 'disconnected';
-  if (await waitForTraffic(() => driver.sample(), RUNG_TIMEOUT_MS, abandoned)) return { outcome: 'ok', detail: null, note };
+  walk.step({ phase: 'testing' });
+  // A rung whose tunnel went away under the walk cannot carry traffic any more: it ends at once.
+  const lost = () => !tunnelIsUp(up.tunnel);
+  if (await waitForTraffic(() => driver.sample(), RUNG_TIMEOUT_MS, lost, attempt)) {
+    return { outcome: 'ok', detail: null, note, tunnel: up.tunnel };
+  }
 
-  await useVpnStore.getState().disconnect({ userInitiated: false });
+  await attempt.guard(connection().disconnect({ userInitiated: false }).catch(() => undefined));
   if (!profile.cached) return { outcome: 'no-traffic', detail: null, note: note ?? 'server-silent' };
 
   // A stored profile that carries nothing gets exactly one retry with a fresh one.
-  await useAccountStore.getState().clearCoreProfile();
-  return tryRung(rung, country, false, split);
+  later(walk.deps.account().clearCoreProfile());
+  return tryRung(walk, rung, country, false, split);
 }
 
 function catalogDetail(source: 'cache' | 'none', ageMs: number | null, error: Error | null): string | null {
@@ -153,158 +242,256 @@ function catalogDetail(source: 'cache' | 'none', ageMs: number | null, error: Er
   return error ? error.message : null;
 }
 
-export async function oneTapConnectImpl(country: string): Promise<OneTapResult> {
-  if (!useVpnStore.getState().nativeTunnel) return { ok: false, reason: 'no-tunnel' };
+function countryOf(nodes: readonly Node[], node: string | null): string | null {
+  if (node === null) return null;
+  const country = nodes.find((entry) => entry.id === node)?.country;
+  return typeof country === 'string' && country !== '' ? country : null;
+}
+
+export async function oneTapConnectImpl(
+  country: string,
+  recovery: Recovery = null,
+  walkDeps: WalkDeps = deps,
+  attempt: Attempt = new Attempt(),
+): Promise<OneTapResult> {
+  const connection = walkDeps.connection;
+  if (!connection().nativeTunnel) return { ok: false, reason: 'no-tunnel' };
+  // Cancelled before it could begin (a second tap right after the first).
+  if (attempt.aborted) return { ok: false, reason: 'cancelled' };
 
   // A walk asked for while a tunnel is up (a bot link while connected) replaces that tunnel: the
   // store refuses a connect while it is up, and every rung would fail against the live one.
-  if (useVpnStore.getState().status === 'connected') {
+  if (connection().status === 'connected') {
     try {
-      await useVpnStore.getState().disconnect({ userInitiated: false });
+      await connection().disconnect({ userInitiated: false });
     } catch {
       // The store is "disconnected" whatever the driver said; the rungs bring a tunnel up.
     }
   }
 
-  const startedAt = Date.now();
-  const startedMono = monotonicNow();
-  const chosenAtStart = useVpnStore.getState().selectedCode;
+  if (attempt.aborted) return { ok: false, reason: 'cancelled' };
+  const walk: Walk = {
+    attempt,
+    deps: walkDeps,
+    view: CATALOGUE_VIEW,
+    step(view) {
+      this.view = { ...this.view, ...view };
+      connection().walkStep(attempt, this.view);
+    },
+  };
+  if (!connection().beginWalk({ token: attempt, view: CATALOGUE_VIEW, recovery })) {
+    return { ok: false, reason: 'superseded', attempts: [] };
+  }
+  attempt.after(LADDER_BUDGET_MS, () => attempt.abort('budget'));
+
+  const startedAt = walkDeps.clock.now();
+  const startedMono = walkDeps.clock.monotonic();
+  const chosenAtStart = connection().selectedCode;
   const supported = supportedRungKinds().filter((kind) => kind === 'core');
   const attempts: JournalEntry[] = [];
-  // Appends are awaited one by one: each reads and rewrites the whole journal.
-  const journal = async (entry: JournalEntry) => {
+  const journal = (entry: JournalEntry) => {
     attempts.push(entry);
-    await appendJournal(entry);
+    walkDeps.journal(entry);
   };
-
-  // Read once per walk: rules saved since the last connection take effect now.
-  const split = await readSplitConfig();
-
-  const catalog = await loadCatalog(() => veskApi.nodes(ROUTER_TIMEOUT_MS, supported));
-  if (catalog.source !== 'live') {
-    await journal({
-      at: startedAt,
-      label: CATALOG_STEP_LABEL,
-      kind: 'core',
-      node: null,
-      port: null,
-      outcome: 'skipped',
-      ms: Math.round(monotonicNow() - startedMono),
-      detail: catalogDetail(catalog.source, catalog.ageMs, catalog.error),
-      note: catalog.source === 'cache' ? 'catalog-cached' : 'catalog-missing',
-    });
-  }
-
-  const ladder = buildLadder(catalog.nodes, await readPreferredRung(), {
-    supported,
-    country,
-    allowMissingPreferred: catalog.source !== 'live',
+  const entryFor = (rung: Rung, at: number, result: StepResult, ms: number): JournalEntry => ({
+    at,
+    label: rung.label,
+    kind: rung.kind,
+    node: rung.node,
+    port: rung.port,
+    outcome: result.outcome,
+    ms,
+    detail: result.detail,
+    note: result.note,
   });
+  const setError = (text: string) => connection().setError(text);
 
-  const ladderStart = monotonicNow();
-  for (const rung of ladder) {
-    if (monotonicNow() - ladderStart >= LADDER_BUDGET_MS) {
-      await journal({
-        at: Date.now(),
-        label: rung.label,
-        kind: rung.kind,
-        node: rung.node,
-        port: rung.port,
+  let underWay: { rung: Rung; at: number; mono: number } | null = null;
+  try {
+    // Read once per walk: rules saved since the last connection take effect now.
+    const split = await attempt.guard(readSplitConfig());
+
+    const catalog = await attempt.guard(loadCatalog(() => walkDeps.router.nodes(ROUTER_TIMEOUT_MS, supported)));
+    if (catalog.source !== 'live') {
+      journal({
+        at: startedAt,
+        label: CATALOG_STEP_LABEL,
+        kind: 'core',
+        node: null,
+        port: null,
         outcome: 'skipped',
-        ms: 0,
-        detail: null,
-        note: 'budget-spent',
+        ms: Math.round(walkDeps.clock.monotonic() - startedMono),
+        detail: catalogDetail(catalog.source, catalog.ageMs, catalog.error),
+        note: catalog.source === 'cache' ? 'catalog-cached' : 'catalog-missing',
       });
-      setStoreError(currentDictionary().errors.routerSlow);
-      return { ok: false, reason: 'router-unreachable', attempts };
     }
 
-    const rungAt = Date.now();
-    const rungStart = monotonicNow();
-    let result: StepResult;
-    try {
-      result = await tryRung(rung, country, true, split);
-    } catch (failure) {
-      // No name to ask under: every further rung would fail the same way.
-      if (isUserNameUnavailable(failure)) {
-        setStoreError(failure.message);
-        return { ok: false, reason: 'no-profile' };
+    const history = await attempt.guard(readRungHistory());
+    const remembered = await attempt.guard(readPreferredRung());
+    const now = walkDeps.clock.now();
+    const preferred = remembered && trustedLately(remembered, history, now) ? remembered : null;
+    const ladder = failedLast(
+      buildLadder(catalog.nodes, preferred, {
+        supported,
+        country,
+        allowMissingPreferred: catalog.source !== 'live',
+      }),
+      history,
+      now,
+    );
+
+    for (const [index, rung] of ladder.entries()) {
+      underWay = { rung, at: walkDeps.clock.now(), mono: walkDeps.clock.monotonic() };
+      walk.step({
+        phase: 'profile',
+        label: rung.label,
+        node: rung.node,
+        country: countryOf(catalog.nodes, rung.node),
+        port: rung.port,
+        position: index + 1,
+        length: ladder.length,
+      });
+      let result: RungResult;
+      try {
+        result = await tryRung(walk, rung, country, true, split);
+      } catch (failure) {
+        if (isCancelled(failure) || attempt.aborted) throw failure;
+        // No name to ask under: every further rung would fail the same way.
+        if (isUserNameUnavailable(failure)) {
+          underWay = null;
+          setError(failure.message);
+          return { ok: false, reason: 'no-profile' };
+        }
+        result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
       }
-      result = { outcome: 'failed', detail: messageOf(failure) ?? String(failure), note: null };
-    }
-    await journal({
-      at: rungAt,
-      label: rung.label,
-      kind: rung.kind,
-      node: rung.node,
-      port: rung.port,
-      outcome: result.outcome,
-      ms: Math.round(monotonicNow() - rungStart),
-      detail: result.detail,
-      note: result.note,
-    });
+      const { rung: tried, at, mono } = underWay;
+      underWay = null;
+      journal(entryFor(tried, at, result, Math.round(walkDeps.clock.monotonic() - mono)));
+      const lately = rungOutcomeOf(result);
+      if (lately) walkDeps.history(rung, lately, walkDeps.clock.now());
 
-    if (result.outcome === 'ok') {
-      await savePreferredRung(rung);
-      return { ok: true, rung };
+      if (result.outcome === 'ok' && result.tunnel) {
+        liveRung = rung;
+        connection().walkProven(attempt);
+        later(savePreferredRung(rung));
+        return { ok: true, rung };
+      }
+      // The user chose another server while this rung was tried: the rest of this ladder leads to
+      // the old choice, so the walk ends and the next one starts from the new choice.
+      if (connection().selectedCode !== chosenAtStart) return { ok: false, reason: 'superseded', attempts };
+      if (result.permissionRefused) {
+        // Every further rung would ask again: the person said no.
+        setError(result.detail ?? currentDictionary().tunnel.permissionDenied);
+        return { ok: false, reason: 'permission' };
+      }
+      if (result.outcome === 'no-profile' && rung.port === null) return { ok: false, reason: 'no-profile' };
+      if (result.outcome === 'no-router' && result.note === 'router-offline') {
+        setError(currentDictionary().errors.routerUnreachable);
+        return { ok: false, reason: 'router-unreachable', attempts };
+      }
     }
-    // The user chose another server while this rung was tried: the rest of this ladder leads to
-    // the old choice, so the walk ends and the next one starts from the new choice.
-    if (useVpnStore.getState().selectedCode !== chosenAtStart) return { ok: false, reason: 'superseded', attempts };
-    if (result.outcome === 'no-profile' && rung.port === null) return { ok: false, reason: 'no-profile' };
-    if (result.outcome === 'no-router' && result.note === 'router-offline') {
-      setStoreError(currentDictionary().errors.routerUnreachable);
+
+    later(savePreferredRung(null));
+    setError(currentDictionary().errors.noWayThrough);
+    return { ok: false, reason: 'no-way-through', attempts };
+  } catch (failure) {
+    if (!isCancelled(failure) && !attempt.aborted) throw failure;
+    const reason = attempt.reason ?? 'cancelled';
+    if (reason === 'budget') {
+      if (underWay) {
+        const ms = Math.round(walkDeps.clock.monotonic() - underWay.mono);
+        journal(entryFor(underWay.rung, underWay.at, { outcome: 'skipped', detail: null, note: 'budget-spent' }, ms));
+      }
+      await connection().cancelConnecting('budget');
+      setError(currentDictionary().errors.routerSlow);
       return { ok: false, reason: 'router-unreachable', attempts };
     }
+    if (underWay) {
+      const ms = Math.round(walkDeps.clock.monotonic() - underWay.mono);
+      journal(entryFor(underWay.rung, underWay.at, { outcome: 'cancelled', detail: null, note: null }, ms));
+    }
+    return reason === 'choice' ? { ok: false, reason: 'superseded', attempts } : { ok: false, reason: 'cancelled' };
+  } finally {
+    attempt.abort('over');
+    connection().endWalk(attempt);
   }
+}
 
-  await savePreferredRung(null);
-  setStoreError(currentDictionary().errors.noWayThrough);
-  return { ok: false, reason: 'no-way-through', attempts };
+function rungOutcomeOf(result: RungResult): RungOutcome | null {
+  switch (result.outcome) {
+    case 'ok':
+      return 'ok';
+    case 'no-traffic':
+      return 'silent';
+    case 'failed':
+      // A refused permission says nothing about the entry point.
+      return result.permissionRefused ? null : 'silent';
+    default:
+      return null;
+  }
+}
+
+function runWalk(country: string, recovery: Recovery): Promise<OneTapResult> {
+  if (connectFlight.busy() && currentWalk) return currentWalk.flight;
+  // Made before the flight starts its walk on a later turn, so a cancel in between reaches it.
+  const attempt = new Attempt();
+  const flight = connectFlight.run(() => oneTapConnectImpl(country, recovery, deps, attempt));
+  const walk = { flight, attempt };
+  currentWalk = walk;
+  void flight
+    .finally(() => {
+      if (currentWalk === walk) currentWalk = null;
+    })
+    .catch(() => undefined); // the caller of the walk handles its failure
+  return flight;
 }
 
 /** The one walk of the ladder; concurrent callers share it and its result. */
 export function oneTapConnect(country: string): Promise<OneTapResult> {
-  return connectFlight.run(() => oneTapConnectImpl(country));
+  return runWalk(country, null);
 }
 
 export async function oneTapDisconnect(): Promise<void> {
-  await useVpnStore.getState().disconnect({ userInitiated: true });
+  await deps.connection().disconnect({ userInitiated: true });
 }
 
-/** The power button: connect when down, disconnect when up, nothing while passing between. */
+/** Ends the walk or the reconnect under way, whoever started it, and waits until it is over. */
+export async function cancelWalk(reason = 'cancelled'): Promise<void> {
+  const walk = currentWalk;
+  walk?.attempt.abort(reason);
+  await deps.connection().cancelConnecting(reason);
+  if (walk) await walk.flight.catch(() => undefined); // a cancelled walk's result says nothing to the canceller
+}
+
+/**
+ * The power button: connect when down, disconnect when up, and cancel while a walk or an automatic
+ * reconnect is getting there. A tap is never swallowed.
+ */
 export async function oneTapToggle(country: string): Promise<OneTapResult | null> {
-  const result = await toggleOnce(country);
-  // A tap made for a server chosen after the shared walk began wants that server: the walk the new
-  // choice ended is not its answer. The tap that started the walk is not walked again.
-  if (result && !result.ok && result.reason === 'superseded' && country === useVpnStore.getState().selectedCode) {
-    return oneTapConnect(country);
+  const connection = deps.connection();
+  // Checked first: in the moment after "connected" the walk is still finishing, and the tap means stop.
+  if (connection.shownStatus !== 'connected' && (oneTapBusy() || connection.shownStatus === 'connecting')) {
+    await cancelWalk('cancelled');
+    return null;
   }
-  return result;
-}
-
-function toggleOnce(country: string): Promise<OneTapResult | null> {
-  return toggleFlight.run(async () => {
-    const status = useVpnStore.getState().status;
-    switch (status) {
-      case 'connected':
-        try {
-          await oneTapDisconnect();
-        } catch {
-          // The store is "disconnected" whatever the driver said; the button's caller does not wait.
-        }
-        return null;
-      case 'disconnected':
-        return oneTapConnect(country);
-      case 'connecting':
-      case 'disconnecting':
-        return null;
-      default: {
-        const unknownStatus: never = status;
-        throw new Error(`Unknown connection status: ${String(unknownStatus)}`);
+  switch (connection.status) {
+    case 'connected':
+      try {
+        await oneTapDisconnect();
+      } catch {
+        // The store is "disconnected" whatever the driver said; the button's caller does not wait.
       }
+      return null;
+    case 'disconnected':
+      return oneTapConnect(country);
+    case 'connecting':
+    case 'disconnecting':
+      return null;
+    default: {
+      const unknownStatus: never = connection.status;
+      throw new Error(`Unknown connection status: ${String(unknownStatus)}`);
     }
-  });
+  }
 }
 
 /** Whether a walk of the ladder is under way. */
@@ -312,9 +499,40 @@ export function oneTapBusy(): boolean {
   return connectFlight.busy();
 }
 
-/** The store's recovery after a second drop or a stall walks the ladder for the server chosen then. */
-export function installLadderReconnect(): void {
-  setLadderReconnect(() => connectFlight.run(() => oneTapConnectImpl(useVpnStore.getState().selectedCode)));
+/**
+ * At start-up: a tunnel the phone's service still carries is taken over (connected, beats, the
+ * check), named by the stored profile and the remembered rung, rather than ignored.
+ */
+export async function adoptLiveTunnel(): Promise<boolean> {
+  const remembered = await readPreferredRung();
+  const stored = deps.account().coreProfile;
+  const adopted = await deps.connection().adoptLiveTunnel({
+    profile: stored?.profile ?? null,
+    node: stored?.node ?? remembered?.node ?? null,
+    kind: remembered?.kind ?? 'core',
+  });
+  if (adopted && remembered) liveRung = remembered;
+  return adopted;
 }
 
-installLadderReconnect();
+/**
+ * Puts the walk's dependencies in place and lets the store's recovery after a drop or a stall walk
+ * the ladder for the server chosen at that moment. Called once at start-up, and by tests with fakes.
+ */
+export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): void {
+  deps = walkDeps;
+  liveRung = null;
+  setLadderReconnect((cause) => {
+    if (cause === 'stall' && liveRung) walkDeps.history(liveRung, 'stall', walkDeps.clock.now());
+    return runWalk(walkDeps.connection().selectedCode, cause);
+  });
+  stopCountingDrops();
+  // Every drop counts against the rung that was carrying, whether the reconnect reuses it or not.
+  stopCountingDrops = useVpnStore.subscribe((state, previous) => {
+    if (state.reconnectAttempt > previous.reconnectAttempt && liveRung) {
+      walkDeps.history(liveRung, 'drop', walkDeps.clock.now());
+    }
+  });
+}
+
+let stopCountingDrops: () => void = () => undefined;

@@ -1,4 +1,4 @@
-import type { TunnelKind } from '@/engine';
+import { isCancelled, type TunnelKind } from '@/engine';
 import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { isPlainObject, member, textField } from '@/foundation/fields';
@@ -247,16 +247,27 @@ export interface TrafficSampleLike {
   rxBytes: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** What a wait may be cut short by: the walk's attempt, whose end rejects its sleeps. */
+export interface WaitOwner {
+  sleep(ms: number): Promise<void>;
+  guard<T>(promise: Promise<T>): Promise<T>;
+}
+
+const FREE_WAIT: WaitOwner = {
+  sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  guard: (promise) => promise,
+};
 
 /**
  * True as soon as received bytes show that traffic flows; false when `limit` ms pass without, or as
- * soon as `abandoned` says the tunnel under test was taken down by someone else.
+ * soon as `abandoned` says the tunnel under test was taken down by someone else. Rejects when
+ * `owner` ends.
  */
 export async function waitForTraffic(
   sample: () => Promise<TrafficSampleLike | null> | TrafficSampleLike | null,
   limit: number = RUNG_TIMEOUT_MS,
   abandoned: () => boolean = () => false,
+  owner: WaitOwner = FREE_WAIT,
 ): Promise<boolean> {
   if (!(limit > 0)) return false;
   const deadline = Date.now() + limit;
@@ -265,8 +276,9 @@ export async function waitForTraffic(
     if (abandoned()) return false;
     let current: TrafficSampleLike | null = null;
     try {
-      current = await sample();
-    } catch {
+      current = await owner.guard(Promise.resolve(sample()));
+    } catch (failure) {
+      if (isCancelled(failure)) throw failure;
       // A failed sample is simply no sample; the deadline still bounds the wait.
       current = null;
     }
@@ -276,7 +288,7 @@ export async function waitForTraffic(
     }
     const left = deadline - Date.now();
     if (left <= 0) break;
-    await sleep(Math.min(TRAFFIC_POLL_MS, left));
+    await owner.sleep(Math.min(TRAFFIC_POLL_MS, left));
   }
   return false;
 }

@@ -11,7 +11,7 @@ export interface Rung {
   label: string;
 }
 
-export type JournalOutcome = 'ok' | 'no-traffic' | 'no-profile' | 'no-router' | 'failed' | 'skipped';
+export type JournalOutcome = 'ok' | 'no-traffic' | 'no-profile' | 'no-router' | 'failed' | 'skipped' | 'cancelled';
 
 export type JournalNote =
   | 'server-silent'

@@ -2,16 +2,17 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { type CoreProfile, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { oneTapConnect } from '@/ladder';
+import { adoptLiveTunnel, oneTapConnect } from '@/ladder';
 import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 
+import { resetAdoptionForTests } from '@/shell/live-tunnel';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
 
 let mockLinkingUrl: string | null = null;
 jest.mock('@/shell/incoming-link', () => ({ useIncomingLink: () => mockLinkingUrl }));
-jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
+jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn(), adoptLiveTunnel: jest.fn(async () => false) }));
 // The user agrees whenever a link would replace a login they typed.
 jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn(async () => true) }));
 
@@ -30,6 +31,8 @@ beforeEach(() => {
   resetAccountStore();
   resetVpnStoreForTests();
   resetSettingsStoreForTests();
+  resetAdoptionForTests();
+  jest.mocked(adoptLiveTunnel).mockClear();
   walk.mockReset();
   walk.mockResolvedValue({ ok: true } as never);
 });
@@ -88,36 +91,41 @@ describe('useAutoConnect', () => {
     return renderHook(({ on }: { on: boolean }) => useAutoConnect(on), { initialProps: { on: ready } });
   }
 
-  test('with a stored core profile the walk starts as soon as the shell is ready', () => {
+  test('with a stored core profile the walk starts as soon as the shell is ready', async () => {
     act(() => {
       useSettingsStore.setState({ autoConnect: true });
       useAccountStore.setState({ username: 'vesk0123456789ab', coreProfile });
       useVpnStore.setState({ selectedCode: 'NL' });
     });
     const { rerender } = renderRule(false);
+    await settle();
     expect(walk).not.toHaveBeenCalled();
 
     rerender({ on: true });
+    await settle();
     expect(walk).toHaveBeenCalledTimes(1);
+    await settle();
     expect(walk).toHaveBeenCalledWith('NL');
   });
 
-  test('with only a generated device name nothing happens until the user taps', () => {
+  test('with only a generated device name nothing happens until the user taps', async () => {
     act(() => {
       useSettingsStore.setState({ autoConnect: true });
       useAccountStore.setState({ username: 'vesk0123456789ab' });
     });
     renderRule();
+    await settle();
     expect(walk).not.toHaveBeenCalled();
   });
 
-  test('auto-connect off: a stored profile does not connect by itself', () => {
+  test('auto-connect off: a stored profile does not connect by itself', async () => {
     act(() => useAccountStore.setState({ username: 'alice', coreProfile }));
     renderRule();
+    await settle();
     expect(walk).not.toHaveBeenCalled();
   });
 
-  test('after a manual disconnect, typing a Telegram login starts a walk', () => {
+  test('after a manual disconnect, typing a Telegram login starts a walk', async () => {
     act(() => {
       useSettingsStore.setState({ autoConnect: true });
       useAccountStore.setState({ username: 'vesk0123456789ab' });
@@ -126,19 +134,34 @@ describe('useAutoConnect', () => {
     renderRule();
     act(() => useVpnStore.setState({ status: 'disconnected' }));
     // The disconnect alone is not an input of the rule.
+    await settle();
     expect(walk).not.toHaveBeenCalled();
 
     act(() => useAccountStore.setState({ username: 'alice' }));
+    await settle();
     expect(walk).toHaveBeenCalledTimes(1);
   });
 
-  test('a change of inputs while a tunnel is up starts nothing', () => {
+  test('a tunnel still up from before the restart is adopted instead of walked', async () => {
+    jest.mocked(adoptLiveTunnel).mockResolvedValueOnce(true);
+    act(() => {
+      useSettingsStore.setState({ autoConnect: true });
+      useAccountStore.setState({ username: 'alice', coreProfile });
+    });
+    renderRule();
+    await settle();
+    expect(adoptLiveTunnel).toHaveBeenCalledTimes(1);
+    expect(walk).not.toHaveBeenCalled();
+  });
+
+  test('a change of inputs while a tunnel is up starts nothing', async () => {
     act(() => {
       useSettingsStore.setState({ autoConnect: true });
       useVpnStore.setState({ status: 'connected' });
     });
     renderRule();
     act(() => useAccountStore.setState({ username: 'alice', coreProfile }));
+    await settle();
     expect(walk).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { isDeviceName, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { oneTapConnect } from '@/ladder';
+import { cancelWalk, oneTapConnect } from '@/ladder';
 import { LINKS } from '@/foundation/config';
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { confirmDialog } from '@/ui/dialog';
@@ -22,6 +22,8 @@ export async function handleVeskLink(url: string): Promise<void> {
       if (action.login !== current) {
         // Anyone can send a link: replacing a real login the user typed needs the user's yes.
         if (current && !isDeviceName(current) && !(await confirmAccountSwitch(current, action.login))) return;
+        // A walk under way fetches profiles for the old account: it ends, and the walk below starts over.
+        if (useVpnStore.getState().shownStatus === 'connecting') await cancelWalk('account');
         await useAccountStore.getState().setUsername(action.login, { source: 'link' });
         await useAccountStore.getState().clearConfig();
       } else if (loginSource !== 'link') {

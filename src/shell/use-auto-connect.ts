@@ -6,6 +6,7 @@ import { oneTapConnect } from '@/ladder';
 import { useSettingsStore } from '@/foundation/settings-store';
 
 import { shouldAutoConnect } from '@/shell/auto-connect-rule';
+import { adoptOnce } from '@/shell/live-tunnel';
 
 /**
  * Connects by itself when the user turned auto-connect on and the account has something to connect
@@ -28,8 +29,14 @@ export function useAutoConnect(ready: boolean): void {
       status: useVpnStore.getState().status,
     });
     if (!go) return;
-    void oneTapConnect(useVpnStore.getState().selectedCode).catch(() => {
-      // The walk ends in its own error text in the connection store.
-    });
+    void adoptOnce()
+      .then((adopted) => {
+        // A tunnel still up from before the restart is the connection already.
+        if (adopted || useVpnStore.getState().status !== 'disconnected') return;
+        return oneTapConnect(useVpnStore.getState().selectedCode);
+      })
+      .catch(() => {
+        // The walk ends in its own error text in the connection store.
+      });
   }, [ready, autoConnect, configText, coreProfile, username]);
 }

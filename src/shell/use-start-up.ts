@@ -9,7 +9,9 @@ import { useEffect } from 'react';
 
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
+import { installLadderReconnect } from '@/ladder';
 import { ignore } from '@/foundation/failure';
+import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
 
 // The keys are the family names that the theme's `fonts` refer to.
@@ -44,7 +46,16 @@ export function useStartUp(): boolean {
     void useAccountStore.getState().hydrate().catch(ignore);
   }, []);
 
-  useEffect(() => useVpnStore.getState().watchTunnel(), []);
+  useEffect(() => {
+    // The store's recovery walks the ladder; installed here, before the tunnel can report a drop.
+    installLadderReconnect();
+    return useVpnStore.getState().watchTunnel();
+  }, []);
+
+  // The stored profile names an adopted tunnel, so the account must be read first.
+  useEffect(() => {
+    if (accountHydrated) void adoptOnce();
+  }, [accountHydrated]);
 
   // The engine starts with the kill switch on, the setting's default, until the stored value arrives.
   useEffect(() => {

@@ -9,6 +9,8 @@ export type EntryBehaviour =
   | { kind: 'answers' }
   | { kind: 'silent' }
   | { kind: 'refuses' }
+  /** `connect` never answers. */
+  | { kind: 'hangs' }
   /** Carries traffic, then after `afterMs` keeps sending while nothing comes back. */
   | { kind: 'stalls'; afterMs: number };
 
@@ -48,7 +50,9 @@ export class SimulatedTunnels {
     this.core.respond('clientKey', () => ({ pub: TEST_CLIENT_KEY }));
     this.core.respond('connect', (kind, conf) => {
       const entry = entryOfProfile(String(conf));
-      if (this.behaviourOf(entry).kind === 'refuses') throw new Error(`Connection refused by ${entry}`);
+      const behaviour = this.behaviourOf(entry).kind;
+      if (behaviour === 'refuses') throw new Error(`Connection refused by ${entry}`);
+      if (behaviour === 'hangs') return new Promise<never>(() => undefined);
       this.current = { kind: String(kind), conf: String(conf), entry, startedAt: Date.now() };
       this.tunnels.push(this.current);
       return { status: 'up', interfaceAddresses: ['10.77.0.2'], endpoint: entry };
@@ -90,6 +94,7 @@ export class SimulatedTunnels {
         break;
       case 'silent':
       case 'refuses':
+      case 'hangs':
         rx = 0;
         break;
       default: {

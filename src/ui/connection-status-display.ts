@@ -1,5 +1,5 @@
-import type { ConnectionStatus } from '@/engine';
-import type { Dictionary } from '@/foundation/i18n';
+import type { ConnectionStatus, WalkView } from '@/engine';
+import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { colors } from '@/ui/theme';
 
 export type { ConnectionStatus } from '@/engine';
@@ -35,13 +35,45 @@ export const BADGE_COLORS: Record<ConnectionStatus, { fg: string; bg: string }> 
   connected: { fg: colors.green, bg: colors.greenSoft },
 };
 
-/** The caption under the power control; an automatic reconnect speaks for itself. */
-export function toggleCaption(t: Dictionary, status: ConnectionStatus, reconnecting: boolean): string {
+/** What a walk is trying, in words: the way in, the place and the port. */
+export function walkCaption(t: Dictionary, walk: WalkView): string {
+  if (walk.position === 0) return t.toggle.walkCatalogue;
+  const countryNames = t.countryNames as Record<string, string | undefined>;
+  const place = (walk.country ? countryNames[walk.country.toUpperCase()] : undefined) ?? walk.node ?? t.toggle.walkAnyNode;
+  return interpolate(t.toggle.walkRung, {
+    n: walk.position,
+    total: walk.length,
+    place,
+    port: walk.port === null ? t.toggle.walkMainPort : walk.port,
+  });
+}
+
+/** The caption under the power control: what a walk tries; an automatic reconnect speaks for itself. */
+export function toggleCaption(
+  t: Dictionary,
+  status: ConnectionStatus,
+  reconnecting: boolean,
+  walk: WalkView | null = null,
+): string {
+  if (status === 'connecting' && walk) return walkCaption(t, walk);
   return reconnecting ? t.status.reconnecting : t.toggle[status];
 }
 
+/** While connecting, a tap cancels, and the control says so. */
 export function toggleLabel(t: Dictionary, status: ConnectionStatus): string {
-  return status === 'connected' ? t.toggle.a11yDisconnect : t.toggle.a11yConnect;
+  switch (status) {
+    case 'connected':
+      return t.toggle.a11yDisconnect;
+    case 'connecting':
+      return t.toggle.a11yCancel;
+    default:
+      return t.toggle.a11yConnect;
+  }
+}
+
+/** A connecting control takes taps (they cancel); only a stop under way lets none through. */
+export function takesTaps(status: ConnectionStatus, disabled: boolean): boolean {
+  return !disabled && status !== 'disconnecting';
 }
 
 export function badgeLabel(t: Dictionary, status: ConnectionStatus, reconnecting: boolean): string {

@@ -26,7 +26,7 @@ function renderToggle(status: ConnectionStatus, extra: { reconnecting?: boolean;
 describe('VPNToggle looks and labels by status', () => {
   test.each([
     ['disconnected', 'Connect VPN', 'Tap to connect', colors.textDim, 'OFF', true],
-    ['connecting', 'Connect VPN', 'Bringing up protection…', colors.gold, null, false],
+    ['connecting', 'Cancel connecting', 'Bringing up protection…', colors.gold, null, true],
     ['disconnecting', 'Connect VPN', 'Closing the tunnel…', colors.gold, null, false],
     ['connected', 'Disconnect VPN', 'Tap to disconnect', colors.green, 'ON', true],
   ] as const)('%s: label %s, caption %s', (status, label, caption, captionColor, word, takesTaps) => {
@@ -65,8 +65,23 @@ describe('VPNToggle looks and labels by status', () => {
     expect(screen.getByTestId('vpn-toggle')).toHaveStyle({ opacity: 0.45 });
     expect(screen.getByText('Bringing up protection…')).toBeTruthy();
     expect(screen.queryByText('OFF')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel connecting' }));
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [{ phase: 'catalogue', position: 0, length: 0, country: null, node: null, port: null }, 'Fetching the ways in…'],
+    [{ phase: 'testing', position: 2, length: 6, country: 'DE', node: 'de-fra-1', port: 8443 }, 'Trying way in 2 of 6 · Germany · 8443'],
+    [{ phase: 'profile', position: 1, length: 3, country: null, node: 'x-1', port: null }, 'Trying way in 1 of 3 · x-1 · main'],
+  ] as const)('a walk names what it tries: %j', (walk, caption) => {
+    const onPress = jest.fn();
+    render(<VPNToggle status="connecting" walk={{ ...walk, label: null }} onPress={onPress} />);
+    expect(screen.getByText(caption)).toHaveStyle({ color: colors.gold });
+    const control = screen.getByRole('button', { name: 'Cancel connecting' });
+    expect(control).toBeBusy();
+    expect(control).toBeEnabled();
+    fireEvent.press(control);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -141,7 +156,7 @@ describe('VPNToggle press feedback', () => {
   });
 
   test.each([
-    ['connecting', false],
+    ['disconnecting', false],
     ['connected', true],
   ] as const)('a %s control with disabled %s gives no feedback', (status, disabled) => {
     const spring = jest.spyOn(Animated, 'spring');

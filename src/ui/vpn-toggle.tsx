@@ -4,13 +4,23 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View 
 
 import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
-import { CAPTION_COLOR, isBusy, toggleCaption, toggleLabel, type ConnectionStatus } from '@/ui/connection-status-display';
+import type { WalkView } from '@/engine';
+import {
+  CAPTION_COLOR,
+  isBusy,
+  takesTaps as takesTapsIn,
+  toggleCaption,
+  toggleLabel,
+  type ConnectionStatus,
+} from '@/ui/connection-status-display';
 import { Icon } from '@/ui/icon';
 import { colors, fontSize, fonts, glow, opacity, spacing, textStyles } from '@/ui/theme';
 
 type VPNToggleProps = {
   status: ConnectionStatus;
   reconnecting?: boolean;
+  /** Where a walk stands; the caption names the way in it tries. */
+  walk?: WalkView | null;
   onPress: () => void;
   disabled?: boolean;
   size?: number;
@@ -43,11 +53,11 @@ export function clearSpotBelowDisc(size = DEFAULT_SIZE): number {
 const RINGS = [0, 1] as const;
 
 /** The big power control of the Home screen. */
-export function VPNToggle({ status, reconnecting = false, onPress, disabled = false, size = DEFAULT_SIZE }: VPNToggleProps) {
+export function VPNToggle({ status, reconnecting = false, walk = null, onPress, disabled = false, size = DEFAULT_SIZE }: VPNToggleProps) {
   const { t } = useTranslation();
   const busy = isBusy(status);
   const connected = status === 'connected';
-  const takesTaps = !busy && !disabled;
+  const takesTaps = takesTapsIn(status, disabled);
   const look = LOOKS[status];
   const [ring] = useState(() => new Animated.Value(0));
   const [press] = useState(() => new Animated.Value(1));
@@ -80,7 +90,7 @@ export function VPNToggle({ status, reconnecting = false, onPress, disabled = fa
   };
 
   const inner = size - 34;
-  const caption = toggleCaption(t, status, reconnecting);
+  const caption = toggleCaption(t, status, reconnecting, walk);
   return (
     <View style={styles.column}>
       <View

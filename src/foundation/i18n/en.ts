@@ -37,6 +37,11 @@ export const en: Dictionary = {
     off: 'OFF',
     a11yConnect: 'Connect VPN',
     a11yDisconnect: 'Disconnect VPN',
+    a11yCancel: 'Cancel connecting',
+    walkCatalogue: 'Fetching the ways in…',
+    walkRung: 'Trying way in {{n}} of {{total}} · {{place}} · {{port}}',
+    walkMainPort: 'main',
+    walkAnyNode: 'any node',
   },
   speed: {
     download: 'Download',
@@ -398,6 +403,7 @@ export const en: Dictionary = {
     noRouter: 'router not reached',
     failed: 'did not come up',
     skipped: 'skipped',
+    cancelled: 'cancelled',
     noteServerSilent: 'the server did not answer through this entry point',
     noteRouterTimeout: 'the router did not answer in time',
     noteRouterOffline: 'there was no network connection',
@@ -452,6 +458,7 @@ export const en: Dictionary = {
       'This build has no native VESK Core module (usually that means Expo Go). Install the official VESK VPN APK.',
     permissionDenied: 'Without the system VPN permission the tunnel cannot be brought up.',
     notConfirmed: 'The system did not confirm that the tunnel came up.',
+    noAnswer: 'The VPN service did not answer in time.',
   },
   errors: {
     noConfig: 'No VESK Core profile. Connect again so the app can obtain it automatically.',

@@ -37,6 +37,11 @@ export const ru = {
     off: 'ВЫКЛ',
     a11yConnect: 'Подключить VPN',
     a11yDisconnect: 'Отключить VPN',
+    a11yCancel: 'Отменить подключение',
+    walkCatalogue: 'Получаю список входов…',
+    walkRung: 'Пробую вход {{n}} из {{total}} · {{place}} · {{port}}',
+    walkMainPort: 'основной',
+    walkAnyNode: 'любой узел',
   },
   speed: {
     download: 'Приём',
@@ -398,6 +403,7 @@ export const ru = {
     noRouter: 'до роутера не дошли',
     failed: 'не поднялся',
     skipped: 'пропущена',
+    cancelled: 'отменено',
     noteServerSilent: 'сервер не ответил через этот вход',
     noteRouterTimeout: 'роутер не ответил вовремя',
     noteRouterOffline: 'связи с сетью не было',
@@ -452,6 +458,7 @@ export const ru = {
       'В этой сборке нет нативного модуля VESK Core (обычно так бывает в Expo Go). Установите официальный APK VESK VPN.',
     permissionDenied: 'Без разрешения системы на VPN туннель поднять нельзя.',
     notConfirmed: 'Система не подтвердила поднятие туннеля.',
+    noAnswer: 'Служба VPN не ответила вовремя.',
   },
   errors: {
     noConfig: 'Нет профиля VESK Core. Повторите подключение, чтобы получить его автоматически.',

@@ -11,6 +11,7 @@ const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
   'no-router': 'noRouter',
   failed: 'failed',
   skipped: 'skipped',
+  cancelled: 'cancelled',
 };
 
 const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {

@@ -52,6 +52,11 @@ describe('the meta and detail lines', () => {
     expect(detailLine()).toHaveTextContent(ru.journal.noteBudgetSpent, { exact: true });
   });
 
+  test('a cancelled rung says so in the meta line', () => {
+    render(<JournalRow entry={entry({ outcome: 'cancelled', ms: 2400 })} titles={titles} />);
+    expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.cancelled} · 2400 мс`)).toBeTruthy();
+  });
+
   test('a detail without a note shows only what the router said', () => {
     render(<JournalRow entry={entry({ outcome: 'no-profile', detail: 'unknown user' })} titles={titles} />);
     expect(detailLine()).toHaveTextContent(interpolate(ru.journal.routerSaid, { text: 'unknown user' }), { exact: true });

@@ -13,6 +13,7 @@ const OUTCOME_ICONS: Record<JournalOutcome, { icon: IconName; color: string }> =
   'no-router': { icon: 'cloud-offline', color: colors.gold },
   failed: { icon: 'close-circle', color: colors.gold },
   skipped: { icon: 'remove-circle', color: colors.textDim },
+  cancelled: { icon: 'stop-circle', color: colors.textDim },
 };
 
 function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {

@@ -65,7 +65,7 @@ function rowValue(label: string) {
 }
 
 function connect(fields: Partial<ReturnType<typeof useVpnStore.getState>> = {}) {
-  act(() => useVpnStore.setState({ status: 'connected', connectedAt: 1_000_000, ...fields }));
+  act(() => useVpnStore.setState({ status: 'connected', shownStatus: 'connected', connectedAt: 1_000_000, ...fields }));
 }
 
 describe('the power control', () => {
@@ -73,7 +73,7 @@ describe('the power control', () => {
     ['disconnected', 'Connect VPN', 'medium'],
     ['connected', 'Disconnect VPN', 'light'],
   ] as const)('while %s, a tap on %s gives a %s impact and toggles towards the chosen server', (status, label, impact) => {
-    act(() => useVpnStore.setState({ status, selectedCode: 'DE' }));
+    act(() => useVpnStore.setState({ status, shownStatus: status, selectedCode: 'DE' }));
     renderHome();
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(haptic).toHaveBeenCalledWith(impact);
@@ -149,12 +149,29 @@ describe('details card', () => {
     expect(rowValue(en.home.handshake).props.children).toBe('—');
   });
 
+  test('while a walk tests a rung the tunnel is up, but the page shows the busy look and what is tried', () => {
+    act(() =>
+      useVpnStore.setState({
+        status: 'connected',
+        shownStatus: 'connecting',
+        walk: { phase: 'testing', label: null, node: 'de-fra-1', country: 'DE', port: 8443, position: 2, length: 6 },
+      }),
+    );
+    renderHome();
+    expect(screen.getByText('Trying way in 2 of 6 · Germany · 8443')).toBeTruthy();
+    expect(screen.getByText(en.status.connecting)).toBeTruthy();
+    expect(screen.queryByText(en.status.connected)).toBeNull();
+    expect(screen.queryByText(en.home.systemTitle)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: en.toggle.a11yCancel }));
+    expect(oneTapToggle).toHaveBeenCalledWith('AUTO');
+  });
+
   test.each([
     ['connected without an address', 'connected', null, 'not assigned', colors.textMuted],
     ['connected with an address', 'connected', '10.8.0.2', '10.8.0.2', colors.green],
     ['disconnected with a stale address', 'disconnected', '10.8.0.2', 'not assigned', colors.textMuted],
   ] as const)('tunnel address %s', (_name, status, tunnelIp, text, color) => {
-    act(() => useVpnStore.setState({ status, tunnelIp }));
+    act(() => useVpnStore.setState({ status, shownStatus: status, tunnelIp }));
     renderHome();
     const value = rowValue(en.home.tunnelIp);
     expect(value.props.children).toBe(text);

@@ -36,15 +36,17 @@ import { handshakeText } from '@/ui/handshake';
 
 /** A tap on the power control: feedback first, then the one-tap toggle, which reports through the store. */
 function toggleConnection(): void {
-  const { status, selectedCode } = useVpnStore.getState();
-  haptic(status === 'connected' ? 'light' : 'medium');
+  const { shownStatus, selectedCode } = useVpnStore.getState();
+  haptic(shownStatus === 'disconnected' ? 'medium' : 'light');
   void oneTapToggle(selectedCode).catch(ignore);
 }
 
 /** The main tab: one power control and the live state of the connection around it. */
 export function HomeScreen() {
   const { t } = useTranslation();
-  const status = useVpnStore((s) => s.status);
+  // The look follows what has been proven: "connected" only once traffic flows.
+  const status = useVpnStore((s) => s.shownStatus);
+  const walk = useVpnStore((s) => s.walk);
   const reconnecting = useVpnStore((s) => s.reconnecting);
   const nativeTunnel = useVpnStore((s) => s.nativeTunnel);
   const tunnelUnavailableCode = useVpnStore((s) => s.tunnelUnavailableCode);
@@ -102,7 +104,7 @@ export function HomeScreen() {
         <StatusBadge status={status} reconnecting={reconnecting} />
       </View>
       <View style={styles.toggle}>
-        <VPNToggle status={status} reconnecting={reconnecting} disabled={!nativeTunnel} onPress={toggleConnection} />
+        <VPNToggle status={status} reconnecting={reconnecting} walk={walk} disabled={!nativeTunnel} onPress={toggleConnection} />
       </View>
       <OnlineTimer connected={connected} t={t} />
 

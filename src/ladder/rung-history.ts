@@ -1,0 +1,82 @@
+// What each rung did lately, so a walk tries first what has held up and leaves what just failed for
+// later. Kept small: a few outcomes for each of a bounded number of rungs.
+import { StorageKeys, storage } from '@/foundation/storage';
+
+import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
+
+import type { Rung } from './types';
+
+export type RungOutcome = 'ok' | 'drop' | 'stall' | 'silent';
+
+export interface RungEvent {
+  outcome: RungOutcome;
+  at: number;
+}
+
+/** Keyed by `historyKey(rung)`; newest outcome last. */
+export type RungHistory = Record<string, RungEvent[]>;
+
+export const HISTORY_WINDOW_MS = 10 * 60_000;
+export const OUTCOMES_PER_RUNG = 8;
+export const HISTORY_RUNGS = 64;
+
+const OUTCOMES: readonly RungOutcome[] = ['ok', 'drop', 'stall', 'silent'];
+
+export function historyKey(rung: Pick<Rung, 'kind' | 'node' | 'port'>): string {
+  return `${rung.kind}|${rung.node ?? ''}|${rung.port ?? ''}`;
+}
+
+function isEvent(value: unknown): value is RungEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const event = value as Record<string, unknown>;
+  return OUTCOMES.includes(event.outcome as RungOutcome) && typeof event.at === 'number' && Number.isFinite(event.at);
+}
+
+/** The stored history; anything damaged reads as no history for that rung. */
+export async function readRungHistory(): Promise<RungHistory> {
+  await queue.settled();
+  const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
+  const history: RungHistory = {};
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return history;
+  for (const [key, events] of Object.entries(stored as Record<string, unknown>).slice(0, HISTORY_RUNGS)) {
+    if (Array.isArray(events)) history[key] = events.filter(isEvent).slice(-OUTCOMES_PER_RUNG);
+  }
+  return history;
+}
+
+/** `history` with one more outcome, within its bounds: the rungs heard of longest ago go first. */
+export function withOutcome(history: RungHistory, rung: Pick<Rung, 'kind' | 'node' | 'port'>, outcome: RungOutcome, at: number): RungHistory {
+  const key = historyKey(rung);
+  const next: RungHistory = { ...history, [key]: [...(history[key] ?? []), { outcome, at }].slice(-OUTCOMES_PER_RUNG) };
+  const keys = Object.keys(next);
+  if (keys.length <= HISTORY_RUNGS) return next;
+  const latest = (k: string) => Math.max(...next[k].map((event) => event.at), -Infinity);
+  const kept = keys.sort((a, b) => latest(b) - latest(a)).slice(0, HISTORY_RUNGS);
+  return Object.fromEntries(kept.map((k) => [k, next[k]]));
+}
+
+const queue: WriteQueue = createWriteQueue();
+
+/** Records an outcome after those recorded before it; the caller need not wait. */
+export function recordRungOutcome(rung: Pick<Rung, 'kind' | 'node' | 'port'>, outcome: RungOutcome, at: number = Date.now()): Promise<void> {
+  return queue.push(async () => {
+    const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
+    const history = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as RungHistory) : {};
+    await storage.setJson(StorageKeys.rungHistory, withOutcome(history, rung, outcome, at));
+  });
+}
+
+function recentlyHad(events: readonly RungEvent[] | undefined, outcomes: readonly RungOutcome[], now: number): boolean {
+  return (events ?? []).some((event) => outcomes.includes(event.outcome) && now - event.at < HISTORY_WINDOW_MS);
+}
+
+/** Whether the remembered rung may go first: not when it dropped or stalled lately. */
+export function trustedLately(rung: Pick<Rung, 'kind' | 'node' | 'port'>, history: RungHistory, now: number): boolean {
+  return !recentlyHad(history[historyKey(rung)], ['drop', 'stall'], now);
+}
+
+/** The ladder with the rungs that failed lately moved after those that did not, each group in order. */
+export function failedLast(ladder: readonly Rung[], history: RungHistory, now: number): Rung[] {
+  const failed = (rung: Rung) => recentlyHad(history[historyKey(rung)], ['drop', 'stall', 'silent'], now);
+  return [...ladder.filter((rung) => !failed(rung)), ...ladder.filter(failed)];
+}

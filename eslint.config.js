@@ -99,5 +99,5 @@ module.exports = defineConfig([
   expoConfig,
   ...folderConfigs,
   outsideSrc,
-  { ignores: ['dist/*', 'e2e-artifacts/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'dist-bench/*', 'dist-bench-minimal/*', 'dist-e2e/*', 'e2e-artifacts/*', 'coverage/*'] },
 ]);

@@ -5,7 +5,7 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,dev,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,dev,bench,scripts}/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // Outside production builds babel-preset-expo turns `process.env.EXPO_PUBLIC_*`

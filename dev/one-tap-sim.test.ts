@@ -84,6 +84,9 @@ beforeEach(async () => {
     endpointUrl: (host, port, transport) => `${router.baseUrl.replace('http', 'ws')}/__node/${host}/${port}/${transport}`,
     uplinkIntervalMs: 50,
     pingIntervalMs: 100,
+    // The walk one rung after another, as with a module that cannot check entry points; the race
+    // over checked entry points has tests of its own.
+    without: ['probe', 'networkKey'],
   });
   installVeskCore(sim);
   resetTunnelDriversForTests();

@@ -27,6 +27,7 @@ import {
 } from './support';
 
 const NL_HOST = '203.0.113.10';
+const DE_HOST = '203.0.113.20';
 const secondsAgo = new RegExp(`^${ru.home.secondsAgo.replace('{{n}}', '\\d+')}$`);
 const clock = /^\d{2}:\d{2}:\d{2}$/;
 /** "Пробую вход": the words before the position in the caption of a walk. */
@@ -106,7 +107,8 @@ describe('the power control', () => {
   });
 
   test('a silent first entry point: the walk goes on and connects through the next one', async () => {
-    await setScenario({ entryPoints: { [`${NL_HOST}:443`]: 'silent' } });
+    // A module that cannot check entry points: the silent one is tried as a tunnel and waited out.
+    await setScenario({ entryPoints: { [`${NL_HOST}:443`]: 'silent' }, moduleWithout: ['probe', 'networkKey'] });
     const session = await openHome();
     const { page } = session;
     try {
@@ -121,6 +123,36 @@ describe('the power control', () => {
       await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
       await screenshot(page, 'connect-silent-connected-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('the first node blocked on every port: connected with traffic within 4 s of the tap, the checks in the journal', async () => {
+    await setScenario({ entryPoints: { [`${NL_HOST}:443`]: 'silent', [`${NL_HOST}:8443`]: 'silent', [`${NL_HOST}:51820`]: 'silent' } });
+    const checking = interpolate(ru.toggle.walkProbing, { count: 6 });
+    const session = await openHome({ watch: [checking] });
+    const { page } = session;
+    try {
+      await page.getByRole('button', { name: ru.toggle.a11yConnect }).click();
+      // A blocked node must not cost a traffic test of 7 s per entry point.
+      await waitForText(page, ru.status.connected, 4000);
+      const tunnel = await carryingTunnel();
+      expect(tunnel.host).toBe(DE_HOST);
+      expect((await tunnels()).seen.every((entry) => entry.host !== NL_HOST)).toBe(true);
+      expect(await textsSeen(page)).toEqual(expect.arrayContaining([checking]));
+      await screenshot(page, 'connect-blocked-node-connected-ru');
+
+      const journal = await storedJournal(page);
+      const checks = journal.filter((entry) => entry.note === 'probe-reachable' || entry.note === 'probe-unreachable');
+      expect(checks).toHaveLength(6);
+      expect(checks.filter((entry) => entry.note === 'probe-unreachable').map((entry) => `${entry.node}:${entry.port}`).sort())
+        .toEqual(['nl-ams-1:443', 'nl-ams-1:8443']);
+      await openTab(page, ru.tabs.settings);
+      await page.getByRole('button', { name: ru.journal.entry }).click();
+      await waitForText(page, ru.journal.noteProbeUnreachable);
+      await waitForText(page, ru.journal.noteProbeReachable);
+      await screenshot(page, 'journal-checks-ru');
     } finally {
       await closeSession(session);
     }
@@ -189,8 +221,8 @@ describe('a walk the person can see and stop', () => {
       expect(await cancel.getAttribute('aria-busy')).toBe('true');
       expect(await cancel.getAttribute('aria-disabled')).not.toBe('true');
       await waitForText(page, ru.status.connecting, 1000);
-      // The caption names the first way in and where it leads.
-      await page.getByText(new RegExp(`^${WALK_PREFIX} 1 .* · 443$`)).waitFor({ timeout: 3000 });
+      // The caption names the step: the first ways in are checked while their profiles come.
+      await waitForText(page, interpolate(ru.toggle.walkProbing, { count: 6 }), 3000);
       await screenshot(page, 'walk-busy-profile-ru');
       // Still connecting, never "connected", until the profile came and traffic flowed.
       expect(await pageText(page)).not.toContain(ru.toggle.connected);
@@ -270,23 +302,27 @@ describe('a walk the person can see and stop', () => {
 });
 
 describe('a sign-in link', () => {
-  test('/link?u=somebody signs in under that login and connects', async () => {
+  // The bot's own path, and any other path: the app reads the query whatever the path is.
+  test.each([
+    ['/link?u=somebody', 'link'],
+    ['/connect?user=somebody', 'connect'],
+  ])('%s signs in under that login and connects', async (route, name) => {
     await setScenario({});
-    const session = await openHome({ route: '/link?u=somebody' });
+    const session = await openHome({ route });
     const { page } = session;
     try {
       await page.getByRole('button', { name: ru.toggle.a11yDisconnect }).waitFor({ timeout: LONG_MS });
       const tunnel = await carryingTunnel();
       const device = (await devices()).find((entry) => entry.clientPub === tunnel.clientPub);
       expect(device?.username).toBe('somebody');
-      expect(new URL(page.url()).pathname).not.toBe('/link');
+      expect(new URL(page.url()).pathname).not.toBe(new URL(route, 'http://x').pathname);
       await waitForText(page, ru.home.systemThrough);
-      await screenshot(page, 'link-connected-ru');
+      await screenshot(page, `${name}-connected-ru`);
 
       await openTab(page, ru.tabs.account);
       await waitForText(page, '@somebody');
       await waitForText(page, ru.account.coreReady);
-      await screenshot(page, 'link-account-ru');
+      await screenshot(page, `${name}-account-ru`);
     } finally {
       await closeSession(session);
     }

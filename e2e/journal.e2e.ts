@@ -29,7 +29,8 @@ afterAll(closeBrowser);
 
 describe('the connect journal', () => {
   test('lists both attempts of a walk past a silent entry point; copy gives the Russian support text; clear empties it', async () => {
-    await setScenario({ entryPoints: { '203.0.113.10:443': 'silent' } });
+    // A module that cannot check entry points, so the silent one is tried and journalled as a rung.
+    await setScenario({ entryPoints: { '203.0.113.10:443': 'silent' }, moduleWithout: ['probe', 'networkKey'] });
     const session = await openHome();
     const { page } = session;
     const dialogs = answerDialogs(page);

@@ -147,7 +147,7 @@ describe('the Servers tab', () => {
       await openTab(page, ru.tabs.home);
       const connect = page.getByRole('button', { name: ru.toggle.a11yConnect });
       await connect.waitFor({ timeout: LONG_MS });
-      expect(await page.getByRole('button', { name: ru.home.changeServerLabel }).innerText()).toContain(
+      expect(await page.getByRole('button', { name: ru.home.changeServer }).innerText()).toContain(
         ru.countryNames.DE,
       );
 
@@ -155,7 +155,7 @@ describe('the Servers tab', () => {
       const tunnel = await carryingTunnel();
       expect(tunnel.host).toBe('203.0.113.20');
       await waitForText(page, ru.home.systemThrough);
-      expect(await page.getByRole('button', { name: ru.home.changeServerLabel }).innerText()).toContain(
+      expect(await page.getByRole('button', { name: ru.home.changeServer }).innerText()).toContain(
         ru.countryNames.DE,
       );
       await screenshot(page, `servers-germany-connected${afterWalk ? '' : '-mid-walk'}-ru`);

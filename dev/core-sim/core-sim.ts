@@ -3,6 +3,7 @@
 import type {
   NativeClientKey,
   NativeConnectAnswer,
+  NativeProbeAnswer,
   NativeStats,
   NativeStatusEvent,
   NativeSubscription,
@@ -10,7 +11,17 @@ import type {
   VeskCoreModule,
 } from '@/engine';
 
-import { nodePath, encodeFrame, padding, parseNodeFrame, utf8Length, type ClientFrame } from '../nodes/wire';
+import {
+  DEFAULT_NETWORK_KEY,
+  MAX_CONTROL_FRAME,
+  encodeFrame,
+  nodePath,
+  padding,
+  parseNodeFrame,
+  probeUrl,
+  utf8Length,
+  type ClientFrame,
+} from '../nodes/wire';
 import { endpointText, readTunnelTarget, type TargetProblem, type TunnelTarget } from './core-profile';
 import { createDeviceKey, type CryptoLike, type DeviceKey } from './device-key';
 
@@ -31,6 +42,12 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
  */
 export type CoreSimPermission = 'granted' | 'grant-on-request' | 'denied';
 
+/** What `networkKey()` answers: a fixed key (null for none), or a function asked at each call. */
+export type CoreSimNetworkKey = string | null | (() => string | null | Promise<string | null>);
+
+/** The optional operations a simulated module can leave out, as an older native module does. */
+export type CoreSimOptionalOperation = 'probe' | 'networkKey';
+
 export type CoreSimOptions = {
   /** The WebSocket class; the platform's global one when not given. */
   WebSocket?: WebSocketConstructor;
@@ -49,6 +66,13 @@ export type CoreSimOptions = {
   interfaceAddresses?: string[];
   /** Source of the device key; the platform's `crypto` when not given. */
   crypto?: CryptoLike | null;
+  /**
+   * The network key; in a page, the harness's `GET /__dev/network` (the scenario's `networkKey`),
+   * elsewhere "wifi:demo", when not given.
+   */
+  networkKey?: CoreSimNetworkKey;
+  /** Operations the module leaves out of its table. */
+  without?: readonly CoreSimOptionalOperation[];
   now?: () => number;
 };
 
@@ -65,7 +89,11 @@ export type CoreSimControl = {
   setPermission(permission: CoreSimPermission): void;
   /** The running or starting tunnel, or null. */
   tunnel(): CoreSimTunnel | null;
-  /** Stops any tunnel and every timer without a status event; the module stays usable. */
+  /** Replaces what `networkKey()` answers from now on. */
+  setNetworkKey(key: CoreSimNetworkKey): void;
+  /** Handshake tests still waiting for their answer. */
+  openProbes(): number;
+  /** Stops any tunnel, every handshake test and every timer without a status event; the module stays usable. */
   dispose(): void;
 };
 
@@ -75,6 +103,7 @@ const SOCKET_OPEN = 1;
 const DEFAULT_INTERFACE_ADDRESSES = ['10.66.0.2'];
 const CLOSE_WAIT_MS = 2000;
 const STOPPED_TEXT = 'The tunnel was stopped before it came up.';
+const PROBE_STOPPED_TEXT = 'The handshake test was stopped.';
 
 const PROBLEM_TEXTS: Record<TargetProblem, string> = {
   unreadable: 'The tunnel profile could not be read.',
@@ -115,6 +144,40 @@ function frameLength(data: unknown): number {
   return 0;
 }
 
+function pageOrigin(): string | null {
+  const location = (globalThis as { location?: { origin?: string; host?: string } }).location;
+  return location?.host && location.origin ? location.origin : null;
+}
+
+/** The harness page's scenario names the network; outside a page the default stands. */
+function defaultNetworkKey(): CoreSimNetworkKey {
+  const origin = pageOrigin();
+  if (origin === null) return DEFAULT_NETWORK_KEY;
+  return async () => {
+    const answer = await fetch(`${origin}/__dev/network`);
+    if (!answer.ok) return DEFAULT_NETWORK_KEY;
+    const body = (await answer.json()) as { networkKey?: unknown };
+    return typeof body.networkKey === 'string' ? body.networkKey : null;
+  };
+}
+
+/**
+ * In a harness page, the scenario may ask for an older module: the operations it names are taken
+ * off the table as soon as the harness answers, long before a person can tap.
+ */
+function leaveOutAsThePageSays(table: Partial<VeskCoreModule>): void {
+  const origin = pageOrigin();
+  if (origin === null) return;
+  void fetch(`${origin}/__dev/module`)
+    .then((answer) => (answer.ok ? (answer.json() as Promise<{ without?: unknown }>) : null))
+    .then((body) => {
+      const ops = Array.isArray(body?.without) ? body.without : [];
+      if (ops.includes('probe')) delete table.probe;
+      if (ops.includes('networkKey')) delete table.networkKey;
+    })
+    .catch(() => undefined);
+}
+
 function platformWebSocket(): WebSocketConstructor | undefined {
   return (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
 }
@@ -139,6 +202,10 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
   // Bumped by every connect and disconnect, so a connect that waited sees it was overtaken.
   let epoch = 0;
   let deviceKey: Promise<DeviceKey> | null = null;
+  let networkKey: CoreSimNetworkKey = options.networkKey === undefined ? defaultNetworkKey() : options.networkKey;
+  const without = new Set(options.without ?? []);
+  // Each open handshake test, by the function that ends it as not reachable.
+  const probes = new Set<(reason: string) => void>();
   const listeners = new Set<(event: NativeStatusEvent) => void>();
 
   function emit(status: 'up' | 'down'): void {
@@ -274,7 +341,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
       socket.addEventListener('message', (event: { data: unknown }) => {
         if (tunnel.state !== 'up') return;
         tunnel.rxBytes += frameLength(event.data);
-        if (typeof event.data !== 'string') return;
+        if (typeof event.data !== 'string' || event.data.length > MAX_CONTROL_FRAME) return;
         if (parseNodeFrame(event.data)?.t === 'pong') tunnel.pongs += 1;
       });
 
@@ -312,6 +379,53 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     if (wasUp) emit('down');
   }
 
+  /** A handshake test: one WebSocket that never becomes the tunnel and leaves `current` alone. */
+  async function probe(kind: TunnelKind, conf: string, timeoutMs: number): Promise<NativeProbeAnswer> {
+    if ((kind as string) !== 'core') {
+      throw new Error(`This device cannot test entry points of kind "${String(kind)}".`);
+    }
+    const reading = readTunnelTarget(conf);
+    if (!reading.ok) throw new Error(PROBLEM_TEXTS[reading.problem]);
+    const WebSocketClass = options.WebSocket ?? platformWebSocket();
+    if (WebSocketClass === undefined) throw new Error('This device has no WebSocket to reach the server.');
+    const { target } = reading;
+    const endpoint = endpointText(target);
+    const limit = Number.isFinite(timeoutMs) ? Math.max(0, timeoutMs) : 0;
+    const started = now();
+
+    return new Promise<NativeProbeAnswer>((resolve) => {
+      const socket = new WebSocketClass(probeUrl(endpointUrl(target.host, target.port, target.transport)));
+      let settled = false;
+      const finish = (answer: NativeProbeAnswer) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        probes.delete(fail);
+        try {
+          socket.close(1000, 'probe done');
+        } catch {
+          // A socket that never opened may refuse to close; it is dropped all the same.
+        }
+        resolve(answer);
+      };
+      const fail = (reason: string) => finish({ reachable: false, rttMs: null, reason });
+      probes.add(fail);
+      const timer = setTimeout(() => fail(`The server ${endpoint} did not complete the handshake in time.`), limit);
+      socket.addEventListener('message', (event: { data: unknown }) => {
+        if (typeof event.data === 'string' && parseNodeFrame(event.data)?.t === 'handshake') {
+          finish({ reachable: true, rttMs: Math.max(0, now() - started) });
+        }
+      });
+      socket.addEventListener('error', () => undefined);
+      socket.addEventListener('close', () => fail(`The server ${endpoint} could not be reached.`));
+    });
+  }
+
+  async function readNetworkKey(): Promise<string | null> {
+    const key = typeof networkKey === 'function' ? await networkKey() : networkKey;
+    return typeof key === 'string' ? key : null;
+  }
+
   async function getStats(): Promise<NativeStats> {
     const tunnel = current;
     if (tunnel === null || tunnel.state !== 'up') {
@@ -341,7 +455,12 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
         status: current.state,
       };
     },
+    setNetworkKey(key) {
+      networkKey = key;
+    },
+    openProbes: () => probes.size,
     dispose() {
+      for (const fail of [...probes]) fail(PROBE_STOPPED_TEXT);
       epoch += 1;
       const tunnel = current;
       if (tunnel === null) return;
@@ -353,7 +472,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     },
   };
 
-  return {
+  const table: CoreSim = {
     supportedKinds: () => ['core'],
     hasPermission: async () => granted,
     requestPermission: async () => {
@@ -378,4 +497,8 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     clientKey: async (): Promise<NativeClientKey> => ({ pub: (await publicKey()).publicKey }),
     control,
   };
+  if (!without.has('probe')) table.probe = probe;
+  if (!without.has('networkKey')) table.networkKey = readNetworkKey;
+  if (options.without === undefined) leaveOutAsThePageSays(table);
+  return table;
 }

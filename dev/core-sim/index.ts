@@ -2,6 +2,8 @@ export {
   createCoreSim,
   type CoreSim,
   type CoreSimControl,
+  type CoreSimNetworkKey,
+  type CoreSimOptionalOperation,
   type CoreSimOptions,
   type CoreSimPermission,
   type CoreSimTunnel,

@@ -12,9 +12,19 @@ export {
   type BehaviourInfo,
   type NodeConnectionPhase,
   type NodeConnectionRecord,
+  type NodeProbeRecord,
+  type NodeProbeResult,
   type NodeSimulator,
   type NodeSimulatorOptions,
   type RunningNodeSimulator,
   type StartNodeSimulatorOptions,
 } from './node-simulator';
-export { DEFAULT_TRANSPORT, NODE_PATH_PREFIX, nodePath, parseNodePath, type EntryPoint } from './wire';
+export {
+  DEFAULT_TRANSPORT,
+  NODE_PATH_PREFIX,
+  isProbePath,
+  nodePath,
+  parseNodePath,
+  probeUrl,
+  type EntryPoint,
+} from './wire';

@@ -8,6 +8,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { NodeBehaviour } from './behaviour';
 import {
   encodeFrame,
+  isProbePath,
   MAX_FRAME_BYTES,
   nodePath,
   NODE_PATH_PREFIX,
@@ -62,8 +63,31 @@ export type NodeConnectionRecord = {
   pongsSent: number;
 };
 
+/**
+ * How a handshake test went: "refused" at the upgrade (refusing or unknown entry point), "pending"
+ * while open and not yet answered, "answered" once the handshake frame went out, "unanswered" when
+ * it closed without one (a silent entry point, or the module gave up first).
+ */
+export type NodeProbeResult = 'refused' | 'pending' | 'answered' | 'unanswered';
+
+/** One handshake test. Tests are not tunnels: they never appear among the connections. */
+export type NodeProbeRecord = {
+  id: number;
+  host: string;
+  port: number;
+  transport: string;
+  /** The behaviour the entry point's next tunnel would meet; null when the entry point does not exist. */
+  behaviour: NodeBehaviour | null;
+  result: NodeProbeResult;
+  openedAt: number;
+  answeredAt: number | null;
+  closedAt: number | null;
+};
+
 export type NodeSimulatorOptions = {
   behaviourFor: BehaviourFor;
+  /** How long an entry point takes to answer a handshake test, in ms; 0 when not given. */
+  latencyFor?: (host: string, port: number, transport: string) => number;
   /** Period of downlink frames while carrying; 200 ms when not given. */
   downlinkIntervalMs?: number;
   /** Filler characters per downlink frame; 1024 when not given. */
@@ -83,6 +107,8 @@ export type NodeSimulator = {
    * what-is-my-IP stand-in should report as the public address while that tunnel runs.
    */
   liveEndpointHost(): string | null;
+  /** Every handshake test since the start or the last `clearRecords`, oldest first. */
+  probes(): NodeProbeRecord[];
   /** Cuts the open connections that match (all when no match is given); answers how many. */
   drop(match?: Partial<EntryPoint>): number;
   /** Forgets closed and refused records and the per-entry-point connection counts; open connections stay. */
@@ -95,6 +121,12 @@ type Connection = {
   record: NodeConnectionRecord;
   socket: WebSocket;
   timers: ReturnType<typeof setTimeout>[];
+};
+
+type OpenProbe = {
+  record: NodeProbeRecord;
+  socket: WebSocket;
+  timer: ReturnType<typeof setTimeout> | null;
 };
 
 const STATUS_TEXTS: Record<400 | 403 | 404, string> = {
@@ -143,7 +175,10 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
   const records: NodeConnectionRecord[] = [];
   const attempts = new Map<string, number>();
   const live = new Set<Connection>();
+  const probeRecords: NodeProbeRecord[] = [];
+  const openProbes = new Set<OpenProbe>();
   let nextId = 1;
+  let nextProbeId = 1;
   let closed = false;
 
   function note(entry: EntryPoint, behaviour: NodeBehaviour | null, phase: NodeConnectionPhase) {
@@ -250,6 +285,60 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
     if (record.phase === 'carrying') send(connection, downlinkFrame);
   }
 
+  function latencyOf(entry: EntryPoint): number {
+    const latency = options.latencyFor?.(entry.host, entry.port, entry.transport) ?? 0;
+    return Number.isFinite(latency) && latency > 0 ? latency : 0;
+  }
+
+  function handleProbe(
+    entry: EntryPoint,
+    previousConnections: number,
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+  ): void {
+    // The entry point shows the face its next tunnel would meet, without using up an item of a list.
+    const behaviour = options.behaviourFor(entry.host, entry.port, entry.transport, { previousConnections }) ?? null;
+    const record: NodeProbeRecord = {
+      id: nextProbeId++,
+      ...entry,
+      behaviour,
+      result: 'pending',
+      openedAt: now(),
+      answeredAt: null,
+      closedAt: null,
+    };
+    probeRecords.push(record);
+    if (behaviour === null || behaviour.kind === 'refuses') {
+      record.result = 'refused';
+      record.closedAt = now();
+      rejectUpgrade(socket, behaviour === null ? 404 : 403);
+      return;
+    }
+    server.handleUpgrade(req, socket, head, (ws) => {
+      const probe: OpenProbe = { record, socket: ws, timer: null };
+      openProbes.add(probe);
+      // A handshake cannot tell a node that later drops or stalls from one that answers: all of them
+      // complete it. Only a silent one never does.
+      if (behaviour.kind !== 'silent') {
+        probe.timer = setTimeout(() => {
+          probe.timer = null;
+          if (ws.readyState !== WebSocket.OPEN) return;
+          ws.send(encodeFrame({ t: 'handshake' }));
+          record.result = 'answered';
+          record.answeredAt = now();
+        }, latencyOf(entry));
+      }
+      ws.on('error', () => undefined);
+      ws.on('close', () => {
+        if (!openProbes.delete(probe)) return;
+        if (probe.timer !== null) clearTimeout(probe.timer);
+        if (record.result === 'pending') record.result = 'unanswered';
+        record.closedAt = now();
+      });
+    });
+  }
+
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = req.url ?? '';
     if (!path.startsWith(NODE_PATH_PREFIX)) return false;
@@ -264,6 +353,10 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
     }
     const key = entryKey(entry);
     const previousConnections = attempts.get(key) ?? 0;
+    if (isProbePath(path)) {
+      handleProbe(entry, previousConnections, req, socket, head);
+      return true;
+    }
     attempts.set(key, previousConnections + 1);
     const behaviour =
       options.behaviourFor(entry.host, entry.port, entry.transport, { previousConnections }) ?? null;
@@ -291,6 +384,11 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
     liveTunnels: () =>
       [...live].map((connection) => copyRecord(connection.record)).sort((a, b) => a.id - b.id),
     seen: () => records.map(copyRecord),
+    probes: () =>
+      probeRecords.map((record) => ({
+        ...record,
+        behaviour: record.behaviour === null ? null : { ...record.behaviour },
+      })),
     liveEndpointHost() {
       let newest: NodeConnectionRecord | null = null;
       for (const { record } of live) {
@@ -313,10 +411,13 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       attempts.clear();
       const keep = records.filter((record) => isOpenPhase(record.phase));
       records.splice(0, records.length, ...keep);
+      const keepProbes = probeRecords.filter((record) => record.closedAt === null);
+      probeRecords.splice(0, probeRecords.length, ...keepProbes);
     },
     close() {
       closed = true;
       for (const connection of live) connection.socket.terminate();
+      for (const probe of openProbes) probe.socket.terminate();
       server.close();
     },
   };

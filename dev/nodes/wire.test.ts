@@ -1,5 +1,5 @@
 import { behaviourText, readBehaviour, type NodeBehaviour } from './behaviour';
-import { nodePath, parseClientFrame, parseNodePath, type EntryPoint } from './wire';
+import { isProbePath, nodePath, parseClientFrame, parseNodeFrame, parseNodePath, probeUrl, utf8Length, type EntryPoint } from './wire';
 
 describe('entry-point paths', () => {
   test.each<EntryPoint>([
@@ -87,4 +87,39 @@ describe('the first frame of a tunnel', () => {
       expect(parseClientFrame(text)).toBeNull();
     },
   );
+});
+
+describe('utf8Length', () => {
+  test.each([
+    ['', 0],
+    ['plain ascii', 11],
+    ['Привет', 12],
+    ['a🙂b', 6],
+    ['x'.repeat(32 * 1024), 32 * 1024],
+  ])('%j takes %d bytes', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+  });
+});
+
+describe('handshake tests', () => {
+  test.each([
+    ['ws://127.0.0.1:1/__node/203.0.113.10/443/core', '/__node/203.0.113.10/443/core?probe=1'],
+    ['ws://127.0.0.1:1/__node/203.0.113.10/443/core?token=a', '/__node/203.0.113.10/443/core?token=a&probe=1'],
+  ])('the test address of %s keeps the entry point and asks for a test', (url, path) => {
+    const tested = probeUrl(url);
+    expect(tested.endsWith(path)).toBe(true);
+    expect(isProbePath(path)).toBe(true);
+    expect(parseNodePath(path)).toEqual({ host: '203.0.113.10', port: 443, transport: 'core' });
+  });
+
+  test.each(['/__node/203.0.113.10/443/core', '/__node/203.0.113.10/443/core?probe=10', '/__node/h/1#probe=1'])(
+    '%s is a tunnel, not a test',
+    (path) => {
+      expect(isProbePath(path)).toBe(false);
+    },
+  );
+
+  test('the handshake frame reads back', () => {
+    expect(parseNodeFrame('{"t":"handshake"}')).toEqual({ t: 'handshake' });
+  });
 });

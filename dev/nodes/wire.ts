@@ -25,6 +25,23 @@ export function nodePath(entry: EntryPoint): string {
   return `${NODE_PATH_PREFIX}${encodeURIComponent(entry.host)}/${entry.port}/${encodeURIComponent(entry.transport)}`;
 }
 
+/** The network the simulated device is on unless a scenario names another. */
+export const DEFAULT_NETWORK_KEY = 'wifi:demo';
+
+/** The query that turns an entry-point connection into a handshake test instead of a tunnel. */
+const PROBE_QUERY = 'probe=1';
+
+/** The address of a handshake test of the entry point at `url`. */
+export function probeUrl(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${PROBE_QUERY}`;
+}
+
+/** Whether a request path asks for a handshake test. */
+export function isProbePath(path: string): boolean {
+  const query = path.split('#', 1)[0].split('?')[1];
+  return query !== undefined && query.split('&').includes(PROBE_QUERY);
+}
+
 /** Reads a request path (a query is ignored); null when it is not a well-formed entry-point path. */
 export function parseNodePath(path: string): EntryPoint | null {
   const pathname = path.split(/[?#]/, 1)[0];
@@ -59,8 +76,8 @@ export type ClientFrame =
   | { t: 'data'; pad: string }
   | { t: 'ping'; seq: number };
 
-/** Frames a node sends. */
-export type NodeFrame = { t: 'data'; pad: string } | { t: 'pong'; seq: number };
+/** Frames a node sends; "handshake" only on a handshake test, once, when the entry point answers. */
+export type NodeFrame = { t: 'data'; pad: string } | { t: 'pong'; seq: number } | { t: 'handshake' };
 
 /** Limit on one frame; the simulator refuses bigger ones. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -134,6 +151,8 @@ export function parseNodeFrame(text: string): NodeFrame | null {
       const seq = readSeq(frame.seq);
       return seq === null ? null : { t: 'pong', seq };
     }
+    case 'handshake':
+      return { t: 'handshake' };
     default:
       return null;
   }
@@ -141,10 +160,16 @@ export function parseNodeFrame(text: string): NodeFrame | null {
 
 const encoder = new TextEncoder();
 
+// The filler of traffic frames is plain ASCII: counting it must not copy tens of kilobytes a frame.
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 /** Bytes a text occupies on the wire (UTF-8). */
 export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+  return ASCII_ONLY.test(text) ? text.length : encoder.encode(text).length;
 }
+
+/** Control frames (pongs) are small; anything longer is traffic and need not be parsed. */
+export const MAX_CONTROL_FRAME = 1024;
 
 /** Filler for traffic frames. */
 export function padding(bytes: number): string {

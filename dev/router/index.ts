@@ -13,7 +13,14 @@ export type {
   LoggedRequest,
   OwnerKeySeen,
 } from './server';
-export { ROUTE_NAMES, defaultNodes, defaultScenario, parseScenario } from './scenario';
+export {
+  DEFAULT_NETWORK_KEY,
+  ROUTE_NAMES,
+  defaultNodes,
+  defaultScenario,
+  entryPointLatency,
+  parseScenario,
+} from './scenario';
 export type { DnsRecord, ProfileOverride, RouteFailure, RouteName, Scenario, ScenarioInput } from './scenario';
 export { DeviceRegistry, defaultCoreEndpoint, fakeKey, issueProfile } from './profiles';
 export type { CoreEndpointFor, DeviceRecord, ProfileRequest } from './profiles';

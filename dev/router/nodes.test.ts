@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 
 import { createCoreSim, type CoreSim } from '../core-sim/core-sim';
+import { until } from '../poll';
 import { startDevRouter, type DevRouter } from './server';
 
 let router: DevRouter;
@@ -88,4 +89,53 @@ test('an unknown entry-point behaviour is refused by the scenario check', async 
     body: JSON.stringify({ entryPoints: { '*': 'sometimes' } }),
   });
   expect(answer.status).toBe(400);
+});
+
+describe('handshake tests', () => {
+  type Listing = { probes: { host: string; port: number; result: string }[] };
+  type Tunnels = { live: unknown[]; seen: unknown[] };
+
+  test('answer after the node’s catalogue latency and are listed apart from the tunnels', async () => {
+    router.setScenario({ entryPoints: { '203.0.113.20:443': 'silent' } });
+    const [ams, fra] = await Promise.all([issuedProfile('nl-ams-1'), issuedProfile('de-fra-1')]);
+
+    const [open, blocked] = await Promise.all([sim.probe!('core', ams, 1000), sim.probe!('core', fra, 200)]);
+
+    expect(open.reachable).toBe(true);
+    expect(open.rttMs).toBeGreaterThanOrEqual(34);
+    expect(blocked).toMatchObject({ reachable: false, rttMs: null });
+    const listing = (await (await fetch(`${router.baseUrl}/__dev/probes`)).json()) as Listing;
+    expect(listing.probes).toEqual([
+      expect.objectContaining({ host: '203.0.113.10', port: 443, result: 'answered' }),
+      expect.objectContaining({ host: '203.0.113.20', port: 443, result: expect.stringMatching(/pending|unanswered/) }),
+    ]);
+    const tunnels = (await (await fetch(`${router.baseUrl}/__dev/tunnels`)).json()) as Tunnels;
+    expect(tunnels).toMatchObject({ live: [], seen: [] });
+  });
+
+  test('a new scenario forgets the finished tests', async () => {
+    await sim.probe!('core', await issuedProfile('nl-ams-1'), 1000);
+    await until('the test closed at the node', () => router.nodes.probes()[0]?.closedAt !== null);
+    router.setScenario({});
+    const listing = (await (await fetch(`${router.baseUrl}/__dev/probes`)).json()) as Listing;
+    expect(listing.probes).toEqual([]);
+  });
+});
+
+describe('the network the simulated device is on', () => {
+  async function served(): Promise<unknown> {
+    return ((await (await fetch(`${router.baseUrl}/__dev/network`)).json()) as { networkKey: unknown }).networkKey;
+  }
+
+  test('is "wifi:demo" by default and what the scenario names otherwise', async () => {
+    expect(await served()).toBe('wifi:demo');
+    router.setScenario({ networkKey: 'cellular' });
+    expect(await served()).toBe('cellular');
+    router.setScenario({ networkKey: null });
+    expect(await served()).toBeNull();
+  });
+
+  test('an empty key is refused by the scenario check', () => {
+    expect(() => router.setScenario({ networkKey: ' ' })).toThrow('malformed scenario field "networkKey"');
+  });
 });

@@ -4,6 +4,9 @@
 import type { HealthAnswer, Migration, Node, NodeHealth, Peer } from '@/router';
 
 import { readBehaviour, type NodeBehaviour } from '../nodes/behaviour';
+import { DEFAULT_NETWORK_KEY } from '../nodes/wire';
+
+export { DEFAULT_NETWORK_KEY } from '../nodes/wire';
 
 /** Everything the router serves, by the name used in `failures`, `delays` and `drop`. */
 export const ROUTE_NAMES = [
@@ -100,6 +103,13 @@ export type Scenario = {
   entryPoints: Record<string, EntryPointBehaviour>;
   /** While a simulated tunnel carries traffic, the what-is-my-IP stand-ins report its node's address. */
   publicIpThroughTunnel: boolean;
+  /** What the simulated module's `networkKey()` answers; null: it knows no network. */
+  networkKey: string | null;
+  /**
+   * Operations the simulated module in a harness page leaves out ("probe", "networkKey"), as an
+   * older native module does; read when the page starts.
+   */
+  moduleWithout: string[];
 };
 
 /**
@@ -107,6 +117,7 @@ export type Scenario = {
  * no key, so tests and `POST /__dev/scenario {}` get an open Panel unless they set `ownerKey`.
  */
 export const DEV_OWNER_KEY = 'vesk-dev-owner';
+
 
 export type EntryPointBehaviour = string | Record<string, unknown> | (string | Record<string, unknown>)[];
 
@@ -332,6 +343,8 @@ export function defaultScenario(): Scenario {
     clockOffsetMs: 0,
     entryPoints: {},
     publicIpThroughTunnel: true,
+    networkKey: DEFAULT_NETWORK_KEY,
+    moduleWithout: [],
   };
 }
 
@@ -396,6 +409,8 @@ const FIELD_CHECKS: Record<keyof Scenario, FieldCheck> = {
       Array.isArray(b) ? b.length > 0 && b.every((one) => readBehaviour(one) !== null) : readBehaviour(b) !== null,
     ),
   publicIpThroughTunnel: (v) => typeof v === 'boolean',
+  networkKey: (v) => v === null || (typeof v === 'string' && v.trim() !== ''),
+  moduleWithout: (v) => Array.isArray(v) && v.every((op) => op === 'probe' || op === 'networkKey'),
 };
 
 export type ScenarioParse = { ok: true; scenario: Scenario } | { ok: false; detail: string };
@@ -445,4 +460,11 @@ export function entryPointBehaviour(
     'answers';
   const one = Array.isArray(chosen) ? chosen[Math.min(info.previousConnections, chosen.length - 1)] : chosen;
   return readBehaviour(one);
+}
+
+/** How long the node serving an entry point takes to answer a handshake test: its catalogue latency. */
+export function entryPointLatency(scenario: Scenario, host: string): number {
+  const node = scenario.nodes.find((candidate) => candidate.endpoint_host === host);
+  const latency = node?.latency_ms;
+  return typeof latency === 'number' && Number.isFinite(latency) && latency > 0 ? latency : 0;
 }

@@ -11,6 +11,7 @@ import { DeviceRegistry, defaultCoreEndpoint, isServing, issueProfile, type Core
 import {
   OWNER_ROUTES,
   entryPointBehaviour,
+  entryPointLatency,
   ROUTER_API_ROUTES,
   parseScenario,
   type DnsRecord,
@@ -182,6 +183,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
   const coreEndpoint = options.coreEndpoint ?? defaultCoreEndpoint;
   const nodes = createNodeSimulator({
     behaviourFor: (host, port, transport, info) => entryPointBehaviour(state.scenario, host, port, transport, info),
+    latencyFor: (host) => entryPointLatency(state.scenario, host),
     downlinkIntervalMs: options.downlinkIntervalMs,
     downlinkBytes: options.downlinkBytes,
   });
@@ -263,6 +265,15 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
         return;
       case 'GET /__dev/tunnels':
         ctx.json(200, { live: nodes.liveTunnels(), seen: nodes.seen(), liveEndpointHost: nodes.liveEndpointHost() });
+        return;
+      case 'GET /__dev/probes':
+        ctx.json(200, { probes: nodes.probes() });
+        return;
+      case 'GET /__dev/network':
+        ctx.json(200, { networkKey: state.scenario.networkKey });
+        return;
+      case 'GET /__dev/module':
+        ctx.json(200, { without: state.scenario.moduleWithout });
         return;
       case 'POST /__dev/tunnels/drop':
         ctx.json(200, { dropped: nodes.drop() });

@@ -1,12 +1,12 @@
-// Builds the web app for the harness: the simulated tunnel module switched on and every outside
-// address pointed at the development router on the given origin.
+// Builds the web app for the harness: started from the harness entry (the simulated tunnel module
+// installed first, see metro.config.js) and every outside address pointed at the development router
+// on the given origin.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 export function harnessEnv(origin: string): Record<string, string> {
   return {
-    EXPO_PUBLIC_VESK_CORE_SIM: '1',
     EXPO_PUBLIC_ROUTER_URL: origin,
     EXPO_PUBLIC_IP_SERVICES: [1, 2, 3].map((n) => `${origin}/ip/${n}`).join(','),
     EXPO_PUBLIC_PROBE_CONTROL: `${origin}/probe/control`,
@@ -28,7 +28,7 @@ export function buildWeb(origin: string, outDir: string, options: { quiet?: bool
       [require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd: PROJECT_ROOT,
-        env: { ...process.env, ...harnessEnv(origin), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+        env: { ...process.env, ...harnessEnv(origin), VESK_HARNESS_ENTRY: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
         stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },
     );

@@ -1,8 +1,8 @@
 import { Stack, useSegments } from 'expo-router';
+import type { ReactElement } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isWayIn, useStartGate } from '@/shell/start-gate';
@@ -10,12 +10,16 @@ import { LinkNotice } from '@/shell/link-notice-view';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
+import { FocusGate } from '@/ui/animation-gate';
 import { colors } from '@/ui/theme';
 
 // The phone's own splash image stays up until the shell has its typeface and stored state.
 void SplashScreen.preventAutoHideAsync().catch(() => {
   // Some hosts (web, a reload in development) have no held splash image to keep.
 });
+
+// A screen covered by another (the tabs under the split-tunnel screen) stops its looping animations.
+const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{children}</FocusGate>;
 
 export default function RootLayout() {
   const ready = useStartUp();
@@ -26,7 +30,7 @@ export default function RootLayout() {
 
   if (!ready) return <View style={styles.blank} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -35,6 +39,7 @@ export default function RootLayout() {
             animation: 'fade',
             contentStyle: { backgroundColor: colors.background },
           }}
+          screenLayout={gateOnFocus}
         >
           <Stack.Screen name="index" />
           <Stack.Screen name="splash" />
@@ -48,7 +53,7 @@ export default function RootLayout() {
         <LinkNotice held={isWayIn(segments)} />
         {covered ? <View style={[StyleSheet.absoluteFill, styles.blank]} /> : null}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -13,7 +13,7 @@ export type Token = object;
 /** Why a walk or a connect runs: asked for, or recovering from a drop or a stall. */
 export type Recovery = 'drop' | 'stall' | null;
 
-export type WalkPhase = 'catalogue' | 'profile' | 'tunnel' | 'testing';
+export type WalkPhase = 'catalogue' | 'probing' | 'profile' | 'tunnel' | 'testing';
 
 /** Where a walk stands, as the screens show it. */
 export type WalkView = {
@@ -27,6 +27,8 @@ export type WalkView = {
   /** 1-based position of the rung in the ladder; 0 before the first rung. */
   position: number;
   length: number;
+  /** Entry points being checked at once, while the phase is 'probing'. */
+  probing?: number;
 };
 
 export type WalkRef = { token: Token; view: WalkView; recovery: Recovery };

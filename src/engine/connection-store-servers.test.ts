@@ -134,7 +134,7 @@ describe('refreshPings', () => {
     };
   }
 
-  test('probes every server at the health address and replaces the map whole', async () => {
+  test('one probe of the health address answers every server and the map is replaced whole', async () => {
     scenario({ nodes: NODES });
     await store().refreshServers();
     useVpnStore.setState({ pings: { OLD: 5 } });
@@ -143,11 +143,25 @@ describe('refreshPings', () => {
     await running;
     expect(store().pingLoading).toBe(false);
     expect(Object.keys(store().pings).sort()).toEqual(['AUTO', 'NL', 'edge-9']);
-    for (const value of Object.values(store().pings)) expect(typeof value).toBe('number');
-    expect(asked().filter((path) => path === '/health')).toHaveLength(4);
+    const times = Object.values(store().pings);
+    expect(typeof times[0]).toBe('number');
+    expect(new Set(times).size).toBe(1);
+    expect(asked().filter((path) => path === '/health')).toHaveLength(1);
     for (const request of router.requests().filter((r) => r.path === '/health')) {
       expect(request.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  test('servers on different probe addresses are probed once each and keep their own answers', async () => {
+    scenario({ drop: ['/ip/1'] });
+    useVpnStore.setState({
+      servers: [server('A', '/ip/1'), server('B', '/ip/2'), server('C', '/ip/1'), server('D', '/ip/2')],
+    });
+    await store().refreshPings();
+    expect(store().pings).toMatchObject({ A: null, C: null });
+    expect(typeof store().pings.B).toBe('number');
+    expect(store().pings.D).toBe(store().pings.B);
+    expect(asked().filter((path) => path.startsWith('/ip/')).sort()).toEqual(['/ip/1', '/ip/2']);
   });
 
   test('a probe that gets no answer is null; a probe answered with an error status has a time', async () => {

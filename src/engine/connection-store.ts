@@ -668,7 +668,8 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     async tick() {
       const state = get();
       if (context.machine.state.tag !== 'connected' || state.connectedAt === null) return;
-      set({ elapsed: Math.floor((Date.now() - state.connectedAt) / 1000) });
+      // Everything a beat learns goes out in one update, so a beat redraws the readouts once.
+      const update: Partial<VpnState> = { elapsed: Math.floor((Date.now() - state.connectedAt) / 1000) };
       const session = context.session;
 
       let sample: TrafficSample | null;
@@ -676,11 +677,14 @@ export const useVpnStore = create<VpnState>()((set, get) => {
         sample = await context.currentDriver.sample();
       } catch {
         // A failed or late sample is a missed beat; the next one tries again.
-        return;
+        sample = null;
       }
-      if (!sample) return;
       // A beat that outlived its connection must not write into the next one's figures.
       if (context.session !== session) return;
+      if (!sample) {
+        set(update);
+        return;
+      }
 
       const replies = replyCount(sample);
       const now = Date.now();
@@ -688,12 +692,12 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       if (previous) {
         const delta = trafficDelta(previous, sample);
         const speeds = speedsFor(delta);
-        if (speeds) set(speeds);
+        if (speeds) Object.assign(update, speeds);
         apply({ type: 'sample', at: now, carried: delta.received > 0 || (delta.newReplies ?? 0) > 0 });
         if (delta.newReplies !== null && delta.newReplies > 0) {
           context.stall = NO_STALL;
           context.previousSample = sample;
-          set({ rxBytes: sample.rxBytes, txBytes: sample.txBytes, pongs: replies, lastPongAt: now });
+          set({ ...update, rxBytes: sample.rxBytes, txBytes: sample.txBytes, pongs: replies, lastPongAt: now });
           return;
         }
         const step = stallStep(context.stall, delta, sample.txBytes, now);
@@ -708,6 +712,7 @@ export const useVpnStore = create<VpnState>()((set, get) => {
       context.previousSample = sample;
       const { lastPongAt } = get();
       set({
+        ...update,
         rxBytes: sample.rxBytes,
         txBytes: sample.txBytes,
         pongs: replies,
@@ -788,12 +793,15 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     async refreshPings() {
       set({ pingLoading: true });
       const servers = get().servers;
-      const times = await Promise.all(
-        servers.map((server) =>
+      // Servers that share a probe address share its answer: one request per address, not per server.
+      const probes = new Map<string, Promise<number | null>>();
+      for (const server of servers) {
+        if (!probes.has(server.probeUrl)) {
           // ping answers null for every failure; a throw would still only mean "no time".
-          veskApi.ping(server.probeUrl, PING_TIMEOUT_MS).catch(() => null),
-        ),
-      );
+          probes.set(server.probeUrl, veskApi.ping(server.probeUrl, PING_TIMEOUT_MS).catch(() => null));
+        }
+      }
+      const times = await Promise.all(servers.map((server) => probes.get(server.probeUrl)!));
       const pings: Record<string, number | null> = {};
       servers.forEach((server, index) => {
         pings[server.code] = times[index] ?? null;

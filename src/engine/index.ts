@@ -47,10 +47,18 @@ export {
   tunnelReason,
 } from '@/engine/tunnel-drivers';
 export { setProbeTargets, type Verdict } from '@/engine/tunnel-verification';
+export {
+  canProbe,
+  currentNetworkKey,
+  probeEntry,
+  type ProbeOptions,
+  type ProbeResult,
+} from '@/engine/entry-probe';
 export { installVeskCore } from '@/engine/vesk-core';
 export type {
   NativeClientKey,
   NativeConnectAnswer,
+  NativeProbeAnswer,
   NativeStats,
   NativeStatusEvent,
   NativeSubscription,

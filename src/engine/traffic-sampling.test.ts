@@ -163,6 +163,23 @@ describe('tick through the store', () => {
     expect(store()).toMatchObject({ rxBytes: before.rxBytes, txBytes: before.txBytes, pongs: before.pongs });
   });
 
+  test.each<[string, () => void]>([
+    ['traffic', () => (counters.rx += 125_000)],
+    ['a rising reply count', () => (counters.pongs = (counters.pongs ?? 0) + 1)],
+    ['a failed sample', () => fake.respond('getStats', () => Promise.reject(new Error('service restarting')))],
+  ])('a beat with %s notifies the observers once', async (_name, change) => {
+    // The first beats of a connection also note when it began to carry; later beats are plain.
+    await beat((c) => (c.rx = 1000));
+    await beat((c) => (c.rx = 2000));
+    change();
+    const notified = jest.fn();
+    const unsubscribe = useVpnStore.subscribe(notified);
+    await beat();
+    unsubscribe();
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(store().elapsed).toBe(3);
+  });
+
   test('nothing happens unless connected', async () => {
     await store().disconnect();
     const calls = fake.callsOf('getStats').length;

@@ -27,6 +27,13 @@ export type NativeSubscription = { remove(): void };
 
 export type NativeClientKey = { pub?: string | null };
 
+/** Whether an entry point completed its handshake, as the module reports it. */
+export type NativeProbeAnswer = {
+  reachable: boolean;
+  rttMs: number | null;
+  reason?: string | null;
+};
+
 /** The operation table of the native module, exactly as the native service offers it. */
 export type VeskCoreModule = {
   /** Answers at once. */
@@ -43,6 +50,13 @@ export type VeskCoreModule = {
   ): NativeSubscription;
   openVpnSettings(): Promise<void>;
   clientKey(): Promise<NativeClientKey>;
+  /**
+   * Tests the profile's entry point with a handshake, without bringing up the VPN, touching routes
+   * or asking for the permission; many may run at once. Older modules lack it.
+   */
+  probe?(kind: TunnelKind, conf: string, timeoutMs: number): Promise<NativeProbeAnswer>;
+  /** An opaque text naming the network the device is on; older modules lack it. */
+  networkKey?(): Promise<string | null>;
 };
 
 type Slot = { resolved: false } | { resolved: true; module: VeskCoreModule | null };

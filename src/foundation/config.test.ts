@@ -6,7 +6,6 @@ const NAMES = [
   'EXPO_PUBLIC_ROUTER_URL',
   'EXPO_PUBLIC_IP_SERVICES',
   'EXPO_PUBLIC_PROBE_BLOCKED',
-  'EXPO_PUBLIC_VESK_CORE_SIM',
   'EXPO_PUBLIC_SITE_URL',
   'EXPO_PUBLIC_FALLBACK_NL_HOST',
 ] as const;
@@ -73,7 +72,6 @@ describe('build settings', () => {
   test('defaults point only at reserved names, documentation addresses or named public services', () => {
     const config = loadWith({});
     expect(config.API_BASE_URL).toBe('https://router.vesk.example');
-    expect(config.VESK_CORE_SIM).toBe(false);
     expect(config.IP_SERVICE_URLS).toHaveLength(3);
     expect(config.PROBE_BLOCKED_URLS).toHaveLength(2);
     for (const url of Object.values(config.LINKS).filter((v) => v.startsWith('http'))) {
@@ -96,7 +94,6 @@ describe('build settings', () => {
       EXPO_PUBLIC_ROUTER_URL: 'http://127.0.0.1:8787/',
       EXPO_PUBLIC_IP_SERVICES: 'http://127.0.0.1:1/a, http://127.0.0.1:1/b ,http://127.0.0.1:1/c',
       EXPO_PUBLIC_PROBE_BLOCKED: 'http://127.0.0.1:1/x,http://127.0.0.1:1/y',
-      EXPO_PUBLIC_VESK_CORE_SIM: '1',
       EXPO_PUBLIC_SITE_URL: 'https://site.example/',
       EXPO_PUBLIC_FALLBACK_NL_HOST: '192.0.2.7',
     });
@@ -107,7 +104,6 @@ describe('build settings', () => {
       'http://127.0.0.1:1/c',
     ]);
     expect(config.PROBE_BLOCKED_URLS).toEqual(['http://127.0.0.1:1/x', 'http://127.0.0.1:1/y']);
-    expect(config.VESK_CORE_SIM).toBe(true);
     expect(config.LINKS.site).toBe('https://site.example');
     expect(config.LINKS.privacy).toBe('https://site.example/privacy');
     expect(config.FALLBACK_NODE_SETTINGS.NL.endpointHost).toBe('192.0.2.7');

@@ -56,9 +56,6 @@ export const PROBE_BLOCKED_URLS = readList(process.env.EXPO_PUBLIC_PROBE_BLOCKED
 /** JSON endpoint of a public DNS-over-HTTPS resolver. */
 export const DOH_URL = readText(process.env.EXPO_PUBLIC_DOH_URL, 'https://cloudflare-dns.com/dns-query');
 
-/** Installs the simulated tunnel module in place of the native one. */
-export const VESK_CORE_SIM = readFlag(process.env.EXPO_PUBLIC_VESK_CORE_SIM);
-
 /** Addresses of the two DNS resolvers the user can choose. */
 export const DNS_RESOLVERS = {
   cloudflare: readText(process.env.EXPO_PUBLIC_DNS_CLOUDFLARE, '1.1.1.1'),

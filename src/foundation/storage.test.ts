@@ -23,6 +23,8 @@ describe('StorageKeys', () => {
       connectJournal: 'vesk.connect.journal',
       preferredRung: 'vesk.connect.rung',
       rungHistory: 'vesk.connect.history',
+      preferredRungByNetwork: 'vesk.connect.rung.networks',
+      rungHistoryByNetwork: 'vesk.connect.history.networks',
       splitTunnel: 'vesk.split.tunnel',
       nodeCatalog: 'vesk.nodes.catalog',
       ownerKey: 'vesk.owner.key',

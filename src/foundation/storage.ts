@@ -13,6 +13,8 @@ export const StorageKeys = {
   connectJournal: 'vesk.connect.journal',
   preferredRung: 'vesk.connect.rung',
   rungHistory: 'vesk.connect.history',
+  preferredRungByNetwork: 'vesk.connect.rung.networks',
+  rungHistoryByNetwork: 'vesk.connect.history.networks',
   splitTunnel: 'vesk.split.tunnel',
   nodeCatalog: 'vesk.nodes.catalog',
   ownerKey: 'vesk.owner.key',

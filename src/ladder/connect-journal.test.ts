@@ -94,6 +94,16 @@ describe('journalAsText', () => {
       '1970-01-01 00:00:00  Netherlands #1: VESK Core порт 443 — не поднялся (812 мс): Не удалось подключиться.',
     ],
     [
+      'a handshake test that went unanswered, with its time and the module\'s reason',
+      entry({ outcome: 'failed', ms: 2500, note: 'probe-unreachable', detail: 'did not complete the handshake in time' }),
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — не поднялся (2500 мс): вход не ответил на проверку рукопожатием; did not complete the handshake in time',
+    ],
+    [
+      'a handshake test that was answered, with its round trip',
+      entry({ ms: 41, note: 'probe-reachable' }),
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — успех (41 мс): вход ответил на проверку рукопожатием',
+    ],
+    [
       'an unknown outcome and note, an empty detail',
       entry({ outcome: 'exploded' as never, note: 'mystery' as never, detail: '' }),
       '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — не поднялся (812 мс)',

@@ -41,6 +41,8 @@ const NOTE_SUPPORT_TEXT: Record<JournalNote, string> = {
   'profile-mismatch': 'роутер выдал профиль не того типа',
   'clock-unknown': 'часы роутера неизвестны — ядро пошло по часам устройства',
   'core-no-key': 'ключ устройства для ядра не получен — исполнителя ядра нет в сборке',
+  'probe-reachable': 'вход ответил на проверку рукопожатием',
+  'probe-unreachable': 'вход не ответил на проверку рукопожатием',
 };
 
 const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {

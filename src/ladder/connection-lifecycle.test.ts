@@ -134,7 +134,8 @@ describe('a tap cancels at any time', () => {
     await driveUntil(() => vpn().walk?.position === 2 && vpn().walk?.phase === 'testing');
     const tunnelsBefore = sim.tunnels.length;
     const storedProfile = useAccountStore.getState().coreProfile;
-    expect(storedProfile).toMatchObject({ node: 'nl-ams-1', port: 8443 });
+    // The stored profile carried nothing and was dropped; fresh ones that carried nothing are not kept.
+    expect(storedProfile).toBeNull();
     await drive(oneTapToggle('AUTO'));
 
     expect(await drive(walk)).toEqual<OneTapResult>({ ok: false, reason: 'cancelled' });

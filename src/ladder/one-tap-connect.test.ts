@@ -22,6 +22,7 @@ import {
   oneTapBusy,
   oneTapConnect,
   oneTapToggle,
+  type OneTapResult,
 } from '@/ladder/one-tap-connect';
 import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
 import type { JournalEntry, Rung } from '@/ladder/types';
@@ -189,6 +190,53 @@ describe('what the walk is handed', () => {
     // Nothing went to the stored journal: the deps were the only way out.
     expect(await readJournal()).toEqual([]);
   });
+
+  test('with checks handed in: the permission first, the rung that answered tried first, history filed under the network', async () => {
+    const journal: JournalEntry[] = [];
+    const history: string[] = [];
+    const order: string[] = [];
+    const real = defaultWalkDeps();
+    installLadderReconnect({
+      ...real,
+      journal: (entry) => journal.push(entry),
+      history: (rung, outcome, _at, network) => history.push(`${rung.port} ${outcome} ${network}`),
+      entry: {
+        canProbe: () => true,
+        permission: async () => {
+          order.push(`permission after ${router.requests().length} requests`);
+          return true;
+        },
+        networkKey: async () => 'wifi:5f2a',
+        // The first entry point's check never answers; the second one's answers.
+        probe: (_kind, conf) =>
+          conf.includes('"port":443') ? new Promise(() => undefined) : Promise.resolve({ reachable: true, rttMs: 30 }),
+      },
+    });
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject({ ok: true, rung: { port: 8443 } });
+
+    expect(order).toEqual(['permission after 0 requests']);
+    expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:8443']);
+    // Every check journalled once, the silent ones as unanswered, and the rung that carried last.
+    const checks = journal.slice(0, -1);
+    expect(checks.every((entry) => (entry.port === 443) === (entry.note === 'probe-unreachable'))).toBe(true);
+    expect(new Set(checks.map((entry) => `${entry.node}:${entry.port}`)).size).toBe(checks.length);
+    expect(journal.at(-1)).toMatchObject({ node: 'nl-ams-1', port: 8443, outcome: 'ok', note: null });
+    expect(history).toEqual(['8443 ok wifi:5f2a']);
+  });
+
+  test.each<[string, () => Promise<boolean>, Record<string, unknown> & Partial<OneTapResult>, number]>([
+    ['refused', async () => false, { ok: false, reason: 'permission' }, 0],
+    ['a question that fails', () => Promise.reject(new Error('service gone')), { ok: true }, 1],
+  ])('with checks, a permission %s before the catalogue', async (_title, permission, result, tunnels) => {
+    const real = defaultWalkDeps();
+    installLadderReconnect({
+      ...real,
+      entry: { canProbe: () => true, permission, networkKey: async () => null, probe: async () => ({ reachable: true, rttMs: 5 }) },
+    });
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject(result);
+    expect(sim.tunnels).toHaveLength(tunnels);
+    if (tunnels === 0) expect(router.requests()).toEqual([]);
+  });
 });
 
 describe('concurrency', () => {
@@ -243,7 +291,8 @@ describe('stored profiles', () => {
     const journal = await readJournal();
     expect(brief(journal)).toEqual(['nl-ams-1:443 ok']);
     expect(journal[0].ms).toBeGreaterThanOrEqual(7000);
-    expect(profileRequests()).toHaveLength(1);
+    // The next rung's profile is asked for during the silent test; the rung itself is asked once.
+    expect(profileRequests().map((r) => r.query.port)).toEqual(['8443', '443']);
     expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:9999', 'nl-ams-1:443']);
     expect(useAccountStore.getState().coreProfile?.profile).not.toContain('9999');
   });

@@ -90,3 +90,20 @@ describe('bounds and storage', () => {
     expect(Object.values(history).flat()).toEqual([]);
   });
 });
+
+describe('kept per network', () => {
+  test('each named network reads its own outcomes; a new network and no network read the latest anywhere', async () => {
+    await recordRungOutcome(A, 'drop', NOW, 'wifi:home');
+    // A network seen for the first time starts from the latest record, as its first walk did.
+    await recordRungOutcome(B, 'silent', NOW, 'cellular');
+    await recordRungOutcome(C, 'ok', NOW, 'wifi:home');
+
+    expect(Object.keys(await readRungHistory('wifi:home'))).toEqual([historyKey(A), historyKey(C)]);
+    expect(Object.keys(await readRungHistory('cellular'))).toEqual([historyKey(A), historyKey(B)]);
+    expect(Object.keys(await readRungHistory('wifi:elsewhere'))).toEqual([historyKey(A), historyKey(C)]);
+    expect(Object.keys(await readRungHistory(null))).toEqual([historyKey(A), historyKey(C)]);
+    // Without a network the one record stays where it always was.
+    await recordRungOutcome(B, 'ok', NOW);
+    expect(Object.keys(await storage.getJson(StorageKeys.rungHistory, {}))).toEqual([A, C, B].map(historyKey));
+  });
+});

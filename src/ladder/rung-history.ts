@@ -1,9 +1,10 @@
 // What each rung did lately, so a walk tries first what has held up and leaves what just failed for
 // later. Kept small: a few outcomes for each of a bounded number of rungs.
-import { StorageKeys, storage } from '@/foundation/storage';
+import { StorageKeys } from '@/foundation/storage';
 
 import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
 
+import { createPerNetworkRecord } from './per-network-record';
 import type { Rung } from './types';
 
 export type RungOutcome = 'ok' | 'drop' | 'stall' | 'silent';
@@ -32,16 +33,26 @@ function isEvent(value: unknown): value is RungEvent {
   return OUTCOMES.includes(event.outcome as RungOutcome) && typeof event.at === 'number' && Number.isFinite(event.at);
 }
 
-/** The stored history; anything damaged reads as no history for that rung. */
-export async function readRungHistory(): Promise<RungHistory> {
-  await queue.settled();
-  const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
+/** A stored history read back; anything damaged reads as no history for that rung. */
+function readStoredHistory(stored: unknown): RungHistory | null {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
   const history: RungHistory = {};
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return history;
   for (const [key, events] of Object.entries(stored as Record<string, unknown>).slice(0, HISTORY_RUNGS)) {
     if (Array.isArray(events)) history[key] = events.filter(isEvent).slice(-OUTCOMES_PER_RUNG);
   }
   return history;
+}
+
+const histories = createPerNetworkRecord<RungHistory>({
+  sharedKey: StorageKeys.rungHistory,
+  networksKey: StorageKeys.rungHistoryByNetwork,
+  read: readStoredHistory,
+});
+
+/** What rungs did lately on `network`; without a network, one history for all. */
+export async function readRungHistory(network: string | null = null): Promise<RungHistory> {
+  await queue.settled();
+  return (await histories.get(network)) ?? {};
 }
 
 /** `history` with one more outcome, within its bounds: the rungs heard of longest ago go first. */
@@ -58,11 +69,15 @@ export function withOutcome(history: RungHistory, rung: Pick<Rung, 'kind' | 'nod
 const queue: WriteQueue = createWriteQueue();
 
 /** Records an outcome after those recorded before it; the caller need not wait. */
-export function recordRungOutcome(rung: Pick<Rung, 'kind' | 'node' | 'port'>, outcome: RungOutcome, at: number = Date.now()): Promise<void> {
+export function recordRungOutcome(
+  rung: Pick<Rung, 'kind' | 'node' | 'port'>,
+  outcome: RungOutcome,
+  at: number = Date.now(),
+  network: string | null = null,
+): Promise<void> {
   return queue.push(async () => {
-    const stored = await storage.getJson<unknown>(StorageKeys.rungHistory, {});
-    const history = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as RungHistory) : {};
-    await storage.setJson(StorageKeys.rungHistory, withOutcome(history, rung, outcome, at));
+    const history = (await histories.get(network)) ?? {};
+    await histories.set(network, withOutcome(history, rung, outcome, at));
   });
 }
 

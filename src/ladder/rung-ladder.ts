@@ -2,8 +2,9 @@ import { isCancelled, type TunnelKind } from '@/engine';
 import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { isPlainObject, member, textField } from '@/foundation/fields';
-import { StorageKeys, storage } from '@/foundation/storage';
+import { StorageKeys } from '@/foundation/storage';
 
+import { createPerNetworkRecord } from './per-network-record';
 import type { JournalNote, JournalOutcome, Rung } from './types';
 
 export type { Rung } from './types';
@@ -105,11 +106,6 @@ function kindPrefix(kind: string): string {
   return (KIND_PREFIX as Record<string, string | undefined>)[kind] ?? '';
 }
 
-function kindRank(kind: string): number {
-  const index = KIND_ORDER.indexOf(kind as TunnelKind);
-  return index === -1 ? KIND_ORDER.length : index;
-}
-
 function isPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -119,44 +115,45 @@ function portList(list: unknown, single: unknown): number[] {
   return isPort(single) ? [single] : [];
 }
 
-interface Transport {
-  kind: string;
-  ports: number[];
-}
-
-function transportsOf(node: Node): Transport[] {
-  if (Array.isArray(node.transports) && node.transports.length > 0) {
-    return node.transports.map((transport) => ({
-      kind: String(transport?.type),
-      ports: portList(transport?.ports, transport?.port),
-    }));
-  }
-  return [{ kind: 'wg', ports: portList(node.ports, node.endpoint_port) }];
-}
-
 function nodeTitle(node: Node): string {
   return typeof node.title === 'string' && node.title.trim() !== '' ? node.title : node.id;
 }
 
-function rungsOfNode(node: Node, supported: readonly string[]): Rung[] {
-  const title = nodeTitle(node);
-  const label = (kind: string, port: number | null) => `${title}: ${kindPrefix(kind)}${portPart(port)}`;
-  const transports = transportsOf(node)
-    .filter((transport) => supported.includes(transport.kind))
-    .map((transport, index) => ({ transport, index }))
-    .sort((a, b) => kindRank(a.transport.kind) - kindRank(b.transport.kind) || a.index - b.index)
-    .map((entry) => entry.transport);
+function rungLabelOf(title: string, kind: string, port: number | null): string {
+  return `${title}: ${kindPrefix(kind)}${portPart(port)}`;
+}
 
+function pushRungs(rungs: Rung[], id: string, title: string, kind: TunnelKind, ports: number[]): void {
+  if (kind === 'wg') {
+    rungs.push({ kind, node: id, port: null, label: `${title}: ${MAIN_PORT_TEXT}` });
+    for (let i = 1; i < ports.length; i++) rungs.push({ kind, node: id, port: ports[i], label: rungLabelOf(title, kind, ports[i]) });
+  } else {
+    for (const port of ports) rungs.push({ kind, node: id, port, label: rungLabelOf(title, kind, port) });
+  }
+}
+
+function rungsOfNode(node: Node, supported: readonly string[]): Rung[] {
+  const id = node.id;
   const rungs: Rung[] = [];
-  for (const { kind: rawKind, ports } of transports) {
-    const kind = rawKind as TunnelKind;
-    const [first, ...rest] = ports;
-    if (kind === 'wg') {
-      rungs.push({ kind, node: node.id, port: null, label: `${title}: ${MAIN_PORT_TEXT}` });
-    } else if (first !== undefined) {
-      rungs.push({ kind, node: node.id, port: first, label: label(kind, first) });
+  const listed = node.transports;
+  if (!Array.isArray(listed) || listed.length === 0) {
+    if (supported.includes('wg')) pushRungs(rungs, id, nodeTitle(node), 'wg', portList(node.ports, node.endpoint_port));
+    return rungs;
+  }
+  // Known kinds go in their fixed order, then any other allowed kind; each kind's transports keep
+  // the node's own order.
+  const title = nodeTitle(node);
+  for (const kind of KIND_ORDER) {
+    if (!supported.includes(kind)) continue;
+    for (const transport of listed) {
+      if (String(transport?.type) === kind) pushRungs(rungs, id, title, kind, portList(transport?.ports, transport?.port));
     }
-    for (const port of rest) rungs.push({ kind, node: node.id, port, label: label(kind, port) });
+  }
+  for (const transport of listed) {
+    const kind = String(transport?.type);
+    if (supported.includes(kind) && !KIND_ORDER.includes(kind as TunnelKind)) {
+      pushRungs(rungs, id, title, kind as TunnelKind, portList(transport?.ports, transport?.port));
+    }
   }
   return rungs;
 }
@@ -233,14 +230,21 @@ function readStoredRung(value: unknown): Rung | null {
   return { kind: kind as Rung['kind'], node, port, label };
 }
 
-export async function readPreferredRung(): Promise<Rung | null> {
-  // A damaged record must not break the ladder: it reads as no preference.
-  return readStoredRung(await storage.getJson<unknown>(StorageKeys.preferredRung, null));
+// A damaged record must not break the ladder: it reads as no preference.
+const preferredRungs = createPerNetworkRecord<Rung>({
+  sharedKey: StorageKeys.preferredRung,
+  networksKey: StorageKeys.preferredRungByNetwork,
+  read: readStoredRung,
+});
+
+/** The rung that last carried traffic on `network`; without a network, the last one anywhere. */
+export async function readPreferredRung(network: string | null = null): Promise<Rung | null> {
+  return preferredRungs.get(network);
 }
 
-export async function savePreferredRung(rung: Rung | null): Promise<void> {
+export async function savePreferredRung(rung: Rung | null, network: string | null = null): Promise<void> {
   const value = rung ? { kind: rung.kind, node: rung.node, port: rung.port, label: rung.label } : null;
-  await storage.setJson(StorageKeys.preferredRung, value);
+  await preferredRungs.set(network, value);
 }
 
 export interface TrafficSampleLike {

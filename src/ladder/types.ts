@@ -23,7 +23,10 @@ export type JournalNote =
   | 'catalog-cached'
   | 'profile-mismatch'
   | 'clock-unknown'
-  | 'core-no-key';
+  | 'core-no-key'
+  /** A handshake test before any tunnel: the entry point answered, or did not. */
+  | 'probe-reachable'
+  | 'probe-unreachable';
 
 export interface JournalEntry {
   /** When the step began, ms since the epoch. */

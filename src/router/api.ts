@@ -114,7 +114,12 @@ export function routerBaseUrl(): string {
 
 export type OwnerKeyOptions = { ownerKey?: string | null };
 
-export type ConfigByUserOptions = { clientPub?: string | null; node?: string | null };
+export type ConfigByUserOptions = {
+  clientPub?: string | null;
+  node?: string | null;
+  /** Ends the request at once, as a time-out; a walk that no longer needs the profile fires it. */
+  signal?: AbortSignal;
+};
 
 type RouterCall = {
   endpoint: RouterEndpoint;
@@ -124,6 +129,7 @@ type RouterCall = {
   bodyMode: 'json' | 'text';
   maxBytes: number;
   ownerKey?: string | null;
+  signal?: AbortSignal;
 };
 
 type RouterAnswer = { text: string; json: unknown };
@@ -160,6 +166,7 @@ async function call(request: RouterCall): Promise<RouterAnswer> {
       maxBytes: request.maxBytes,
       // Never followed: a redirect could lead the owner key, or the device's name, to another host.
       redirect: 'manual',
+      signal: request.signal,
       // The clock learns from every answer, refusals included, before anything else reads it.
       onHead: (_status, responseHeaders) => {
         const date = headerValue(responseHeaders, 'Date');
@@ -289,6 +296,7 @@ export const veskApi = {
         timeoutMs: timeoutMs ?? ROUTER_DEFAULT_TIMEOUT_MS,
         bodyMode: 'text',
         maxBytes: ANSWER_LIMITS.profile,
+        signal: options?.signal,
       });
     } catch (error) {
       if (error instanceof VeskApiError && error.status === 404) return null;

@@ -1,4 +1,4 @@
-import { isUserName, linkAction, queryValues, readLinkQuery } from '@/shell/link-query';
+import { holdsLinkQuery, isUserName, linkAction, queryValues, readLinkQuery } from '@/shell/link-query';
 
 describe('readLinkQuery', () => {
   test.each([
@@ -67,5 +67,20 @@ describe('linkAction', () => {
     ['no query', 'http://127.0.0.1:8787/', { kind: 'none' }],
   ])('%s', (_name, url, action) => {
     expect(linkAction(url)).toEqual(action);
+  });
+});
+
+describe('an address that holds a link query', () => {
+  test.each([
+    [{ u: 'alice_vesk' }, true],
+    [{ user: 'alice_vesk', 'not-found': ['connect'] }, true],
+    [{ t: 'abc' }, true],
+    [{ token: '' }, true],
+    [{ u: ['a', 'b'] }, true],
+    [{ 'not-found': ['nowhere'] }, false],
+    [{ username: 'alice', tok: 'x' }, false],
+    [{}, false],
+  ])('%p: %p', (params, expected) => {
+    expect(holdsLinkQuery(params)).toBe(expected);
   });
 });

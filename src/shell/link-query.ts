@@ -64,3 +64,11 @@ export function linkAction(url: string): LinkAction {
   if (token !== null) return { kind: 'legacy-token' };
   return { kind: 'none' };
 }
+
+/** The query keys that make an address a link for the app, whatever its path. */
+export const LINK_QUERY_KEYS = ['u', 'user', 't', 'token'] as const;
+
+/** Whether a route's query names any link key, even with an empty or unusable value. */
+export function holdsLinkQuery(params: Readonly<Record<string, unknown>>): boolean {
+  return LINK_QUERY_KEYS.some((key) => Object.prototype.hasOwnProperty.call(params, key));
+}

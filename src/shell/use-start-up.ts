@@ -13,15 +13,17 @@ import { installLadderReconnect } from '@/ladder';
 import { ignore } from '@/foundation/failure';
 import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { setPageLanguage } from '@/shell/page-language';
+import { START_WAITS_FOR_TYPEFACE, faceSources } from '@/shell/typeface-gate';
 
 // The keys are the family names that the theme's `fonts` refer to.
-const INTER_FACES = {
+const INTER_FACES = faceSources({
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_900Black,
-};
+});
 
 // Rejections here are ignored: storage answers defaults on any error and the refreshes keep their
 // failures in the connection store, so none carries anything the shell could show.
@@ -38,7 +40,8 @@ export function useStartUp(): boolean {
   const killSwitch = useSettingsStore((s) => s.killSwitch);
   // Ready once the typeface has settled (loaded or failed) and both stores are hydrated; none of
   // these undo themselves, so it stays ready.
-  const ready = (fontsLoaded || fontError !== null) && settingsHydrated && accountHydrated;
+  const typefaceSettled = fontsLoaded || fontError !== null || !START_WAITS_FOR_TYPEFACE;
+  const ready = typefaceSettled && settingsHydrated && accountHydrated;
 
   useEffect(() => {
     // Settings first: they choose the language the account's texts and the server list are built in.
@@ -65,6 +68,10 @@ export function useStartUp(): boolean {
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
+
+  useEffect(() => {
+    setPageLanguage(language);
+  }, [language]);
 
   // Names and hints follow the language at once; the list and the health are fetched at start and
   // again on every change of language.

@@ -23,7 +23,7 @@ describe('the back control of the side screens', () => {
     ['split-tunnel', SplitTunnelRoute],
   ])('/%s opened directly goes back to the settings', async (name, Route) => {
     const routed = renderRouter({ settings: SettingsStandIn, [name]: Route }, { initialUrl: `/${name}` });
-    const back = await screen.findByRole('button', { name: ru.common.close });
+    const back = await screen.findByRole('button', { name: new RegExp(`${ru.common.close}$`) });
     expect(back).toHaveTextContent(new RegExp(ru.settings.title));
     await act(async () => {
       fireEvent.press(back);

@@ -20,7 +20,8 @@ export function BackControl() {
     <Pressable
       onPress={goBack}
       accessibilityRole="button"
-      accessibilityLabel={t.common.close}
+      // The visible text leads the name, so voice control finds the control by what it shows.
+      accessibilityLabel={`${t.settings.title}, ${t.common.close}`}
       hitSlop={8}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >

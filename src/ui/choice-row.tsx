@@ -34,7 +34,6 @@ export function ChoiceRow({
       accessibilityLabel={title}
       accessibilityState={{ selected, checked: selected, disabled }}
       aria-checked={selected}
-      aria-selected={selected}
       aria-disabled={disabled}
       style={({ pressed }) => [
         rowStyles.row,

@@ -37,6 +37,7 @@ export const BADGE_COLORS: Record<ConnectionStatus, { fg: string; bg: string }> 
 
 /** What a walk is trying, in words: the way in, the place and the port. */
 export function walkCaption(t: Dictionary, walk: WalkView): string {
+  if (walk.phase === 'probing') return interpolate(t.toggle.walkProbing, { count: walk.probing ?? 0 });
   if (walk.position === 0) return t.toggle.walkCatalogue;
   const countryNames = t.countryNames as Record<string, string | undefined>;
   const place = (walk.country ? countryNames[walk.country.toUpperCase()] : undefined) ?? walk.node ?? t.toggle.walkAnyNode;

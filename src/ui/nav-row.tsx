@@ -19,7 +19,6 @@ export function NavRow({ icon, title, description, value, onPress }: NavRowProps
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       style={({ pressed }) => [rowStyles.row, pressed && styles.pressed]}
     >
       <IconBox name={icon} color={colors.textMuted} />

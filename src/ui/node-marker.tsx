@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
+import { useAnimationsRunning } from '@/ui/animation-gate';
+import { MARKER_LOOKS as LOOKS, STAGGER_MS, markerBox } from '@/ui/node-marker-look';
 import { colors } from '@/ui/theme';
 
 type NodeMarkerProps = {
@@ -11,20 +13,15 @@ type NodeMarkerProps = {
   isActive: boolean;
 };
 
-const STAGGER_MS = 260;
-
-// Halo radius r0 + dr × p and opacity o × (1 − p); core of fixed radius with opacity base + gain × p.
-const LOOKS = {
-  active: { haloFrom: 4.5, haloGrow: 5.5, haloOpacity: 0.5, core: 1.7, coreBase: 0.75, coreGain: 0.25, duration: 1100 },
-  idle: { haloFrom: 3, haloGrow: 3.5, haloOpacity: 0.32, core: 1.1, coreBase: 0.5, coreGain: 0.35, duration: 1800 },
-} as const;
-
 /** A pulsing dot on the world map, in map units (the map scales its marker layer as a whole). */
 export function NodeMarker({ x, y, index, isActive }: NodeMarkerProps) {
   const [pulse] = useState(() => new Animated.Value(0));
   const look = isActive ? LOOKS.active : LOOKS.idle;
+  const running = useAnimationsRunning();
 
   useEffect(() => {
+    // Out of view the pulse stops where it is; it goes on from there when the screen returns.
+    if (!running) return;
     const { duration } = isActive ? LOOKS.active : LOOKS.idle;
     const rise = (delay?: number) =>
       Animated.timing(pulse, {
@@ -45,16 +42,12 @@ export function NodeMarker({ x, y, index, isActive }: NodeMarkerProps) {
     ]);
     animation.start();
     return () => animation.stop();
-  }, [pulse, index, isActive]);
+  }, [pulse, index, isActive, running]);
 
   const haloMax = look.haloFrom + look.haloGrow;
   const fill = isActive ? colors.markerBright : colors.marker;
   return (
-    <View
-      pointerEvents="none"
-      testID={isActive ? 'node-marker-active' : 'node-marker'}
-      style={[styles.host, { left: x - haloMax, top: y - haloMax, width: haloMax * 2, height: haloMax * 2 }]}
-    >
+    <View pointerEvents="none" testID={isActive ? 'node-marker-active' : 'node-marker'} style={[styles.host, markerBox(x, y, look)]}>
       <Animated.View
         style={[
           styles.circle,

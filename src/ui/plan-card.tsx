@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from '@/ui/a11y-state';
 import { Icon } from '@/ui/icon';
 import { colors, fontSize, fonts, glass, glassGold, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
@@ -34,9 +35,8 @@ export function PlanCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${priceLabel} ${period}`}
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...pressedState(selected)}
       style={({ pressed }) => [
         styles.card,
         highlight ? glassGold : glass,

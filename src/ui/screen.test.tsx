@@ -70,8 +70,8 @@ describe('Screen', () => {
     /** Lays the page out at a phone's size and returns where the map was sent, last first. */
     function layOut(): number[] {
       const timing = jest.spyOn(Animated, 'timing');
-      const page = screen.UNSAFE_getAllByType(View)[0];
-      fireEvent(page, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+      const frame = screen.getByTestId('map-frame', { includeHiddenElements: true });
+      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
       return timing.mock.calls.map(([, config]) => config.toValue as number).reverse();
     }
 

@@ -1,18 +1,22 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
+  FlatList,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
+  type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
+import { focusTitle } from '@/ui/focus-title';
 import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
 import { mapShiftTo } from '@/ui/world-geometry';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
@@ -47,21 +51,10 @@ const SCRIM = [
   withAlpha(colors.background, 0.92),
 ] as const;
 
-/** The frame of every page: gradient, world map, a scrim over it, then the scrolling content. */
-export function Screen({
-  children,
-  leading,
-  title,
-  subtitle,
-  bottomInset = 0,
-  refreshControl,
-  mapNodes,
-  mapActiveNode = null,
-  mapIntensity = 'idle',
-  mapFocusY = null,
-}: ScreenProps) {
-  // Without a provider (tests, a bare preview) the page simply gets no insets.
-  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+type Backdrop = Pick<ScreenProps, 'mapNodes' | 'mapActiveNode' | 'mapIntensity' | 'mapFocusY'>;
+
+/** Gradient, world map and the scrim over it: the layers behind every page's content. */
+function PageBackdrop({ mapNodes, mapActiveNode = null, mapIntensity = 'idle', mapFocusY = null }: Backdrop) {
   const [frame, setFrame] = useState({ width: 0, height: 0 });
   const [mapShift] = useState(() => new Animated.Value(0));
   const shift = mapFocusY === null ? 0 : mapShiftTo(mapActiveNode, mapFocusY, frame.width, frame.height);
@@ -82,7 +75,7 @@ export function Screen({
     setFrame((last) => (last.width === width && last.height === height ? last : { width, height }));
   };
   return (
-    <View style={styles.page} onLayout={onLayout}>
+    <>
       <LinearGradient
         colors={[colors.background, colors.backgroundAlt, colors.background]}
         locations={[0, 0.45, 1]}
@@ -92,43 +85,157 @@ export function Screen({
       <Animated.View
         style={[StyleSheet.absoluteFill, { transform: [{ translateY: mapShift }] }]}
         pointerEvents="none"
+        onLayout={onLayout}
         testID="map-frame"
       >
         <WorldMap nodes={mapNodes} activeNode={mapActiveNode} intensity={mapIntensity} />
       </Animated.View>
       <LinearGradient colors={SCRIM} locations={[0, 0.26, 0.68, 1]} style={StyleSheet.absoluteFill} pointerEvents="none" />
+    </>
+  );
+}
+
+function PageHeader({ title, subtitle }: { title?: string; subtitle?: string }) {
+  if (!title) return null;
+  return (
+    <View style={styles.header}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+function useContentInsets(bottomInset: number) {
+  // Without a provider (tests, a bare preview) the page simply gets no insets.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  return {
+    paddingTop: insets.top + spacing.lg,
+    paddingBottom: insets.bottom + bottomInset + spacing.xl,
+  };
+}
+
+/** The page's root; its title takes the focus each time the page comes into view. */
+function useFocusedPage() {
+  // Outside a navigator (tests, a bare preview) there is no focus event to follow.
+  const navigation = useContext(NavigationContext);
+  const page = useRef<View>(null);
+  useEffect(() => navigation?.addListener('focus', () => focusTitle(page.current)), [navigation]);
+  return page;
+}
+
+/** The frame of every page: gradient, world map, a scrim over it, then the scrolling content. */
+export function Screen({
+  children,
+  leading,
+  title,
+  subtitle,
+  bottomInset = 0,
+  refreshControl,
+  mapNodes,
+  mapActiveNode = null,
+  mapIntensity = 'idle',
+  mapFocusY = null,
+}: ScreenProps) {
+  const insets = useContentInsets(bottomInset);
+  const page = useFocusedPage();
+  return (
+    <View ref={page} style={styles.page}>
+      <PageBackdrop mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} mapFocusY={mapFocusY} />
       <ScrollView
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
-        contentContainerStyle={[
-          styles.content,
-          {
-            paddingTop: insets.top + spacing.lg,
-            paddingBottom: insets.bottom + bottomInset + spacing.xl,
-          },
-        ]}
+        contentContainerStyle={[styles.content, insets]}
       >
         {leading}
-        {title ? (
-          <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {title}
-            </Text>
-            {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-          </View>
-        ) : null}
+        <PageHeader title={title} subtitle={subtitle} />
         {children}
       </ScrollView>
     </View>
   );
 }
 
+type ScreenListProps<T> = Omit<ScreenProps, 'children'> & {
+  /** What the page shows above the list, under its title. */
+  header?: ReactNode;
+  /** What the page shows below the list. */
+  footer?: ReactNode;
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** Stands in for the list while `data` is empty. */
+  empty?: ReactNode;
+  /** Role of the list as a whole, e.g. a group of radio buttons. */
+  listRole?: 'radiogroup' | 'list';
+};
+
+/**
+ * The same frame for a page built around a long list: only the rows in and near view are drawn,
+ * with the page's other blocks above and below it and the spacing of `Screen`.
+ */
+export function ScreenList<T>({
+  leading,
+  title,
+  subtitle,
+  bottomInset = 0,
+  refreshControl,
+  mapNodes,
+  mapActiveNode = null,
+  mapIntensity = 'idle',
+  header,
+  footer,
+  data,
+  renderItem,
+  keyExtractor,
+  empty,
+  listRole,
+}: ScreenListProps<T>) {
+  const insets = useContentInsets(bottomInset);
+  const page = useFocusedPage();
+  return (
+    <View ref={page} style={styles.page}>
+      <PageBackdrop mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} />
+      <FlatList
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        contentContainerStyle={[styles.listContent, insets]}
+        accessibilityRole={listRole}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        ItemSeparatorComponent={RowGap}
+        ListHeaderComponent={
+          <View style={[styles.block, styles.above]}>
+            {leading}
+            <PageHeader title={title} subtitle={subtitle} />
+            {header}
+          </View>
+        }
+        ListEmptyComponent={empty ? <>{empty}</> : null}
+        ListFooterComponent={<View style={[styles.block, styles.below]}>{footer}</View>}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
+  listContent: { paddingHorizontal: spacing.xl },
+  block: { gap: spacing.lg },
+  above: { marginBottom: spacing.lg },
+  below: { marginTop: spacing.lg },
+  rowGap: { height: spacing.sm },
   header: { gap: spacing.xs },
   title: { fontFamily: fonts.bold, fontSize: fontSize.display, color: colors.text },
   subtitle: { ...textStyles.bodyLarge, color: colors.textMuted, lineHeight: 21 },

@@ -14,6 +14,10 @@ type SettingRowProps = {
   disabled?: boolean;
 };
 
+// The web switch takes its "on" thumb from a prop of its own, unknown to React Native's types;
+// phones ignore it and read `thumbColor`.
+const WEB_THUMB: object = { activeThumbColor: colors.green };
+
 export function SettingRow({ icon, title, description, value, onValueChange, disabled = false }: SettingRowProps) {
   return (
     <View style={[rowStyles.row, disabled && styles.disabled]}>
@@ -27,11 +31,11 @@ export function SettingRow({ icon, title, description, value, onValueChange, dis
         onValueChange={onValueChange}
         disabled={disabled}
         accessibilityLabel={title}
+        // Phones read the state from here; the web switch is a native checkbox that carries it.
         accessibilityState={{ checked: value, disabled }}
-        aria-checked={value}
-        aria-disabled={disabled}
         trackColor={{ false: colors.border, true: colors.greenDark }}
         thumbColor={value ? colors.green : colors.textDim}
+        {...WEB_THUMB}
         ios_backgroundColor={colors.border}
       />
     </View>

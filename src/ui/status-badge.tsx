@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
-import { USE_NATIVE_DRIVER } from '@/ui/animation';
+import { BadgeDot } from '@/ui/badge-dot';
 import { BADGE_COLORS, badgeLabel, isBusy, type ConnectionStatus } from '@/ui/connection-status-display';
 import { radius, spacing, textStyles } from '@/ui/theme';
 
@@ -12,25 +11,10 @@ type StatusBadgeProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const HALF_BEAT_MS = 520;
-
 /** The pill above the power control naming the connection's state; its dot breathes while busy. */
 export function StatusBadge({ status, reconnecting = false, style }: StatusBadgeProps) {
   const { t } = useTranslation();
   const busy = isBusy(status);
-  const [dot] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    if (!busy) return;
-    const beat = (toValue: number) =>
-      Animated.timing(dot, { toValue, duration: HALF_BEAT_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: USE_NATIVE_DRIVER });
-    const pulse = Animated.loop(Animated.sequence([beat(0.25), beat(1)]));
-    pulse.start();
-    return () => {
-      pulse.stop();
-      dot.setValue(1);
-    };
-  }, [busy, dot]);
 
   const { fg, bg } = BADGE_COLORS[status];
   return (
@@ -41,7 +25,7 @@ export function StatusBadge({ status, reconnecting = false, style }: StatusBadge
         aria-live="polite"
         testID="status-badge"
       >
-        <Animated.View style={[styles.dot, { backgroundColor: fg, opacity: dot }]} />
+        <BadgeDot color={fg} busy={busy} />
         <Text style={[styles.label, { color: fg }]}>{badgeLabel(t, status, reconnecting)}</Text>
       </View>
     </View>
@@ -58,6 +42,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: radius.pill,
   },
-  dot: { width: 8, height: 8, borderRadius: 4 },
   label: { ...textStyles.bodyStrong },
 });

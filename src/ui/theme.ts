@@ -21,15 +21,17 @@ export const colors = {
   gold: '#c9a227',
   goldDark: '#9c7c1c',
   goldSoft: 'rgba(201, 162, 39, 0.12)',
-  danger: '#c04a43',
-  dangerSoft: 'rgba(192, 74, 67, 0.14)',
+  // Lightened from the brand red until small text reads at 4.5:1 on every surface and tint it sits on.
+  danger: '#ce716b',
+  dangerSoft: 'rgba(206, 113, 107, 0.14)',
   warning: '#b8842c',
   info: '#5b8caf',
   infoSoft: 'rgba(91, 140, 175, 0.12)',
   neutralSoft: 'rgba(154, 164, 176, 0.12)',
   text: '#e7eaee',
   textMuted: '#9aa4b0',
-  textDim: '#5d6773',
+  // The faintest text tier that still reads at 4.5:1 on `surfaceHi` and the tinted fills.
+  textDim: '#828d9a',
   marker: '#c0392b',
   markerBright: '#e05348',
   platinum: '#e9edf1',
@@ -137,13 +139,13 @@ export const cardFrame: ViewStyle = {
 export const glassCard: ViewStyle = { ...glass, ...cardFrame };
 
 /** The frame of every text field: login, split-tunnel entry, owner key. */
-export const inputFrame: ViewStyle = {
+export const inputFrame = {
   paddingHorizontal: spacing.md,
   borderRadius: radius.md,
   borderWidth: 1,
   borderColor: colors.borderHi,
   backgroundColor: colors.backgroundAlt,
-};
+} satisfies ViewStyle;
 
 export const theme = {
   colors,

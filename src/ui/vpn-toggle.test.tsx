@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { setCurrentLanguage } from '@/foundation/i18n';
@@ -33,8 +33,13 @@ describe('VPNToggle looks and labels by status', () => {
     const { onPress } = renderToggle(status);
     const control = screen.getByRole('button', { name: label });
     expect(screen.getByText(caption)).toHaveStyle({ color: captionColor });
-    if (word) expect(screen.getByText(word)).toBeTruthy();
-    else expect(screen.queryByText('ON') ?? screen.queryByText('OFF')).toBeNull();
+    // The word is drawn for the eye, outside the control and out of the accessibility tree, so the
+    // control's name is its label alone.
+    if (word) {
+      expect(screen.getByText(word, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText(word)).toBeNull();
+      expect(within(control).queryByText(word, { includeHiddenElements: true })).toBeNull();
+    } else expect(screen.queryByText('ON', { includeHiddenElements: true }) ?? screen.queryByText('OFF', { includeHiddenElements: true })).toBeNull();
 
     const busy = status === 'connecting' || status === 'disconnecting';
     if (busy) expect(control).toBeBusy();
@@ -64,7 +69,7 @@ describe('VPNToggle looks and labels by status', () => {
     const { onPress } = renderToggle('connecting', { disabled: true });
     expect(screen.getByTestId('vpn-toggle')).toHaveStyle({ opacity: 0.45 });
     expect(screen.getByText('Bringing up protection…')).toBeTruthy();
-    expect(screen.queryByText('OFF')).toBeNull();
+    expect(screen.queryByText('OFF', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel connecting' }));
     expect(onPress).not.toHaveBeenCalled();
   });
@@ -73,6 +78,9 @@ describe('VPNToggle looks and labels by status', () => {
     [{ phase: 'catalogue', position: 0, length: 0, country: null, node: null, port: null }, 'Fetching the ways in…'],
     [{ phase: 'testing', position: 2, length: 6, country: 'DE', node: 'de-fra-1', port: 8443 }, 'Trying way in 2 of 6 · Germany · 8443'],
     [{ phase: 'profile', position: 1, length: 3, country: null, node: 'x-1', port: null }, 'Trying way in 1 of 3 · x-1 · main'],
+    // Between rungs of a later group the check is named, not the rung tried before it.
+    [{ phase: 'probing', probing: 6, position: 0, length: 9, country: null, node: null, port: null }, 'Checking ways in: 6'],
+    [{ phase: 'probing', probing: 3, position: 6, length: 9, country: 'DE', node: 'de-fra-1', port: 443 }, 'Checking ways in: 3'],
   ] as const)('a walk names what it tries: %j', (walk, caption) => {
     const onPress = jest.fn();
     render(<VPNToggle status="connecting" walk={{ ...walk, label: null }} onPress={onPress} />);
@@ -137,7 +145,7 @@ describe('VPNToggle in Russian', () => {
     renderToggle('connected');
     expect(screen.getByRole('button', { name: 'Отключить VPN' })).toBeTruthy();
     expect(screen.getByText('Нажмите, чтобы отключить')).toBeTruthy();
-    expect(screen.getByText('ВКЛ')).toBeTruthy();
+    expect(screen.getByText('ВКЛ', { includeHiddenElements: true })).toBeTruthy();
     act(() => setCurrentLanguage('en'));
   });
 });

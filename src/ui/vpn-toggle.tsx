@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
@@ -14,6 +14,7 @@ import {
   type ConnectionStatus,
 } from '@/ui/connection-status-display';
 import { Icon } from '@/ui/icon';
+import { ToggleRings } from '@/ui/toggle-rings';
 import { colors, fontSize, fonts, glow, opacity, spacing, textStyles } from '@/ui/theme';
 
 type VPNToggleProps = {
@@ -35,7 +36,6 @@ const LOOKS: Record<ConnectionStatus, DiscLook> = {
   connected: { gradient: [colors.green, colors.greenDark], centre: colors.background, rim: colors.greenGlow },
 };
 
-const RING_PERIOD_MS = 2600;
 // The host takes only a little room beyond the disc; the rings swell past it as they fade, over
 // whatever lies around, so the page below the control is not pushed out of view.
 const RING_ROOM = 0.08;
@@ -50,7 +50,6 @@ export function clearSpotBelowDisc(size = DEFAULT_SIZE): number {
   const room = size * RING_ROOM;
   return room + size + (room + CAPTION_GAP) / 2;
 }
-const RINGS = [0, 1] as const;
 
 /** The big power control of the Home screen. */
 export function VPNToggle({ status, reconnecting = false, walk = null, onPress, disabled = false, size = DEFAULT_SIZE }: VPNToggleProps) {
@@ -59,26 +58,7 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
   const connected = status === 'connected';
   const takesTaps = takesTapsIn(status, disabled);
   const look = LOOKS[status];
-  const [ring] = useState(() => new Animated.Value(0));
   const [press] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    if (!connected) return;
-    ring.setValue(0);
-    const pulse = Animated.loop(
-      Animated.timing(ring, {
-        toValue: 1,
-        duration: RING_PERIOD_MS,
-        easing: Easing.out(Easing.ease),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    pulse.start();
-    return () => {
-      pulse.stop();
-      ring.setValue(0);
-    };
-  }, [connected, ring]);
 
   // A control that stops taking taps mid-press must not stay shrunk.
   useEffect(() => {
@@ -97,28 +77,7 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
         testID="vpn-toggle"
         style={[styles.host, { width: size, height: size, marginVertical: size * RING_ROOM }, disabled && styles.dimmed]}
       >
-        {connected
-          ? RINGS.map((i) => (
-              <Animated.View
-                key={i}
-                testID="toggle-ring"
-                pointerEvents="none"
-                style={[
-                  styles.ring,
-                  {
-                    width: size,
-                    height: size,
-                    borderRadius: size / 2,
-                    opacity: ring.interpolate({
-                      inputRange: [0, 0.35, 1],
-                      outputRange: [0.34 - 0.08 * i, 0.18 - 0.05 * i, 0],
-                    }),
-                    transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.55 + 0.18 * i] }) }],
-                  },
-                ]}
-              />
-            ))
-          : null}
+        <ToggleRings size={size} connected={connected} />
         <Animated.View style={{ transform: [{ scale: press }] }}>
           <Pressable
             onPress={onPress}
@@ -142,16 +101,24 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
               end={{ x: 0.85, y: 1 }}
               style={[styles.inner, { width: inner, height: inner, borderRadius: inner / 2 }]}
             >
-              {busy ? (
-                <ActivityIndicator size="large" color={colors.background} />
-              ) : (
-                <View style={styles.centre}>
-                  <Icon name="power" size={size * 0.3} color={look.centre} />
-                  <Text style={[styles.word, { color: look.centre }]}>{connected ? t.toggle.on : t.toggle.off}</Text>
-                </View>
-              )}
+              {busy ? <ActivityIndicator size="large" color={colors.background} /> : null}
             </LinearGradient>
           </Pressable>
+          {busy ? null : (
+            // Drawn over the control, not inside it: the control is named by its label alone, and
+            // the glyph and the word are for the eye.
+            <View
+              style={[StyleSheet.absoluteFill, styles.overlay]}
+              pointerEvents="none"
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              <View style={styles.centre}>
+                <Icon name="power" size={size * 0.3} color={look.centre} />
+                <Text style={[styles.word, { color: look.centre }]}>{connected ? t.toggle.on : t.toggle.off}</Text>
+              </View>
+            </View>
+          )}
         </Animated.View>
       </View>
       <Text style={[styles.caption, { color: CAPTION_COLOR[status] }]}>{caption}</Text>
@@ -163,11 +130,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   host: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   dimmed: { opacity: opacity.disabledButton },
-  ring: {
-    position: 'absolute',
-    borderWidth: 2,
-    borderColor: colors.green,
-  },
   outer: {
     borderWidth: 2,
     backgroundColor: colors.backgroundAlt,
@@ -175,6 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inner: { alignItems: 'center', justifyContent: 'center' },
+  overlay: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', gap: spacing.xs },
   word: { fontFamily: fonts.bold, fontSize: fontSize.md, letterSpacing: 2 },
   caption: {

@@ -54,6 +54,15 @@ describe('WorldMap', () => {
     expect(firstRises.every((config) => config.useNativeDriver)).toBe(true);
   });
 
+  test('nodes that share a country are drawn as one marker, and later markers keep their places', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<WorldMap nodes={['DE', 'NL', 'DE', 'DE', 'FI']} activeNode="DE" />);
+    expect(screen.getAllByTestId('node-marker-active', hidden)).toHaveLength(1);
+    expect(screen.getAllByTestId('node-marker', hidden)).toHaveLength(2);
+    const delays = timing.mock.calls.map(([, config]) => config.delay).filter((delay) => delay !== undefined);
+    expect(delays).toEqual([0, 260, 1040]);
+  });
+
   test('switching intensity restarts only the markers whose active state changed', () => {
     const view = render(<WorldMap nodes={['NL', 'DE']} activeNode={null} intensity="idle" />);
     const timing = jest.spyOn(Animated, 'timing');

@@ -65,12 +65,26 @@ export function placeMarkers(nodes: readonly string[], activeNode: string | null
   return placed;
 }
 
+/**
+ * The markers to draw: nodes that share a country share its point, so only the first of them is
+ * drawn there. The rest would only stack identical dots on one spot, each with its own running
+ * pulse. The drawn ones keep their places, and so their delays, from the full list.
+ */
+export function drawnMarkers(placed: readonly PlacedMarker[]): PlacedMarker[] {
+  const seen = new Set<string>();
+  return placed.filter(({ code }) => {
+    if (seen.has(code)) return false;
+    seen.add(code);
+    return true;
+  });
+}
+
 function WorldMapView({ nodes = NO_NODES, activeNode = null, intensity = 'idle' }: WorldMapProps) {
   const [scale, setScale] = useState(1);
   const haloId = useSvgId('map-halo');
   const landId = useSvgId('map-land');
   const look = LOOKS[intensity] ?? LOOKS.idle;
-  const markers = placeMarkers(nodes, activeNode);
+  const markers = drawnMarkers(placeMarkers(nodes, activeNode));
 
   const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
     const { width, height } = nativeEvent.layout;

@@ -1,9 +1,13 @@
+import { DarkTheme, ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import type { ReactElement } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
+import { FocusGate } from '@/ui/animation-gate';
 import { Icon, type IconName } from '@/ui/icon';
+import { InertWhenBlurred } from '@/ui/inert-when-blurred';
 import { colors, layout, textStyles } from '@/ui/theme';
 
 type TabIcon = { focused: IconName; idle: IconName };
@@ -15,6 +19,20 @@ const ICONS = {
   settings: { focused: 'settings', idle: 'settings-outline' },
 } as const satisfies Record<string, TabIcon>;
 
+// The tab bar draws its top line and fills from the navigation theme: give it the app's own colours.
+const NAVIGATION_THEME = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.green,
+    background: colors.background,
+    card: colors.background,
+    text: colors.text,
+    border: colors.border,
+    notification: colors.danger,
+  },
+};
+
 function tabIcon(icons: TabIcon) {
   function TabBarIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
     // The tints given below are plain colour texts; anything else falls back to the idle tint.
@@ -24,29 +42,40 @@ function tabIcon(icons: TabIcon) {
   return TabBarIcon;
 }
 
+// Tabs out of view keep their screens mounted: they leave the keyboard's reach, and their looping
+// animations stop until they return.
+const screenLayout = ({ children }: { children: ReactElement }) => (
+  <InertWhenBlurred>
+    <FocusGate>{children}</FocusGate>
+  </InertWhenBlurred>
+);
+
 export default function TabsLayout() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.green,
-        tabBarInactiveTintColor: colors.textDim,
-        tabBarLabelStyle: styles.label,
-        // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom.
-        tabBarStyle: [
-          styles.bar,
-          { height: layout.tabBarHeight + insets.bottom, paddingBottom: insets.bottom + 8 },
-        ],
-        sceneStyle: { backgroundColor: colors.background },
-      }}
-    >
-      <Tabs.Screen name="index" options={{ title: t.tabs.home, tabBarIcon: tabIcon(ICONS.index) }} />
-      <Tabs.Screen name="servers" options={{ title: t.tabs.servers, tabBarIcon: tabIcon(ICONS.servers) }} />
-      <Tabs.Screen name="account" options={{ title: t.tabs.account, tabBarIcon: tabIcon(ICONS.account) }} />
-      <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon(ICONS.settings) }} />
-    </Tabs>
+    <ThemeProvider value={NAVIGATION_THEME}>
+      <Tabs
+        screenLayout={screenLayout}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.green,
+          tabBarInactiveTintColor: colors.textDim,
+          tabBarLabelStyle: styles.label,
+          // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom.
+          tabBarStyle: [
+            styles.bar,
+            { height: layout.tabBarHeight + insets.bottom, paddingBottom: insets.bottom + 8 },
+          ],
+          sceneStyle: { backgroundColor: colors.background },
+        }}
+      >
+        <Tabs.Screen name="index" options={{ title: t.tabs.home, tabBarIcon: tabIcon(ICONS.index) }} />
+        <Tabs.Screen name="servers" options={{ title: t.tabs.servers, tabBarIcon: tabIcon(ICONS.servers) }} />
+        <Tabs.Screen name="account" options={{ title: t.tabs.account, tabBarIcon: tabIcon(ICONS.account) }} />
+        <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon(ICONS.settings) }} />
+      </Tabs>
+    </ThemeProvider>
   );
 }
 

@@ -4,7 +4,7 @@ import { ru } from '@/foundation/i18n/ru';
 const SECTION_ORDER = [
   'common', 'tabs', 'status', 'toggle', 'speed', 'splash', 'home', 'hero', 'features', 'referral',
   'siteFooter', 'oneTap', 'pledge', 'servers', 'countryNames', 'countries', 'account', 'plans', 'dns',
-  'settings', 'split', 'panel', 'journal', 'onboarding', 'api', 'tunnel', 'errors',
+  'settings', 'split', 'panel', 'journal', 'onboarding', 'api', 'tunnel', 'notFound', 'errors',
 ];
 
 type Leaf = { path: string; text: unknown };
@@ -22,7 +22,7 @@ const placeholders = (text: string) =>
   [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('dictionary shape', () => {
-  test('both dictionaries list the 27 sections in the same order', () => {
+  test('both dictionaries list the 28 sections in the same order', () => {
     expect(Object.keys(ru)).toEqual(SECTION_ORDER);
     expect(Object.keys(en)).toEqual(SECTION_ORDER);
   });

@@ -31,6 +31,7 @@ export const en: Dictionary = {
   toggle: {
     connected: 'Tap to disconnect',
     connecting: 'Bringing up protection…',
+    walkProbing: 'Checking ways in: {{count}}',
     disconnecting: 'Closing the tunnel…',
     disconnected: 'Tap to connect',
     on: 'ON',
@@ -414,6 +415,8 @@ export const en: Dictionary = {
     noteProfileMismatch: 'the server issued a profile of the wrong type',
     noteClockUnknown: 'the server clock is unknown — check your device\'s time',
     noteCoreNoKey: 'this build cannot create a key for the built-in core',
+    noteProbeReachable: 'the entry point answered the check',
+    noteProbeUnreachable: 'the entry point did not answer the check',
     routerSaid: 'server said: {{text}}',
     ms: '{{ms}} ms',
     count: 'records: {{count}}',
@@ -459,6 +462,11 @@ export const en: Dictionary = {
     permissionDenied: 'Without the system VPN permission the tunnel cannot be brought up.',
     notConfirmed: 'The system did not confirm that the tunnel came up.',
     noAnswer: 'The VPN service did not answer in time.',
+  },
+  notFound: {
+    title: 'Page not found',
+    text: 'The app has no such page. The link may be out of date or mistyped.',
+    home: 'Go to the start',
   },
   errors: {
     noConfig: 'No VESK Core profile. Connect again so the app can obtain it automatically.',

@@ -31,6 +31,7 @@ export const ru = {
   toggle: {
     connected: 'Нажмите, чтобы отключить',
     connecting: 'Устанавливаем защиту…',
+    walkProbing: 'Проверяю входы: {{count}}',
     disconnecting: 'Закрываем туннель…',
     disconnected: 'Нажмите, чтобы подключить',
     on: 'ВКЛ',
@@ -414,6 +415,8 @@ export const ru = {
     noteProfileMismatch: 'сервер выдал профиль не того типа',
     noteClockUnknown: 'часы сервера неизвестны — проверьте время на устройстве',
     noteCoreNoKey: 'этой сборке нечем сделать ключ для своего ядра',
+    noteProbeReachable: 'вход ответил на проверку',
+    noteProbeUnreachable: 'вход не ответил на проверку',
     routerSaid: 'ответ сервера: {{text}}',
     ms: '{{ms}} мс',
     count: 'записей: {{count}}',
@@ -459,6 +462,11 @@ export const ru = {
     permissionDenied: 'Без разрешения системы на VPN туннель поднять нельзя.',
     notConfirmed: 'Система не подтвердила поднятие туннеля.',
     noAnswer: 'Служба VPN не ответила вовремя.',
+  },
+  notFound: {
+    title: 'Страница не найдена',
+    text: 'Такой страницы в приложении нет. Возможно, ссылка устарела или в ней опечатка.',
+    home: 'На главную',
   },
   errors: {
     noConfig: 'Нет профиля VESK Core. Повторите подключение, чтобы получить его автоматически.',

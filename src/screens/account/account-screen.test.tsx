@@ -209,7 +209,9 @@ describe('signing out with the tunnel up', () => {
 });
 
 describe('plans', () => {
-  const planButton = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title},`) });
+  // A card is named by its texts; its title is one of them.
+  const planButton = (title: string) => screen.getByRole('button', { name: title });
+
 
   test.each([
     { plan: null, selected: ru.plans.monthlyTitle },

@@ -25,6 +25,8 @@ const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {
   'profile-mismatch': 'noteProfileMismatch',
   'clock-unknown': 'noteClockUnknown',
   'core-no-key': 'noteCoreNoKey',
+  'probe-reachable': 'noteProbeReachable',
+  'probe-unreachable': 'noteProbeUnreachable',
 };
 
 /** Stored entries come from older builds too: an outcome this build does not know reads as "failed". */

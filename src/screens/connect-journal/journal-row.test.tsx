@@ -77,6 +77,22 @@ describe('the meta and detail lines', () => {
     expect(detailLine()).toBeNull();
   });
 
+  test.each([
+    ['ru', 'probe-unreachable', ru.journal.noteProbeUnreachable, '17.12, 16:52:03 · не поднялся · 2500 мс'],
+    ['en', 'probe-unreachable', en.journal.noteProbeUnreachable, '12/17, 04:52:03 PM · did not come up · 2500 ms'],
+    ['en', 'probe-reachable', en.journal.noteProbeReachable, '12/17, 04:52:03 PM · success · 2500 ms'],
+  ] as const)('a handshake test in %s (%s) shows its note and its time', (language, note, text, meta) => {
+    act(() => setCurrentLanguage(language));
+    render(
+      <JournalRow
+        entry={entry({ outcome: note === 'probe-reachable' ? 'ok' : 'failed', note, ms: 2500 })}
+        titles={titles}
+      />,
+    );
+    expect(detailLine()).toHaveTextContent(text, { exact: true });
+    expect(screen.getByText(meta)).toBeTruthy();
+  });
+
   test('an outcome this build does not know reads as "failed"', () => {
     render(<JournalRow entry={entry({ outcome: 'exploded' as JournalEntry['outcome'] })} titles={titles} />);
     expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.failed} · 840 мс`)).toBeTruthy();

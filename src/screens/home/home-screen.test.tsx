@@ -250,7 +250,7 @@ describe('connected and disconnected looks', () => {
 describe('navigation', () => {
   test('the server card opens the Servers tab', () => {
     const view = renderHome();
-    fireEvent.press(screen.getByRole('button', { name: en.home.changeServerLabel }));
+    fireEvent.press(screen.getByRole('button', { name: en.home.changeServer }));
     expect(view.getPathname()).toBe('/servers');
     expect(screen.getByText('servers tab')).toBeTruthy();
   });

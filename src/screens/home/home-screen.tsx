@@ -88,7 +88,9 @@ export function HomeScreen() {
         <View style={styles.brandRow}>
           <VeskLogo size={34} variant={connected ? 'green' : 'muted'} />
           <View style={styles.brandText}>
-            <Text style={styles.brandName}>{BRAND.name}</Text>
+            <Text style={styles.brandName} accessibilityRole="header">
+              {BRAND.name}
+            </Text>
             <Text style={styles.tagline}>{BRAND.tagline}</Text>
           </View>
           <RouterHealthChip />
@@ -142,9 +144,10 @@ export function HomeScreen() {
         />
       ) : null}
 
+      {/* Named by what it shows (server, route, "change"), so voice control finds it by sight. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t.home.changeServerLabel}
+        accessibilityHint={t.home.changeServerLabel}
         onPress={() => router.push('/(tabs)/servers')}
         style={({ pressed }) => [styles.serverCard, pressed && styles.pressed]}
       >
@@ -226,10 +229,6 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
   const tunnelIp = useVpnStore((s) => s.tunnelIp);
   const publicIp = useVpnStore((s) => s.publicIp);
   const verdict = useVpnStore((s) => s.verdict);
-  const elapsed = useVpnStore((s) => s.elapsed);
-  const connectedAt = useVpnStore((s) => s.connectedAt);
-  const lastPongAt = useVpnStore((s) => s.lastPongAt);
-  const pongs = useVpnStore((s) => s.pongs);
   const activeUsers = useVpnStore((s) => s.activeUsers);
   const killSwitch = useSettingsStore((s) => s.killSwitch);
   const shownTunnelIp = tunnelIpShown(connected, tunnelIp);
@@ -247,7 +246,7 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
         valueColor={verdict === 'through-tunnel' ? colors.green : colors.textMuted}
         mono
       />
-      <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />
+      <HandshakeRow t={t} />
       <InfoRow
         label={t.home.killSwitch}
         value={killSwitch ? t.common.on : t.common.off}
@@ -256,6 +255,15 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
       <InfoRow label={t.home.activeUsers} value={activeUsers === null ? t.common.dash : String(activeUsers)} />
     </Card>
   );
+}
+
+/** The age of the last reply moves with every beat: only this row of the card reads it. */
+function HandshakeRow({ t }: { t: Dictionary }) {
+  const elapsed = useVpnStore((s) => s.elapsed);
+  const connectedAt = useVpnStore((s) => s.connectedAt);
+  const lastPongAt = useVpnStore((s) => s.lastPongAt);
+  const pongs = useVpnStore((s) => s.pongs);
+  return <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />;
 }
 
 const styles = StyleSheet.create({

@@ -147,6 +147,8 @@ export function OnboardingScreen() {
         onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
         scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
         style={styles.pager}
+        // Keyboard users scroll the slides with the arrow keys once the pager has focus.
+        focusable
         testID="onboarding-pager"
       >
         {SLIDES.map((slide) => {

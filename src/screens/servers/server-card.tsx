@@ -52,7 +52,6 @@ export function ServerCard({ server, selected, ping, loading = false, onPress }:
       accessibilityLabel={`${server.name}. ${server.hint}`}
       accessibilityState={{ selected, checked: selected, disabled }}
       aria-checked={selected}
-      aria-selected={selected}
       aria-disabled={disabled}
       style={({ pressed }) => [
         styles.card,

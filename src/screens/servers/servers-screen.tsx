@@ -1,14 +1,14 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
 
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
-import { useVpnStore } from '@/engine';
+import { useVpnStore, type Server } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
-import { Screen } from '@/ui/screen';
+import { ScreenList } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { ServerCard } from '@/screens/servers/server-card';
 import { serverFigures } from '@/screens/servers/server-figure';
@@ -34,6 +34,22 @@ function startPings(): void {
       // A failed probe is already a null ping; nothing else to tell.
     });
 }
+
+function choose(code: string): void {
+  haptic('selection');
+  useVpnStore.getState().selectServer(code);
+}
+
+type ServerRowProps = { server: Server; selected: boolean; ping: number | null | undefined; loading: boolean };
+
+// Rows redraw only when their own server, choice or probe time changes.
+const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: ServerRowProps) {
+  const onPress = useCallback(() => choose(server.code), [server.code]);
+  return <ServerCard server={server} selected={selected} ping={ping} loading={loading} onPress={onPress} />;
+});
+
+// Several nodes of one country share a code, so the place in the list keeps keys apart.
+const serverKey = (server: Server, index: number) => `${index}:${server.node ?? server.code}`;
 
 export function ServersScreen() {
   const { t } = useTranslation();
@@ -76,13 +92,20 @@ export function ServersScreen() {
   };
   const errorBanner = serversError ? <Banner tone="danger" text={serversError} /> : null;
 
-  const choose = (code: string) => {
-    haptic('selection');
-    useVpnStore.getState().selectServer(code);
-  };
+  const renderItem = useCallback<ListRenderItem<Server>>(
+    ({ item }) => (
+      <ServerRow
+        server={item}
+        selected={item.code === selectedCode}
+        ping={figures.get(item)?.ms ?? null}
+        loading={pingLoading && figures.get(item)?.waitsForProbe === true}
+      />
+    ),
+    [selectedCode, figures, pingLoading],
+  );
 
   return (
-    <Screen
+    <ScreenList
       title={t.servers.title}
       subtitle={t.servers.subtitle}
       bottomInset={layout.tabBarHeight}
@@ -97,44 +120,42 @@ export function ServersScreen() {
           progressBackgroundColor={colors.surface}
         />
       }
-    >
-      <SectionTitle>{t.servers.available}</SectionTitle>
-      {errorByButton ? null : errorBanner}
-      <View style={styles.list} accessibilityRole="radiogroup">
-        {servers.map((server) => (
-          <ServerCard
-            key={server.code}
-            server={server}
-            selected={server.code === selectedCode}
-            ping={figures.get(server)?.ms ?? null}
-            loading={pingLoading && figures.get(server)?.waitsForProbe === true}
-            onPress={() => choose(server.code)}
-          />
-        ))}
-      </View>
-      {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
-      {errorByButton ? errorBanner : null}
-      <Pressable
-        onPress={refreshFromButton}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel={refreshLabel}
-        accessibilityState={{ disabled: busy, busy }}
-        aria-disabled={busy}
-        aria-busy={busy}
-        style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed, busy && styles.refreshBusy]}
-      >
-        <Icon name="refresh" size={18} color={colors.green} />
-        <Text style={styles.refreshText}>{refreshLabel}</Text>
-      </Pressable>
-      <Text style={styles.notice}>{t.servers.switchNotice}</Text>
-      <Banner tone="info" title={t.servers.autoInfoTitle} text={t.servers.autoInfoText} />
-    </Screen>
+      header={
+        <>
+          <SectionTitle>{t.servers.available}</SectionTitle>
+          {errorByButton ? null : errorBanner}
+        </>
+      }
+      listRole="radiogroup"
+      data={servers}
+      keyExtractor={serverKey}
+      renderItem={renderItem}
+      footer={
+        <>
+          {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
+          {errorByButton ? errorBanner : null}
+          <Pressable
+            onPress={refreshFromButton}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel={refreshLabel}
+            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
+            style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed, busy && styles.refreshBusy]}
+          >
+            <Icon name="refresh" size={18} color={colors.green} />
+            <Text style={styles.refreshText}>{refreshLabel}</Text>
+          </Pressable>
+          <Text style={styles.notice}>{t.servers.switchNotice}</Text>
+          <Banner tone="info" title={t.servers.autoInfoTitle} text={t.servers.autoInfoText} />
+        </>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: spacing.sm },
   refresh: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,20 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useVpnStore } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { useTranslation } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { takeReturnRoute } from '@/shell/start-gate';
-import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
+import { HaloPulse, IntroFade } from '@/screens/splash/splash-motion';
 
 const SPLASH_MS = 2000;
-const INTRO_MS = 620;
-const HALO_HALF_MS = 1200;
 
 const BACKDROP = [colors.backgroundAlt, colors.background, '#0a1526'] as const;
 
@@ -40,29 +38,8 @@ function leaveSplash(target: '/(tabs)' | '/onboarding'): void {
 export function SplashScreenView() {
   const { t, tf } = useTranslation();
   const onboarded = useSettingsStore((s) => s.onboarded);
-  const [intro] = useState(() => new Animated.Value(0));
-  const [halo] = useState(() => new Animated.Value(0));
-
   // Starts over when `onboarded` changes while shown, so the timer leads to the right place.
   useEffect(() => {
-    intro.setValue(0);
-    halo.setValue(0);
-    const fadeIn = Animated.timing(intro, {
-      toValue: 1,
-      duration: INTRO_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: USE_NATIVE_DRIVER,
-    });
-    const beat = (toValue: number) =>
-      Animated.timing(halo, {
-        toValue,
-        duration: HALO_HALF_MS,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      });
-    const pulse = Animated.loop(Animated.sequence([beat(1), beat(0)]));
-    fadeIn.start();
-    pulse.start();
     void useVpnStore
       .getState()
       .refreshHealth()
@@ -70,39 +47,25 @@ export function SplashScreenView() {
         // The health keeps its own failure in the store (`routerState`).
       });
     const timer = setTimeout(() => leaveSplash(splashTarget(onboarded)), SPLASH_MS);
-    return () => {
-      clearTimeout(timer);
-      fadeIn.stop();
-      pulse.stop();
-    };
-  }, [onboarded, intro, halo]);
+    return () => clearTimeout(timer);
+  }, [onboarded]);
 
-  const rise = intro.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
   return (
     <View style={styles.page}>
       <LinearGradient colors={BACKDROP} style={StyleSheet.absoluteFill} pointerEvents="none" />
-      <Animated.View style={[styles.centre, { opacity: intro, transform: [{ translateY: rise }] }]}>
+      <IntroFade style={styles.centre} rise run={onboarded}>
         <View style={styles.mark}>
-          <Animated.View
-            pointerEvents="none"
-            style={[
-              styles.halo,
-              {
-                opacity: halo.interpolate({ inputRange: [0, 1], outputRange: [0.12, 0.34] }),
-                transform: [{ scale: halo.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.18] }) }],
-              },
-            ]}
-          />
+          <HaloPulse style={styles.halo} run={onboarded} />
           <VeskLogo size={124} variant="green" />
         </View>
         <Text style={styles.name} accessibilityRole="header">
           {BRAND.name}
         </Text>
         <Text style={styles.tagline}>{BRAND.tagline}</Text>
-      </Animated.View>
-      <Animated.View style={[styles.footer, { opacity: intro }]}>
+      </IntroFade>
+      <IntroFade style={styles.footer} run={onboarded}>
         <Text style={styles.footerText}>{tf(t.splash.footer, { version: BRAND.version })}</Text>
-      </Animated.View>
+      </IntroFade>
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
@@ -5,22 +6,36 @@ import { Icon } from '@/ui/icon';
 import { colors, inputFrame, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
 type RuleEntryProps = {
-  value: string;
   resolving: boolean;
-  onChangeText: (text: string) => void;
-  onAdd: () => void;
+  /** Called on every change of the text. */
+  onEdit: () => void;
+  /** Adds the typed text; the field is emptied when it answers true. */
+  onAdd: (text: string) => Promise<boolean>;
 };
 
-/** The field for a network or a domain, with its square add button. */
-export function RuleEntry({ value, resolving, onChangeText, onAdd }: RuleEntryProps) {
+/**
+ * The field for a network or a domain, with its square add button. The field keeps its text itself,
+ * so typing redraws this row and not the page with its list.
+ */
+function RuleEntryView({ resolving, onEdit, onAdd }: RuleEntryProps) {
   const { t } = useTranslation();
+  const [value, setValue] = useState('');
   const disabled = resolving || value.trim() === '';
+  const onChangeText = (text: string) => {
+    setValue(text);
+    onEdit();
+  };
+  const add = () => {
+    void onAdd(value).then((added) => {
+      if (added) setValue('');
+    });
+  };
   return (
     <View style={styles.row}>
       <TextInput
         value={value}
         onChangeText={onChangeText}
-        onSubmitEditing={onAdd}
+        onSubmitEditing={add}
         editable={!resolving}
         placeholder={t.split.addPlaceholder}
         placeholderTextColor={colors.textDim}
@@ -33,7 +48,7 @@ export function RuleEntry({ value, resolving, onChangeText, onAdd }: RuleEntryPr
         style={styles.field}
       />
       <Pressable
-        onPress={onAdd}
+        onPress={add}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={t.split.add}
@@ -51,6 +66,8 @@ export function RuleEntry({ value, resolving, onChangeText, onAdd }: RuleEntryPr
     </View>
   );
 }
+
+export const RuleEntry = memo(RuleEntryView);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
@@ -9,11 +10,11 @@ import { colors, opacity, textStyles } from '@/ui/theme';
 
 type RuleRowProps = {
   rule: SplitRule;
-  onRemove: () => void;
+  onRemove: (rule: SplitRule) => void;
 };
 
 /** One rule: what the user typed and the networks it stands for. */
-export function RuleRow({ rule, onRemove }: RuleRowProps) {
+function RuleRowView({ rule, onRemove }: RuleRowProps) {
   const { t } = useTranslation();
   // Only rules made from a domain carry the time they were resolved.
   const isDomain = rule.resolvedAt !== undefined && rule.resolvedAt !== null;
@@ -29,7 +30,7 @@ export function RuleRow({ rule, onRemove }: RuleRowProps) {
         </Text>
       </View>
       <Pressable
-        onPress={onRemove}
+        onPress={() => onRemove(rule)}
         accessibilityRole="button"
         accessibilityLabel={t.split.remove}
         hitSlop={10}
@@ -40,6 +41,9 @@ export function RuleRow({ rule, onRemove }: RuleRowProps) {
     </View>
   );
 }
+
+// Rows redraw only when their own rule changes.
+export const RuleRow = memo(RuleRowView);
 
 const styles = StyleSheet.create({
   cidrs: { ...textStyles.mono, color: colors.textMuted },

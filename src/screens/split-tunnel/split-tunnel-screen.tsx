@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useVpnStore } from '@/engine';
 import { oneTapConnect, oneTapDisconnect } from '@/ladder';
@@ -22,7 +22,7 @@ import { ChoiceRow } from '@/ui/choice-row';
 import type { IconName } from '@/ui/icon';
 import { confirmDialog } from '@/ui/dialog';
 import { BackControl } from '@/ui/back-control';
-import { Screen } from '@/ui/screen';
+import { ScreenList } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { RuleEntry } from '@/screens/split-tunnel/rule-entry';
 import { RuleRow } from '@/screens/split-tunnel/rule-row';
@@ -39,6 +39,8 @@ const MODES: readonly { mode: SplitMode; icon: IconName; title: keyof SplitTexts
 
 const initialConfig = (): SplitConfig => ({ ...DEFAULT_SPLIT, rules: [], bypassApps: [] });
 
+const ruleKey = (rule: SplitRule, index: number) => `${rule.value}-${index}`;
+
 const sameValue = (rule: SplitRule, text: string) => String(rule.value).toLowerCase() === text.toLowerCase();
 
 export function SplitTunnelScreen() {
@@ -47,7 +49,6 @@ export function SplitTunnelScreen() {
 
   const [config, setConfig] = useState<SplitConfig>(initialConfig);
   const [loaded, setLoaded] = useState(false);
-  const [input, setInput] = useState('');
   const [resolving, setResolving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reconnecting, setReconnecting] = useState(false);
@@ -81,95 +82,106 @@ export function SplitTunnelScreen() {
 
   // Rules that could not be read when the screen opened are read again before a change, so the
   // change lands on them instead of replacing them.
-  const rereadIfUnreadable = async () => {
+  const rereadIfUnreadable = useCallback(async () => {
     if (!storage.isUnreadable(StorageKeys.splitTunnel)) return;
     const again = await readSplitConfig();
     if (!mounted.current || storage.isUnreadable(StorageKeys.splitTunnel)) return;
     configRef.current = again;
     setConfig(again);
-  };
+  }, []);
 
   /** Every change replaces the held configuration and is written whole at once. */
-  const commit = (next: SplitConfig) => {
+  const commit = useCallback((next: SplitConfig) => {
     configRef.current = next;
     setConfig(next);
     // The user made this list: it is stored even over rules that still cannot be read.
     void saveSplitConfig(next, { anew: true }).catch(() => {
       // Storage absorbs write failures; the screen goes on with what it holds.
     });
-  };
+  }, []);
 
-  const change = (update: (current: SplitConfig) => SplitConfig | null) => {
-    void rereadIfUnreadable().then(() => {
-      if (!mounted.current) return;
-      const next = update(configRef.current);
-      if (next !== null) commit(next);
-    });
-  };
+  const change = useCallback(
+    (update: (current: SplitConfig) => SplitConfig | null) => {
+      void rereadIfUnreadable().then(() => {
+        if (!mounted.current) return;
+        const next = update(configRef.current);
+        if (next !== null) commit(next);
+      });
+    },
+    [rereadIfUnreadable, commit],
+  );
 
-  const onChangeText = (text: string) => {
-    setInput(text);
-    if (error !== null) setError(null);
-  };
+  // Typing clears a shown message; with none shown the page is not redrawn.
+  const onEdit = useCallback(() => setError((shown) => (shown === null ? shown : null)), []);
 
   const onMode = (mode: SplitMode) => {
     setError(null);
     change((current) => ({ ...current, mode }));
   };
 
-  const onAdd = async () => {
-    const text = input.trim();
-    if (text === '' || resolvingRef.current) return;
-    setError(null);
-    resolvingRef.current = true;
-    setResolving(true);
-    try {
-      // An entry made before the stored rules are read waits for them, so they are neither lost nor duplicated.
-      await loading.current;
-      await rereadIfUnreadable();
-      if (!mounted.current) return;
-      if (configRef.current.rules.some((rule) => sameValue(rule, text))) {
-        setError(currentDictionary().split.duplicate);
-        return;
-      }
-      if (configRef.current.rules.length >= SPLIT_MAX_RULES) {
-        setError(interpolate(currentDictionary().split.tooMany, { max: SPLIT_MAX_RULES }));
-        return;
-      }
-      const rule = await buildRule(text);
-      if (!mounted.current) return;
-      if (rule) {
+  /** Answers whether a rule was added, so the field knows to empty itself. */
+  const onAdd = useCallback(
+    async (input: string): Promise<boolean> => {
+      const text = input.trim();
+      if (text === '' || resolvingRef.current) return false;
+      setError(null);
+      resolvingRef.current = true;
+      setResolving(true);
+      try {
+        // An entry made before the stored rules are read waits for them, so they are neither lost nor duplicated.
+        await loading.current;
+        await rereadIfUnreadable();
+        if (!mounted.current) return false;
+        if (configRef.current.rules.some((rule) => sameValue(rule, text))) {
+          setError(currentDictionary().split.duplicate);
+          return false;
+        }
+        if (configRef.current.rules.length >= SPLIT_MAX_RULES) {
+          setError(interpolate(currentDictionary().split.tooMany, { max: SPLIT_MAX_RULES }));
+          return false;
+        }
+        const rule = await buildRule(text);
+        if (!mounted.current) return false;
+        if (!rule) {
+          setError(currentDictionary().split.badValue);
+          return false;
+        }
         commit({ ...configRef.current, rules: [...configRef.current.rules, rule] });
-        setInput('');
-      } else {
-        setError(currentDictionary().split.badValue);
+        return true;
+      } catch {
+        // buildRule never fails; a lookup problem is already the "bad value" message.
+        return false;
+      } finally {
+        resolvingRef.current = false;
+        if (mounted.current) setResolving(false);
       }
-    } finally {
-      resolvingRef.current = false;
-      if (mounted.current) setResolving(false);
-    }
-  };
+    },
+    [commit, rereadIfUnreadable],
+  );
 
-  const startAdd = () => {
-    void onAdd().catch(() => {
-      // buildRule never fails; a lookup problem is already the "bad value" message.
-    });
-  };
+  const onRemove = useCallback(
+    (rule: SplitRule) => {
+      const texts = currentDictionary();
+      void confirmDialog({
+        title: texts.split.removeTitle,
+        message: interpolate(texts.split.removeText, { value: rule.value }),
+        cancelText: texts.common.cancel,
+        confirmText: texts.common.delete,
+        destructive: true,
+      }).then((confirmed) => {
+        if (!confirmed || !mounted.current) return;
+        change((current) =>
+          current.rules.includes(rule) ? { ...current, rules: current.rules.filter((one) => one !== rule) } : null,
+        );
+      });
+    },
+    [change],
+  );
 
-  const onRemove = (rule: SplitRule) => {
-    void confirmDialog({
-      title: t.split.removeTitle,
-      message: interpolate(t.split.removeText, { value: rule.value }),
-      cancelText: t.common.cancel,
-      confirmText: t.common.delete,
-      destructive: true,
-    }).then((confirmed) => {
-      if (!confirmed || !mounted.current) return;
-      change((current) =>
-        current.rules.includes(rule) ? { ...current, rules: current.rules.filter((one) => one !== rule) } : null,
-      );
-    });
-  };
+  const renderRule = useCallback<ListRenderItem<SplitRule>>(
+    ({ item }) => <RuleRow rule={item} onRemove={onRemove} />,
+    [onRemove],
+  );
 
   const onApplyNow = async () => {
     if (reconnectingRef.current) return;
@@ -192,53 +204,59 @@ export function SplitTunnelScreen() {
 
   const rules = config.rules;
   return (
-    <Screen leading={<BackControl />} title={t.split.title} subtitle={t.split.subtitle}>
+    <ScreenList
+      leading={<BackControl />}
+      title={t.split.title}
+      subtitle={t.split.subtitle}
+      header={
+        <>
 
-      <SectionTitle>{t.split.mode}</SectionTitle>
-      <View style={styles.group} accessibilityRole="radiogroup">
-        {MODES.map(({ mode, icon, title, note }) => (
-          <ChoiceRow
-            key={mode}
-            icon={icon}
-            title={t.split[title]}
-            description={t.split[note]}
-            selected={config.mode === mode}
-            // Inert until the stored configuration is read, so a tap cannot be overwritten by it.
-            disabled={!loaded}
-            onPress={() => onMode(mode)}
-          />
-        ))}
-      </View>
-      {config.mode !== 'off' && rules.length === 0 ? <Banner tone="warning" text={t.split.emptyWarning} /> : null}
+          <SectionTitle>{t.split.mode}</SectionTitle>
+          <View style={styles.group} accessibilityRole="radiogroup">
+            {MODES.map(({ mode, icon, title, note }) => (
+              <ChoiceRow
+                key={mode}
+                icon={icon}
+                title={t.split[title]}
+                description={t.split[note]}
+                selected={config.mode === mode}
+                // Inert until the stored configuration is read, so a tap cannot be overwritten by it.
+                disabled={!loaded}
+                onPress={() => onMode(mode)}
+              />
+            ))}
+          </View>
+          {config.mode !== 'off' && rules.length === 0 ? <Banner tone="warning" text={t.split.emptyWarning} /> : null}
 
-      <SectionTitle>{t.split.rules}</SectionTitle>
-      <RuleEntry value={input} resolving={resolving} onChangeText={onChangeText} onAdd={startAdd} />
-      {resolving ? <Text style={styles.hint}>{t.split.resolving}</Text> : null}
-      {error !== null ? <Banner tone="danger" text={error} /> : null}
-      {rules.length === 0 ? (
-        <Text style={styles.hint}>{loaded ? t.split.empty : t.common.checking}</Text>
-      ) : (
-        <View style={styles.group}>
-          {rules.map((rule, index) => (
-            <RuleRow key={`${rule.value}-${index}`} rule={rule} onRemove={() => onRemove(rule)} />
-          ))}
-        </View>
-      )}
-      <Text style={styles.hint}>{t.split.domainsHint}</Text>
+          <SectionTitle>{t.split.rules}</SectionTitle>
+          <RuleEntry resolving={resolving} onEdit={onEdit} onAdd={onAdd} />
+          {resolving ? <Text style={styles.hint}>{t.split.resolving}</Text> : null}
+          {error !== null ? <Banner tone="danger" text={error} /> : null}
+        </>
+      }
+      data={rules}
+      keyExtractor={ruleKey}
+      renderItem={renderRule}
+      empty={<Text style={styles.hint}>{loaded ? t.split.empty : t.common.checking}</Text>}
+      footer={
+        <>
+          <Text style={styles.hint}>{t.split.domainsHint}</Text>
 
-      <SectionTitle>{t.split.summary}</SectionTitle>
-      <SummaryCard summary={summary} />
-      <Text style={styles.hint}>{t.split.applyHint}</Text>
-      {status === 'connected' ? (
-        <Button
-          variant="ghost"
-          icon="refresh"
-          title={reconnecting ? t.split.applying : t.split.applyNow}
-          loading={reconnecting}
-          onPress={startApply}
-        />
-      ) : null}
-    </Screen>
+          <SectionTitle>{t.split.summary}</SectionTitle>
+          <SummaryCard summary={summary} />
+          <Text style={styles.hint}>{t.split.applyHint}</Text>
+          {status === 'connected' ? (
+            <Button
+              variant="ghost"
+              icon="refresh"
+              title={reconnecting ? t.split.applying : t.split.applyNow}
+              loading={reconnecting}
+              onPress={startApply}
+            />
+          ) : null}
+        </>
+      }
+    />
   );
 }
 

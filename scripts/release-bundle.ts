@@ -1,0 +1,71 @@
+// What a release bundle must never hold: the simulated tunnel module and the harness's addresses.
+
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+/** Texts that only the development harness brings into a bundle. */
+export const HARNESS_MARKERS = ['createCoreSim', 'installCoreSim', 'ws://'] as const;
+
+export type BundleFile = { file: string; bytes: number; gzipBytes: number; markers: string[] };
+
+/** The harness markers found in one bundle's text (Hermes bytecode keeps its strings readable). */
+export function harnessMarkersIn(content: Buffer | string): string[] {
+  const text = typeof content === 'string' ? content : content.toString('latin1');
+  return HARNESS_MARKERS.filter((marker) => text.includes(marker));
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Every JavaScript or bytecode bundle of an export, with its sizes and the markers it holds. */
+export function scanExport(outDir: string): BundleFile[] {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js');
+  return filesUnder(jsDir)
+    .filter((file) => /\.(js|hbc)$/.test(file))
+    .map((file) => {
+      const content = readFileSync(file);
+      return {
+        file: path.relative(outDir, file),
+        bytes: content.length,
+        gzipBytes: gzipSync(content, { level: 9 }).length,
+        markers: harnessMarkersIn(content),
+      };
+    });
+}
+
+/** The environment of a build made with the default settings, whatever the caller's shell holds. */
+export function releaseEnv(source: Record<string, string | undefined>): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (!key.startsWith('EXPO_PUBLIC_') && key !== 'VESK_HARNESS_ENTRY') env[key] = value;
+  }
+  return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
+}
+
+/** Runs `expo export` for one platform into `outDir`; rejects with the tool's output when it fails. */
+export function exportRelease(platform: 'web' | 'android' | 'ios', outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
+    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+      cwd: PROJECT_ROOT,
+      env: releaseEnv(process.env) as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export --platform ${platform} failed with code ${code}\n${output.slice(-4000)}`));
+    });
+  });
+}

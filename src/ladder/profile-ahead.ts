@@ -1,0 +1,42 @@
+// The next rung's profile, asked for while the current rung's traffic test runs, so a rung that
+// fails costs no router round trip of its own.
+import { ignore } from '@/foundation/failure';
+
+import type { Rung } from './types';
+
+export interface ProfileAhead<P> {
+  /** Starts fetching the rung's profile unless it is already under way. */
+  ahead(rung: Rung): void;
+  /** The rung's profile: the one fetched ahead, or a fresh fetch. Either way it is then forgotten. */
+  take(rung: Rung): Promise<P>;
+  /** Forgets every profile fetched ahead; a fetch still under way finishes unheard. */
+  clear(): void;
+}
+
+function rungKey(rung: Pick<Rung, 'kind' | 'node' | 'port'>): string {
+  return `${rung.kind}|${rung.node ?? ''}|${rung.port ?? ''}`;
+}
+
+export function createProfileAhead<P>(fetch: (rung: Rung) => Promise<P>): ProfileAhead<P> {
+  const pending = new Map<string, Promise<P>>();
+  const start = (rung: Rung) => Promise.resolve().then(() => fetch(rung));
+  return {
+    ahead(rung) {
+      const key = rungKey(rung);
+      if (pending.has(key)) return;
+      const fetched = start(rung);
+      // Its failure is reported to whoever takes it; one never taken must not be reported at all.
+      fetched.catch(ignore);
+      pending.set(key, fetched);
+    },
+    take(rung) {
+      const key = rungKey(rung);
+      const fetched = pending.get(key);
+      pending.delete(key);
+      return fetched ?? start(rung);
+    },
+    clear() {
+      pending.clear();
+    },
+  };
+}

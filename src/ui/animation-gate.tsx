@@ -1,0 +1,36 @@
+import { useIsFocused } from 'expo-router';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+// Loops run unless a screen above says its page is out of view; a component drawn outside any
+// navigator (a preview, a test) animates.
+const AnimationGate = createContext(true);
+
+/** Wraps a navigator's screen: the loops inside it stop while the screen is not focused. */
+export function FocusGate({ children }: { children: ReactNode }) {
+  const outer = useContext(AnimationGate);
+  const focused = useIsFocused();
+  return <AnimationGate.Provider value={outer && focused}>{children}</AnimationGate.Provider>;
+}
+
+function subscribeVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+
+const pageVisible = () => document.visibilityState !== 'hidden';
+const alwaysVisible = () => true;
+const noSubscription = () => () => {};
+
+const HAS_DOCUMENT = Platform.OS === 'web' && typeof document !== 'undefined';
+
+/** Whether looping animations should run: their screen is focused and the page is not hidden. */
+export function useAnimationsRunning(): boolean {
+  const gate = useContext(AnimationGate);
+  const visible = useSyncExternalStore(
+    HAS_DOCUMENT ? subscribeVisibility : noSubscription,
+    HAS_DOCUMENT ? pageVisible : alwaysVisible,
+    alwaysVisible,
+  );
+  return gate && visible;
+}

@@ -76,6 +76,7 @@ describe('the sign-in notice', () => {
     [['splash'], true],
     [['onboarding'], true],
     [['link'], true],
+    [['+not-found'], true],
     [['(tabs)'], false],
     [['(tabs)', 'servers'], false],
     [['split-tunnel'], false],

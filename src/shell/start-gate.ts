@@ -1,10 +1,11 @@
 import { router, usePathname, useSegments } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-// Routes that are themselves the way in: the start "/" (no segments), the splash, the onboarding
-// and the link landing. Any other first route (a reload of "/settings" on web, a typed address)
-// goes through the splash and its onboarding gate first.
-const WAY_IN = new Set(['splash', 'onboarding', 'link']);
+// Routes that are themselves the way in: the start "/" (no segments), the splash, the onboarding,
+// the link landing, and an unknown address (a link there leads to "/", anything else offers the
+// way home). Any other first route (a reload of "/settings" on web) goes through the splash and
+// its onboarding gate first.
+const WAY_IN = new Set(['splash', 'onboarding', 'link', '+not-found']);
 
 export function isWayIn(segments: readonly string[]): boolean {
   return segments.length === 0 || WAY_IN.has(segments[0]);

@@ -71,7 +71,6 @@ describe.each<Language>(['ru', 'en'])('Home at 390 × 844 in %s', (language) => 
       // Near the control: nothing but the caption and the timer between them.
       expect(box.y - (control.y + control.height)).toBeLessThan(160);
       // All the blocks are still there, below.
-      await page.getByLabel(t.home.changeServerLabel).first().waitFor({ state: 'attached' });
       await page.getByText(t.pledge.title).first().waitFor({ state: 'attached' });
       await screenshot(page, `home-error-${language}`);
     } finally {

@@ -6,13 +6,18 @@ import {
   answerDialogs,
   closeBrowser,
   closeSession,
+  connectFromHome,
   openHome,
   openTab,
   pollUntil,
   screenshot,
   setScenario,
+  texts,
+  tunnels,
   waitForNoText,
   waitForText,
+  walkSucceeded,
+  type Language,
 } from './support';
 
 afterAll(closeBrowser);
@@ -45,9 +50,10 @@ describe('the login card', () => {
       expect(await page.getByRole('textbox', { name: ru.account.loginLabel }).count()).toBe(0);
       const stored = JSON.parse(((await page.evaluate('localStorage.getItem("vesk.account")')) as string) ?? '{}');
       expect(stored.username).toBe('alice_vesk');
-      // A login from the bot: the Home screen's hint says the subscription is linked.
+      // A login typed by hand proves no subscription: Home offers the plain one-tap hint.
       await openTab(page, ru.tabs.home);
-      await waitForText(page, ru.oneTap.linkedTitle);
+      await waitForText(page, ru.oneTap.hintReady);
+      expect(await page.getByText(ru.oneTap.linkedTitle).count()).toBe(0);
       await openTab(page, ru.tabs.account);
       await screenshot(page, 'account-signed-in-ru');
 
@@ -77,6 +83,40 @@ describe('the login card', () => {
       await pollUntil(async () => dialogs.messages.length, (count) => count === 1, { what: 'the sign-out question' });
       await waitForText(page, '@bob_vesk');
       expect(await page.getByRole('textbox', { name: ru.account.loginLabel }).count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe.each<Language>(['ru', 'en'])('the device name and signing out while connected, in %s', (language) => {
+  const t = texts(language);
+
+  test('a first connect names the device as such; signing out asks to disconnect and does so', async () => {
+    const session = await openHome({ language });
+    const { page } = session;
+    const dialogs = answerDialogs(page);
+    try {
+      await connectFromHome(page, language);
+      await walkSucceeded(page);
+      await openTab(page, t.tabs.account);
+      await waitForText(page, t.account.deviceNameHint);
+      const stored = JSON.parse(((await page.evaluate('localStorage.getItem("vesk.account")')) as string) ?? '{}');
+      expect(stored).toMatchObject({ loginSource: 'device' });
+      expect(stored.username).toMatch(/^vesk[0-9a-f]{12}$/);
+      // Shown as a name, not as a Telegram handle.
+      await waitForText(page, stored.username);
+      expect(await page.getByText(`@${stored.username}`).count()).toBe(0);
+      expect(await page.getByText(t.account.loginHint).count()).toBe(0);
+      await screenshot(page, `account-device-name-${language}`);
+
+      await page.getByRole('button', { name: t.account.signOut }).click();
+      await page.getByRole('textbox', { name: t.account.loginLabel }).waitFor();
+      expect(dialogs.messages).toHaveLength(1);
+      expect(dialogs.messages[0]).toContain(t.account.signOutConnectedText);
+      await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to close on sign-out' });
+      await openTab(page, t.tabs.home);
+      await page.getByRole('button', { name: t.toggle.a11yConnect }).waitFor();
     } finally {
       await closeSession(session);
     }

@@ -11,14 +11,18 @@ import {
   closeBrowser,
   closeSession,
   connectFromHome,
+  escapeRegExp,
   openHome,
   openTab,
+  pageText,
   pollUntil,
   screenshot,
   setScenario,
   storedJournal,
+  texts,
   waitForText,
   walkSucceeded,
+  type Language,
 } from './support';
 
 afterAll(closeBrowser);
@@ -72,6 +76,50 @@ describe('the connect journal', () => {
         { what: 'copy to be disabled' },
       );
       await screenshot(page, 'journal-cleared-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe.each<Language>(['ru', 'en'])('the journal in %s after a walk on the saved catalogue', (language) => {
+  const t = texts(language);
+
+  test('the catalogue step reads as one sentence; "send to support" without a share sheet says it copied', async () => {
+    await setScenario({});
+    const session = await openHome({ language });
+    const { page } = session;
+    try {
+      // A first walk stores the live catalogue; the second finds the catalogue refused and uses it.
+      await connectFromHome(page, language);
+      await walkSucceeded(page);
+      await setScenario({ failures: { '/v1/nodes': { status: 503 } } });
+      await page.getByRole('button', { name: t.toggle.a11yDisconnect }).click();
+      await page.getByRole('button', { name: t.toggle.a11yConnect }).waitFor();
+      const before = (await storedJournal(page)).length;
+      await connectFromHome(page, language);
+      await walkSucceeded(page, before);
+      const stored = await storedJournal(page);
+      expect(stored.find((entry) => entry.note === 'catalog-cached')?.detail).toMatch(/^сохранённому каталогу \d+ с$/);
+
+      await openTab(page, t.tabs.settings);
+      await page.getByRole('button', { name: t.journal.entry }).click();
+      const [lead] = t.journal.noteCatalogCachedAge.split('{{age}}');
+      await waitForText(page, lead);
+      await waitForText(page, t.journal.catalogStep);
+      expect(await pageText(page)).not.toContain(t.journal.rungAnyNode);
+      const shown = await pageText(page);
+      const ageUnit = escapeRegExp(t.journal.ageSeconds.replace('{{n}}', '')).trim();
+      expect(shown).toMatch(new RegExp(`${escapeRegExp(lead)}\\d+\\s*${ageUnit}`));
+      expect(shown).not.toContain('сохранённому каталогу');
+      await screenshot(page, `journal-saved-catalogue-${language}`);
+
+      await page.getByRole('button', { name: t.journal.share }).click();
+      await page.getByRole('button', { name: t.journal.sharedCopied }).waitFor();
+      await screenshot(page, `journal-share-copied-${language}`);
+      const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
+      expect(copied).toBe(journalAsText((await storedJournal(page)) as JournalEntry[]));
+      await page.getByRole('button', { name: t.journal.share }).waitFor();
     } finally {
       await closeSession(session);
     }

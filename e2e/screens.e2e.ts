@@ -1,5 +1,5 @@
-// A picture of every screen in both languages, for looking at (into e2e-artifacts/), and an axe-core
-// check of each: no critical or serious violation.
+// A picture of every screen in both languages at a small phone's size, for looking at (into
+// e2e-artifacts/), and an axe-core check of each: no critical or serious violation.
 
 import type { Page } from 'playwright-core';
 
@@ -12,6 +12,7 @@ import {
   openApp,
   openHome,
   openTab,
+  PHONE,
   screenshot,
   setScenario,
   texts,
@@ -33,7 +34,7 @@ describe.each<Language>(['ru', 'en'])('every screen in %s', (language) => {
   const t = texts(language);
 
   test('splash and onboarding', async () => {
-    const session = await openApp('/', { locale: language === 'ru' ? 'ru-RU' : 'en-US' });
+    const session = await openApp('/', { locale: language === 'ru' ? 'ru-RU' : 'en-US', viewport: PHONE });
     try {
       await waitForText(session.page, t.splash.footer.split(' · ')[0]);
       await look(session.page, `screen-splash-${language}`);
@@ -46,7 +47,7 @@ describe.each<Language>(['ru', 'en'])('every screen in %s', (language) => {
   });
 
   test('the tabs and the screens behind Settings', async () => {
-    const session = await openHome({ language });
+    const session = await openHome({ language, viewport: PHONE });
     const { page } = session;
     try {
       await look(page, `screen-home-${language}`);

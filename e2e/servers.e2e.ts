@@ -11,12 +11,16 @@ import {
   LONG_MS,
   openHome,
   openTab,
+  PHONE,
   pollUntil,
+  TAB_BAR_HEIGHT,
   screenshot,
   setScenario,
+  texts,
   tunnels,
   waitForText,
   walkSucceeded,
+  type Language,
 } from './support';
 
 const probeTime = new RegExp(`\\d+ ${escapeRegExp(ru.servers.ms)}`);
@@ -48,6 +52,76 @@ describe('the Servers tab', () => {
       expect(await russia.getAttribute('aria-disabled')).toBe('true');
       expect(await russia.innerText()).toContain('Maintenance');
       await screenshot(page, 'servers-list-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test("each node shows the router's own figure, an offline node no signal, the automatic entry the best", async () => {
+    const session = await openHome({ viewport: PHONE });
+    const { page } = session;
+    try {
+      await openTab(page, ru.tabs.servers);
+      const card = (name: string) => page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(name)}\\.`) });
+      const expected: [string, string][] = [
+        [ru.servers.autoName, '34'],
+        [ru.countryNames.NL, '34'],
+        [ru.countryNames.DE, '41'],
+        [ru.countryNames.FI, '52'],
+        [ru.countryNames.US, '118'],
+        [ru.countryNames.RU, ru.common.dash],
+      ];
+      for (const [name, figure] of expected) {
+        await pollUntil(() => card(name).innerText(), (text) => text.includes(`${figure} ${ru.servers.ms}`), {
+          what: `${name} to show ${figure}`,
+        });
+      }
+      const litIn = (name: string) => card(name).locator('[data-testid="signal-bar-lit"]').count();
+      expect(await litIn(ru.countryNames.RU)).toBe(0);
+      expect(await litIn(ru.countryNames.NL)).toBe(3);
+      await screenshot(page, 'servers-figures-ru');
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('with an empty catalogue the automatic entry shows no signal', async () => {
+    await setScenario({ nodes: [] });
+    const session = await openHome();
+    const { page } = session;
+    try {
+      await openTab(page, ru.tabs.servers);
+      await waitForText(page, ru.servers.empty);
+      const auto = page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(ru.servers.autoName)}\\.`) });
+      await pollUntil(() => auto.innerText(), (text) => text.includes(`${ru.common.dash} ${ru.servers.ms}`), {
+        what: 'the automatic entry to show no figure',
+      });
+      expect(await auto.locator('[data-testid="signal-bar-lit"]').count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test.each<Language>(['ru', 'en'])('in %s a failed refresh from the button shows its error in view, beside the button', async (language) => {
+    const t = texts(language);
+    const session = await openHome({ language, viewport: PHONE });
+    const { page } = session;
+    try {
+      await openTab(page, t.tabs.servers);
+      await page.getByRole('radio').first().waitFor({ timeout: LONG_MS });
+      const refresh = page.getByRole('button', { name: t.servers.refresh });
+      await refresh.waitFor({ timeout: LONG_MS });
+      await setScenario({ failures: { '/v1/nodes': { status: 503 } } });
+      await refresh.click();
+      const banner = page.getByRole('alert');
+      await banner.waitFor({ timeout: LONG_MS });
+      const box = (await banner.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      // Wholly above the tab bar.
+      expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height - TAB_BAR_HEIGHT);
+      const button = (await refresh.boundingBox())!;
+      expect(button.y).toBeGreaterThan(box.y);
+      await screenshot(page, `servers-refresh-failed-${language}`);
     } finally {
       await closeSession(session);
     }

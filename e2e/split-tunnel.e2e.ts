@@ -13,13 +13,16 @@ import {
   openHome,
   openTab,
   pageText,
+  PHONE,
   plainSpaces,
   pollUntil,
   screenshot,
   setScenario,
+  texts,
   waitForNoText,
   waitForText,
   walkSucceeded,
+  type Language,
 } from './support';
 
 type Logged = { route: string | null; query: Record<string, string> };
@@ -112,6 +115,42 @@ describe('split tunnelling', () => {
       await page.getByRole('button', { name: ru.split.entry }).click();
       await waitForText(page, '192.0.2.80/32');
       expect(await page.getByRole('radio', { name: ru.split.modeInclude }).getAttribute('aria-checked')).toBe('true');
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe.each<Language>(['ru', 'en'])('the split-tunnel frame in %s', (language) => {
+  const t = texts(language);
+
+  test('the back control sits above the large title; the dimmed add button hides the map behind it', async () => {
+    const session = await openHome({ language, viewport: PHONE });
+    const { page } = session;
+    try {
+      await openTab(page, t.tabs.settings);
+      await page.getByRole('button', { name: t.split.entry }).click();
+      const heading = page.getByRole('heading', { name: t.split.title });
+      await heading.waitFor();
+      const back = page.getByRole('button', { name: t.common.close });
+      const backBox = (await back.boundingBox())!;
+      const headingBox = (await heading.boundingBox())!;
+      expect(backBox.y + backBox.height).toBeLessThanOrEqual(headingBox.y);
+
+      const add = page.getByRole('button', { name: t.split.add });
+      expect(await add.getAttribute('aria-disabled')).toBe('true');
+      // Opaque all the way up: neither the button nor what holds it lets the page show through.
+      const look = (await page.evaluate(`(() => {
+        const element = document.querySelector('[aria-label=${JSON.stringify(t.split.add)}]');
+        let opacity = 1;
+        for (let node = element; node && node !== document.body; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return { opacity, background: getComputedStyle(element).backgroundColor };
+      })()`)) as { opacity: number; background: string };
+      expect(look.opacity).toBe(1);
+      expect(look.background).toMatch(/^rgb\(/);
+      await screenshot(page, `split-tunnel-frame-${language}`);
     } finally {
       await closeSession(session);
     }

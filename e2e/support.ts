@@ -34,6 +34,14 @@ export async function devGet<T>(pathname: string): Promise<T> {
 
 export type AppSession = { context: BrowserContext; page: Page };
 
+export type Viewport = { width: number; height: number };
+
+/** A common small phone, the size the layout is judged at. */
+export const PHONE: Viewport = { width: 390, height: 844 };
+
+/** The floating tab bar's height (the theme's `layout.tabBarHeight`; the theme needs React Native). */
+export const TAB_BAR_HEIGHT = 68;
+
 let browser: Browser | null = null;
 
 export async function sharedBrowser(): Promise<Browser> {
@@ -49,11 +57,11 @@ export async function closeBrowser(): Promise<void> {
 /** A new context (empty storage, clipboard allowed) with the app opened at `route`. */
 export async function openApp(
   route = '/',
-  options: { locale?: string; storage?: Record<string, string>; watch?: string[] } = {},
+  options: { locale?: string; storage?: Record<string, string>; watch?: string[]; viewport?: Viewport } = {},
 ): Promise<AppSession> {
   const context = await (await sharedBrowser()).newContext({
     locale: options.locale ?? 'ru-RU',
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   if (options.storage) {
@@ -211,13 +219,14 @@ export function texts(language: Language) {
 
 /** Opens the app already onboarded and waits past the splash until the Home tab shows. */
 export async function openHome(
-  options: { language?: Language; route?: string; storage?: Record<string, string>; watch?: string[] } = {},
+  options: { language?: Language; route?: string; storage?: Record<string, string>; watch?: string[]; viewport?: Viewport } = {},
 ): Promise<AppSession> {
   const language = options.language ?? 'ru';
   const session = await openApp(options.route ?? '/', {
     locale: language === 'ru' ? 'ru-RU' : 'en-US',
     storage: { ...onboardedSettings(language), ...options.storage },
     watch: options.watch,
+    viewport: options.viewport,
   });
   const { a11yConnect, a11yDisconnect } = texts(language).toggle;
   // Either label: a link or the automatic connect may have started a walk already.

@@ -99,6 +99,42 @@ describe('setUsername', () => {
   });
 });
 
+describe('where the login came from', () => {
+  test.each<[string, unknown, string]>([
+    ['a record written before the member existed', undefined, 'typed'],
+    ['a link login', 'link', 'link'],
+    ['the device name', 'device', 'device'],
+    ['a value this build does not know', 'carrier-pigeon', 'typed'],
+    ['a value of the wrong type', 7, 'typed'],
+  ])('%s reads as %j', async (_name, stored, read) => {
+    await storage.setJson(StorageKeys.account, { username: 'ivan', plan: null, status: 'none', expiresAt: null, config: null, loginSource: stored });
+    await state().hydrate();
+    expect(state().loginSource).toBe(read);
+  });
+
+  test('each setUsername records its source, kept across a restart; no name means typed', async () => {
+    await state().setUsername('ivan', { source: 'link' });
+    expect(state().loginSource).toBe('link');
+    resetAccountStore();
+    await state().hydrate();
+    expect(state()).toMatchObject({ username: 'ivan', loginSource: 'link' });
+
+    // The same name typed by hand is no longer a link login, and keeps its core profile.
+    await state().saveCoreProfile({ profile: PROFILE, createdAt: 'x' });
+    await state().setUsername('Ivan');
+    expect(state()).toMatchObject({ loginSource: 'typed', coreProfile: { owner: 'ivan' } });
+
+    await state().setUsername('   ', { source: 'link' });
+    expect(state().loginSource).toBe('typed');
+  });
+
+  test('signOut forgets the source with the name', async () => {
+    await state().setUsername('ivan', { source: 'link' });
+    await state().signOut();
+    expect(state().loginSource).toBe('typed');
+  });
+});
+
 describe('core profile', () => {
   test('saving without a user name fails and stores nothing', async () => {
     await expect(state().saveCoreProfile({ profile: PROFILE, createdAt: 'x' })).rejects.toThrow(
@@ -148,7 +184,8 @@ describe('clearConfig and signOut', () => {
     await storage.setJson(StorageKeys.account, record);
     await state().hydrate();
     await state().clearConfig();
-    expect(await storedJson(StorageKeys.account)).toEqual({ ...record, config: null });
+    // A record from before the login's source was kept is written back with the source "typed".
+    expect(await storedJson(StorageKeys.account)).toEqual({ ...record, loginSource: 'typed', config: null });
     expect(state().config).toBeNull();
   });
 

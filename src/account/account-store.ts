@@ -13,6 +13,10 @@ import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
 
 export type AccountPlan = PlanId;
 export type AccountStatus = 'none' | 'active' | 'expired';
+/** Where the user name came from: typed on the Account screen, a bot link, or the generated device name. */
+export type LoginSource = 'typed' | 'link' | 'device';
+
+const LOGIN_SOURCES: readonly LoginSource[] = ['typed', 'link', 'device'];
 
 /** A WireGuard configuration an earlier installation may have stored; read, shown and cleared only. */
 export interface AccountConfig {
@@ -27,9 +31,11 @@ export interface AccountConfig {
   fallbackFrom?: string | null;
 }
 
-/** The persisted account record, exactly these five members. */
+/** The persisted account record. */
 export interface AccountRecord {
   username: string | null;
+  /** Records written before this member existed read as "typed". */
+  loginSource: LoginSource;
   plan: AccountPlan | null;
   status: AccountStatus;
   expiresAt: string | null;
@@ -50,9 +56,10 @@ export interface AccountState extends AccountRecord {
   hydrate(): Promise<void>;
   /**
    * `anew` (true unless given) says the user chose the name: it may then replace a stored account
-   * that could not be read. A name the app picks by itself never does.
+   * that could not be read. A name the app picks by itself never does. `source` ("typed" unless
+   * given) is where the name came from.
    */
-  setUsername(name: string | null | undefined, options?: { anew?: boolean }): Promise<void>;
+  setUsername(name: string | null | undefined, options?: { anew?: boolean; source?: LoginSource }): Promise<void>;
   saveCoreProfile(input: SaveCoreProfileInput): Promise<void>;
   clearCoreProfile(): Promise<void>;
   clearConfig(): Promise<void>;
@@ -61,6 +68,7 @@ export interface AccountState extends AccountRecord {
 
 export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = {
   username: null,
+  loginSource: 'typed',
   plan: null,
   status: 'none',
   expiresAt: null,
@@ -70,6 +78,7 @@ export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = {
 function recordOf(state: AccountRecord): AccountRecord {
   return {
     username: state.username,
+    loginSource: state.loginSource,
     plan: state.plan,
     status: state.status,
     expiresAt: state.expiresAt,
@@ -106,8 +115,11 @@ export function accountFromStored(text: string | null): AccountRecord {
   const username = textField(stored, 'username');
   const status = textField(stored, 'status');
   const config = recordField(stored, 'config');
+  const loginSource = textField(stored, 'loginSource');
   return {
     username: username !== undefined && username.trim() !== '' ? username : null,
+    // Records written before the source was kept read as typed by hand.
+    loginSource: LOGIN_SOURCES.find((known) => known === loginSource) ?? 'typed',
     plan: (textField(stored, 'plan') ?? null) as AccountPlan | null,
     status: STATUSES.find((known) => known === status) ?? 'none',
     expiresAt: textField(stored, 'expiresAt') ?? null,
@@ -158,15 +170,17 @@ export const useAccountStore = create<AccountState>()((set, get) => {
 
     async setUsername(name, options) {
       const anew = options?.anew !== false;
+      const source = options?.source ?? 'typed';
       changedInRun = true;
       const next = (name ?? '').trim().replace(/^@/, '');
       const username = next === '' ? null : next;
+      const loginSource: LoginSource = username === null ? 'typed' : source;
       if (normalizeCoreProfileOwner(get().username) === normalizeCoreProfileOwner(username)) {
-        set({ username });
+        set({ username, loginSource });
       } else {
         // Removed before the name changes, so a profile never sits in storage under a foreign name.
         await clearStoredCoreProfile();
-        set({ username, coreProfile: null });
+        set({ username, loginSource, coreProfile: null });
       }
       await persist(anew);
     },

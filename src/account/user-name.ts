@@ -48,6 +48,6 @@ export async function userNameForWalk(): Promise<string> {
     if (failure instanceof DeviceNameUnreadableError) throw unreadable();
     throw failure;
   }
-  await useAccountStore.getState().setUsername(name, { anew: false });
+  await useAccountStore.getState().setUsername(name, { anew: false, source: 'device' });
   return name;
 }

@@ -1,10 +1,12 @@
-import { Stack } from 'expo-router';
+import { Stack, useSegments } from 'expo-router';
 import type { ReactElement } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { isWayIn, useStartGate } from '@/shell/start-gate';
+import { LinkNotice } from '@/shell/link-notice-view';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
@@ -21,6 +23,8 @@ const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{ch
 
 export default function RootLayout() {
   const ready = useStartUp();
+  const segments = useSegments();
+  const covered = useStartGate(ready);
   useVeskDeepLink(ready);
   useAutoConnect(ready);
 
@@ -45,6 +49,9 @@ export default function RootLayout() {
           <Stack.Screen name="split-tunnel" />
           <Stack.Screen name="connect-journal" />
         </Stack>
+        {/* The notice waits out the splash and the onboarding, so its time is spent where it is read. */}
+        <LinkNotice held={isWayIn(segments)} />
+        {covered ? <View style={[StyleSheet.absoluteFill, styles.blank]} /> : null}
       </SafeAreaProvider>
     </View>
   );

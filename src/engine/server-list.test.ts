@@ -37,6 +37,7 @@ describe('serverFromNode', () => {
         capacity: 200,
         premium: true,
         unavailable_reason: 'Maintenance',
+        latency_ms: 41,
       }),
       en,
     );
@@ -55,8 +56,20 @@ describe('serverFromNode', () => {
       peers: 57,
       capacity: 200,
       premium: true,
+      latencyMs: 41,
     });
     expect(server.auto).toBeUndefined();
+  });
+
+  test.each<[string, unknown, number | null]>([
+    ['a measure', 12.5, 12.5],
+    ['zero', 0, 0],
+    ['none', null, null],
+    ['absent', undefined, null],
+    ['a negative number', -1, null],
+    ['not a number', Number.NaN, null],
+  ])('the router latency, %s, reads as %p', (_name, latency, read) => {
+    expect(serverFromNode(node({ id: 'nl-1', latency_ms: latency as number | null }), ru).latencyMs).toBe(read);
   });
 
   test('a node without country takes its id as code, its title as name, the generic hint and the globe', () => {

@@ -26,6 +26,8 @@ export type Server = {
   peers?: number;
   capacity?: number | null;
   premium?: boolean;
+  /** The router's own measure of the node, when the catalogue gives one. */
+  latencyMs?: number | null;
 };
 
 export type RouterState = 'ok' | 'no-nodes' | 'slow' | 'down';
@@ -91,6 +93,7 @@ export function serverFromNode(node: Node, dictionary: Dictionary): Server {
     peers: node.peers,
     capacity: node.capacity ?? null,
     premium: node.premium,
+    latencyMs: typeof node.latency_ms === 'number' && Number.isFinite(node.latency_ms) && node.latency_ms >= 0 ? node.latency_ms : null,
   };
 }
 

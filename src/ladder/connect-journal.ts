@@ -14,6 +14,19 @@ export const JOURNAL_LIMIT = 60;
 /** Label of the catalogue step in the journal. */
 export const CATALOG_STEP_LABEL = 'каталог узлов';
 
+/** Detail of the catalogue step when the saved catalogue was used: how old it was, in whole seconds. */
+export function catalogAgeDetail(ageMs: number): string {
+  return `сохранённому каталогу ${Math.round(ageMs / 1000)} с`;
+}
+
+const CATALOG_AGE = /^сохранённому каталогу (\d+) с$/;
+
+/** The age in seconds that `catalogAgeDetail` wrote, or null for any other detail. */
+export function catalogAgeSeconds(detail: string | null): number | null {
+  const match = detail === null ? null : CATALOG_AGE.exec(detail);
+  return match ? Number(match[1]) : null;
+}
+
 const EMPTY_JOURNAL_TEXT = 'Журнал пуст: попыток подключения ещё не было.';
 
 /** Fixed Russian reasons of the support text, whatever the interface language. */

@@ -11,6 +11,9 @@ export {
 } from '@/ladder/one-tap-connect';
 export {
   appendJournal,
+  CATALOG_STEP_LABEL,
+  catalogAgeDetail,
+  catalogAgeSeconds,
   clearJournal,
   journalAsText,
   nodeTitles,

@@ -147,7 +147,7 @@ describe('a walk that finds its way', () => {
     await drive(oneTapConnect('AUTO'));
     const name = await storage.getItem(StorageKeys.identity);
     expect(name).toMatch(/^vesk[0-9a-f]{12}$/);
-    expect(useAccountStore.getState().username).toBe(name);
+    expect(useAccountStore.getState()).toMatchObject({ username: name, loginSource: 'device' });
     expect(profileRequests()[0].path).toBe(`/v1/config_by_user/${name}`);
   });
 

@@ -40,7 +40,7 @@ import { messageOf } from '@/foundation/failure';
 import { currentDictionary } from '@/foundation/i18n';
 
 import { loadCatalog } from './catalog-cache';
-import { CATALOG_STEP_LABEL, queueJournal } from './connect-journal';
+import { CATALOG_STEP_LABEL, catalogAgeDetail, queueJournal } from './connect-journal';
 import { RACE_GROUP_SIZE } from './probe-race';
 import { createProfileAhead } from './profile-ahead';
 import { profileMismatch, readProfile } from './profile-reading';
@@ -380,7 +380,7 @@ async function raceTheLadder(
 }
 
 function catalogDetail(source: 'cache' | 'none', ageMs: number | null, error: Error | null): string | null {
-  if (source === 'cache') return ageMs === null ? null : `сохранённому каталогу ${Math.round(ageMs / 1000)} с`;
+  if (source === 'cache') return ageMs === null ? null : catalogAgeDetail(ageMs);
   return error ? error.message : null;
 }
 

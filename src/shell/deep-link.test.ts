@@ -6,6 +6,7 @@ import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets
 import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { confirmDialog } from '@/ui/dialog';
+import { dismissLinkNotice, useLinkNotice } from '@/shell/link-notice';
 
 jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
 jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn() }));
@@ -25,7 +26,10 @@ const legacyConfig: AccountConfig = {
 
 let seenAtWalk: { username: string | null; config: AccountConfig | null } | null;
 
+const noticeFor = () => useLinkNotice.getState().login;
+
 beforeEach(() => {
+  dismissLinkNotice();
   resetAccountStore();
   resetVpnStoreForTests();
   setCurrentLanguage('en');
@@ -57,15 +61,29 @@ describe('a link with a login', () => {
     expect(seenAtWalk).toEqual({ username: 'alice', config: null });
   });
 
-  test('the login already in the account keeps it and its legacy profile', async () => {
-    useAccountStore.setState({ username: 'alice', config: legacyConfig });
+  test.each([
+    ['from an earlier link', 'link' as const, 0],
+    ['typed by hand', 'typed' as const, 1],
+  ])('the login already in the account, %s, keeps it and its legacy profile and reads as a link login', async (_name, loginSource, writes) => {
+    useAccountStore.setState({ username: 'alice', loginSource, config: legacyConfig });
     const setUsername = jest.spyOn(useAccountStore.getState(), 'setUsername');
 
     await handleVeskLink('http://127.0.0.1:8787/link?user=alice');
 
-    expect(setUsername).not.toHaveBeenCalled();
-    expect(useAccountStore.getState().config).toEqual(legacyConfig);
+    expect(setUsername).toHaveBeenCalledTimes(writes);
+    expect(noticeFor()).toBe('alice');
+    expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link', config: legacyConfig });
     expect(walk).toHaveBeenCalledWith('AUTO');
+  });
+
+  test('an adopted login is recorded as coming from a link and announced before the walk', async () => {
+    walk.mockImplementation(async () => {
+      expect(noticeFor()).toBe('alice');
+      return { ok: true } as never;
+    });
+    await handleVeskLink('vesk://link?u=alice');
+    expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link' });
+    expect(walk).toHaveBeenCalledTimes(1);
   });
 
   test('a login differing only in case is a new login', async () => {
@@ -88,6 +106,7 @@ describe('links without a usable login', () => {
     const error = useVpnStore.getState().error;
     expect(error).toContain(LINKS.supportHandle);
     expect(error).toMatch(/old link/);
+    expect(noticeFor()).toBeNull();
   });
 
   test.each([
@@ -101,6 +120,7 @@ describe('links without a usable login', () => {
     expect(walk).not.toHaveBeenCalled();
     expect(useAccountStore.getState().username).toBe('bob');
     expect(useVpnStore.getState().error).toBeNull();
+    expect(noticeFor()).toBeNull();
   });
 });
 
@@ -123,6 +143,8 @@ describe('a link that would replace a login the user typed', () => {
     expect(useAccountStore.getState().username).toBe(username);
     expect(useAccountStore.getState().config).toEqual(answer ? null : legacyConfig);
     expect(walk).toHaveBeenCalledTimes(walks);
+    // Only a sign-in that happened is announced.
+    expect(noticeFor()).toBe(answer ? 'bob' : null);
   });
 
   test('a generated device name or no login is replaced without asking', async () => {

@@ -6,6 +6,7 @@ import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { confirmDialog } from '@/ui/dialog';
 
 import { linkAction } from '@/shell/link-query';
+import { showLinkNotice } from '@/shell/link-notice';
 
 /**
  * Acts on one link that opened the application: a bot link adopts its login and connects; a legacy
@@ -17,15 +18,19 @@ export async function handleVeskLink(url: string): Promise<void> {
   const { selectedCode } = useVpnStore.getState();
   switch (action.kind) {
     case 'sign-in': {
-      const current = useAccountStore.getState().username;
+      const { username: current, loginSource } = useAccountStore.getState();
       if (action.login !== current) {
         // Anyone can send a link: replacing a real login the user typed needs the user's yes.
         if (current && !isDeviceName(current) && !(await confirmAccountSwitch(current, action.login))) return;
         // A walk under way fetches profiles for the old account: it ends, and the walk below starts over.
         if (useVpnStore.getState().shownStatus === 'connecting') await cancelWalk('account');
-        await useAccountStore.getState().setUsername(action.login);
+        await useAccountStore.getState().setUsername(action.login, { source: 'link' });
         await useAccountStore.getState().clearConfig();
+      } else if (loginSource !== 'link') {
+        // The bot now vouches for the login the user had typed; the name and its profile stay.
+        await useAccountStore.getState().setUsername(action.login, { source: 'link' });
       }
+      showLinkNotice(action.login);
       await oneTapConnect(selectedCode);
       return;
     }

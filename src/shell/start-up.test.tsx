@@ -247,3 +247,51 @@ describe('splash and first start', () => {
     expect(rootEntries(view)).toEqual(['(tabs)']);
   });
 });
+
+describe('a first route past the way in', () => {
+  async function advance(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  test.each([
+    ['/settings', 'tab:settings'],
+    ['/servers', 'tab:servers'],
+    ['/split-tunnel', 'tab:split-tunnel'],
+    ['/connect-journal', 'tab:connect-journal'],
+  ])('%s goes through the splash first, then back to where it was opened', async (route, shown) => {
+    useSettingsStore.setState({ onboarded: true });
+    const view = renderRouter(routes, { initialUrl: route });
+    await flush();
+    expect(view.getPathname()).toBe('/splash');
+    expect(screen.queryByText(shown)).toBeNull();
+    await advance(2000);
+    expect(view.getPathname()).toBe(route);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('not onboarded (after a reset of the settings), the onboarding gate comes first and the route is let go', async () => {
+    const view = renderRouter(routes, { initialUrl: '/settings' });
+    await flush();
+    expect(view.getPathname()).toBe('/splash');
+    await advance(2000);
+    expect(view.getPathname()).toBe('/onboarding');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: ru.onboarding.skip })));
+    await flush();
+    expect(screen.getByText('tab:home')).toBeTruthy();
+  });
+
+  test('a later visit to the splash leads to the tabs, not to the first route again', async () => {
+    useSettingsStore.setState({ onboarded: true });
+    const view = renderRouter(routes, { initialUrl: '/split-tunnel' });
+    await flush();
+    await advance(2000);
+    expect(view.getPathname()).toBe('/split-tunnel');
+    act(() => router.replace('/'));
+    await flush();
+    expect(view.getPathname()).toBe('/splash');
+    await advance(2000);
+    expect(view.getSegments()).toEqual(['(tabs)']);
+  });
+});

@@ -1,23 +1,30 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  Animated,
+  Easing,
   FlatList,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { focusTitle } from '@/ui/focus-title';
 import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
+import { mapShiftTo } from '@/ui/world-geometry';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
 type ScreenProps = {
   children?: ReactNode;
+  /** Drawn above the title: the back control of a side screen belongs before the heading it leaves. */
+  leading?: ReactNode;
   title?: string;
   subtitle?: string;
   bottomInset?: number;
@@ -25,7 +32,14 @@ type ScreenProps = {
   mapNodes?: readonly string[];
   mapActiveNode?: string | null;
   mapIntensity?: MapIntensity;
+  /**
+   * Where on the page (its top at scroll 0) the active country's marker should sit, so that a page
+   * can keep it clear of its own controls; the map stays centred without one or without an active node.
+   */
+  mapFocusY?: number | null;
 };
+
+const MAP_MOVE_MS = 420;
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -37,10 +51,29 @@ const SCRIM = [
   withAlpha(colors.background, 0.92),
 ] as const;
 
-type Backdrop = Pick<ScreenProps, 'mapNodes' | 'mapActiveNode' | 'mapIntensity'>;
+type Backdrop = Pick<ScreenProps, 'mapNodes' | 'mapActiveNode' | 'mapIntensity' | 'mapFocusY'>;
 
 /** Gradient, world map and the scrim over it: the layers behind every page's content. */
-function PageBackdrop({ mapNodes, mapActiveNode = null, mapIntensity = 'idle' }: Backdrop) {
+function PageBackdrop({ mapNodes, mapActiveNode = null, mapIntensity = 'idle', mapFocusY = null }: Backdrop) {
+  const [frame, setFrame] = useState({ width: 0, height: 0 });
+  const [mapShift] = useState(() => new Animated.Value(0));
+  const shift = mapFocusY === null ? 0 : mapShiftTo(mapActiveNode, mapFocusY, frame.width, frame.height);
+
+  useEffect(() => {
+    const move = Animated.timing(mapShift, {
+      toValue: shift,
+      duration: MAP_MOVE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    move.start();
+    return () => move.stop();
+  }, [shift, mapShift]);
+
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { width, height } = nativeEvent.layout;
+    setFrame((last) => (last.width === width && last.height === height ? last : { width, height }));
+  };
   return (
     <>
       <LinearGradient
@@ -49,7 +82,14 @@ function PageBackdrop({ mapNodes, mapActiveNode = null, mapIntensity = 'idle' }:
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      <WorldMap nodes={mapNodes} activeNode={mapActiveNode} intensity={mapIntensity} />
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { transform: [{ translateY: mapShift }] }]}
+        pointerEvents="none"
+        onLayout={onLayout}
+        testID="map-frame"
+      >
+        <WorldMap nodes={mapNodes} activeNode={mapActiveNode} intensity={mapIntensity} />
+      </Animated.View>
       <LinearGradient colors={SCRIM} locations={[0, 0.26, 0.68, 1]} style={StyleSheet.absoluteFill} pointerEvents="none" />
     </>
   );
@@ -88,6 +128,7 @@ function useFocusedPage() {
 /** The frame of every page: gradient, world map, a scrim over it, then the scrolling content. */
 export function Screen({
   children,
+  leading,
   title,
   subtitle,
   bottomInset = 0,
@@ -95,12 +136,13 @@ export function Screen({
   mapNodes,
   mapActiveNode = null,
   mapIntensity = 'idle',
+  mapFocusY = null,
 }: ScreenProps) {
   const insets = useContentInsets(bottomInset);
   const page = useFocusedPage();
   return (
     <View ref={page} style={styles.page}>
-      <PageBackdrop mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} />
+      <PageBackdrop mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} mapFocusY={mapFocusY} />
       <ScrollView
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
@@ -108,6 +150,7 @@ export function Screen({
         refreshControl={refreshControl}
         contentContainerStyle={[styles.content, insets]}
       >
+        {leading}
         <PageHeader title={title} subtitle={subtitle} />
         {children}
       </ScrollView>
@@ -134,6 +177,7 @@ type ScreenListProps<T> = Omit<ScreenProps, 'children'> & {
  * with the page's other blocks above and below it and the spacing of `Screen`.
  */
 export function ScreenList<T>({
+  leading,
   title,
   subtitle,
   bottomInset = 0,
@@ -167,6 +211,7 @@ export function ScreenList<T>({
         ItemSeparatorComponent={RowGap}
         ListHeaderComponent={
           <View style={[styles.block, styles.above]}>
+            {leading}
             <PageHeader title={title} subtitle={subtitle} />
             {header}
           </View>
@@ -183,7 +228,7 @@ function RowGap() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
   listContent: { paddingHorizontal: spacing.xl },

@@ -36,8 +36,23 @@ const LOOKS: Record<ConnectionStatus, DiscLook> = {
   connected: { gradient: [colors.green, colors.greenDark], centre: colors.background, rim: colors.greenGlow },
 };
 
+// The host takes only a little room beyond the disc; the rings swell past it as they fade, over
+// whatever lies around, so the page below the control is not pushed out of view.
+const RING_ROOM = 0.08;
+const CAPTION_GAP = spacing.md;
+const DEFAULT_SIZE = 216;
+
+/**
+ * From the top of the control, the middle of the free band between the disc and its caption: a
+ * spot where something drawn behind the page (the map's active country) stays in sight.
+ */
+export function clearSpotBelowDisc(size = DEFAULT_SIZE): number {
+  const room = size * RING_ROOM;
+  return room + size + (room + CAPTION_GAP) / 2;
+}
+
 /** The big power control of the Home screen. */
-export function VPNToggle({ status, reconnecting = false, walk = null, onPress, disabled = false, size = 216 }: VPNToggleProps) {
+export function VPNToggle({ status, reconnecting = false, walk = null, onPress, disabled = false, size = DEFAULT_SIZE }: VPNToggleProps) {
   const { t } = useTranslation();
   const busy = isBusy(status);
   const connected = status === 'connected';
@@ -60,7 +75,7 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
     <View style={styles.column}>
       <View
         testID="vpn-toggle"
-        style={[styles.host, { width: size * 1.9, height: size * 1.9 }, disabled && styles.dimmed]}
+        style={[styles.host, { width: size, height: size, marginVertical: size * RING_ROOM }, disabled && styles.dimmed]}
       >
         <ToggleRings size={size} connected={connected} />
         <Animated.View style={{ transform: [{ scale: press }] }}>
@@ -113,7 +128,7 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  host: { alignItems: 'center', justifyContent: 'center' },
+  host: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   dimmed: { opacity: opacity.disabledButton },
   outer: {
     borderWidth: 2,
@@ -128,6 +143,6 @@ const styles = StyleSheet.create({
   caption: {
     ...textStyles.label,
     textAlign: 'center',
-    marginTop: -spacing.xxl,
+    marginTop: CAPTION_GAP,
   },
 });

@@ -7,6 +7,7 @@ import {
   nodePosition,
   project,
   toPath,
+  mapShiftTo,
 } from '@/ui/world-geometry';
 
 describe('project', () => {
@@ -67,5 +68,19 @@ describe('nodePosition', () => {
 
   test.each(['nl', 'nl-hetzner-1', 'XX', '', 'toString', '__proto__'])('%j finds nothing', (code) => {
     expect(nodePosition(code)).toBeNull();
+  });
+});
+
+describe('mapShiftTo', () => {
+  // NL lies at map y 37.6 (latitude 52.4); at 390 wide the map is 195 high, its top at 324.5 in 844.
+  test.each<[string, string | null, number, number, number, number]>([
+    ['a phone page: NL moved up to 100', 'NL', 100, 390, 844, 100 - (324.5 + 37.6 * (390 / 360))],
+    ['the marker already there', 'NL', 324.5 + 37.6 * (390 / 360), 390, 844, 0],
+    ['a page limited by its height', 'US', 50, 800, 180, 50 - 49.3],
+    ['no active country', null, 100, 390, 844, 0],
+    ['a country without a marker', 'ZZ', 100, 390, 844, 0],
+    ['a frame not laid out yet', 'NL', 100, 0, 0, 0],
+  ])('%s', (_name, code, focusY, width, height, shift) => {
+    expect(mapShiftTo(code, focusY, width, height)).toBeCloseTo(shift, 6);
   });
 });

@@ -122,3 +122,16 @@ export function nodePosition(code: string): MapPoint | null {
   if (!Object.prototype.hasOwnProperty.call(NODE_COORDS, code)) return null;
   return project(NODE_COORDS[code]);
 }
+
+/**
+ * How far to move the map down (negative: up) in a frame of `width` × `height` so that the marker
+ * of `code` sits at height `focusY`; 0 when the code has no marker. The map is drawn centred and
+ * scaled to fit, as the frame draws it.
+ */
+export function mapShiftTo(code: string | null | undefined, focusY: number, width: number, height: number): number {
+  const point = code ? nodePosition(code) : null;
+  if (!point || width <= 0 || height <= 0) return 0;
+  const scale = Math.min(width / VIEWBOX_WIDTH, height / VIEWBOX_HEIGHT);
+  const top = (height - VIEWBOX_HEIGHT * scale) / 2;
+  return focusY - (top + point.y * scale);
+}

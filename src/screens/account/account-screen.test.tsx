@@ -9,9 +9,11 @@ import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
 import { installStorageBackend } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
 import { alertDialog, confirmDialog } from '@/ui/dialog';
+import { oneTapDisconnect } from '@/ladder';
 import AccountRoute from '@/app/(tabs)/account';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('@/ladder', () => ({ ...jest.requireActual('@/ladder'), oneTapDisconnect: jest.fn() }));
 jest.mock('@/ui/dialog', () => ({
   alertDialog: jest.fn(async () => undefined),
   confirmDialog: jest.fn(async () => false),
@@ -21,6 +23,7 @@ const ru = dictionary('ru');
 const en = dictionary('en');
 const alertMock = jest.mocked(alertDialog);
 const confirmMock = jest.mocked(confirmDialog);
+const disconnectMock = jest.mocked(oneTapDisconnect);
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
@@ -29,6 +32,9 @@ beforeEach(() => {
   resetVpnStoreForTests();
   alertMock.mockClear();
   confirmMock.mockReset().mockResolvedValue(false);
+  disconnectMock.mockReset().mockImplementation(async () => {
+    useVpnStore.setState({ status: 'disconnected' });
+  });
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
@@ -94,11 +100,18 @@ describe('saving the login', () => {
 });
 
 describe('signed in', () => {
-  test('a generated device name is shown behind an at sign with the sign-out control', () => {
-    useAccountStore.setState({ username: 'vesk0123456789ab' });
+  test.each([
+    ['a generated device name', 'vesk0123456789ab', 'device' as const, 'vesk0123456789ab', ru.account.deviceNameHint],
+    ['a device name in a record from before the source was kept', 'vesk0123456789ab', 'typed' as const, 'vesk0123456789ab', ru.account.deviceNameHint],
+    ['a typed Telegram login', 'alice', 'typed' as const, '@alice', ru.account.loginHint],
+    ['a login from a bot link', 'alice', 'link' as const, '@alice', ru.account.loginHint],
+  ])('%s is labelled for what it is, with the sign-out control', (_name, username, loginSource, shown, label) => {
+    useAccountStore.setState({ username, loginSource });
     renderAccount();
-    expect(screen.getByText('@vesk0123456789ab')).toBeTruthy();
-    expect(screen.getByText(ru.account.loginHint)).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
+    const other = label === ru.account.loginHint ? ru.account.deviceNameHint : ru.account.loginHint;
+    expect(screen.queryByText(other)).toBeNull();
     expect(screen.getByRole('button', { name: ru.account.signOut })).toBeTruthy();
   });
 
@@ -129,6 +142,69 @@ describe('signed in', () => {
     await waitFor(() => expect(useAccountStore.getState().username).toBeNull());
     expect(field().props.value).toBe('');
     expect(screen.queryByText('@alice')).toBeNull();
+  });
+});
+
+describe('signing out with the tunnel up', () => {
+  test.each(['connected', 'connecting'] as const)('while %s the dialog says the VPN goes down; a refusal touches neither', async (status) => {
+    useAccountStore.setState({ username: 'alice' });
+    useVpnStore.setState({ status });
+    renderAccount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.signOut }));
+    });
+    expect(confirmMock).toHaveBeenCalledWith({
+      title: ru.account.signOutTitle,
+      message: ru.account.signOutConnectedText,
+      cancelText: ru.common.cancel,
+      confirmText: ru.account.signOutDisconnect,
+      destructive: true,
+    });
+    expect(disconnectMock).not.toHaveBeenCalled();
+    expect(useAccountStore.getState().username).toBe('alice');
+  });
+
+  test('a yes disconnects first, then signs out', async () => {
+    useAccountStore.setState({ username: 'alice' });
+    useVpnStore.setState({ status: 'connected' });
+    confirmMock.mockResolvedValue(true);
+    let nameAtDisconnect: string | null | undefined;
+    disconnectMock.mockImplementation(async () => {
+      nameAtDisconnect = useAccountStore.getState().username;
+      useVpnStore.setState({ status: 'disconnected' });
+    });
+    renderAccount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.signOut }));
+    });
+    await waitFor(() => expect(useAccountStore.getState().username).toBeNull());
+    expect(disconnectMock).toHaveBeenCalledTimes(1);
+    expect(nameAtDisconnect).toBe('alice');
+    expect(useVpnStore.getState().status).toBe('disconnected');
+  });
+
+  test('a failed disconnect still signs out', async () => {
+    useAccountStore.setState({ username: 'alice' });
+    useVpnStore.setState({ status: 'connected' });
+    confirmMock.mockResolvedValue(true);
+    disconnectMock.mockRejectedValue(new Error('driver gone'));
+    renderAccount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.signOut }));
+    });
+    await waitFor(() => expect(useAccountStore.getState().username).toBeNull());
+  });
+
+  test('disconnected, the plain dialog and no disconnect', async () => {
+    useAccountStore.setState({ username: 'alice' });
+    confirmMock.mockResolvedValue(true);
+    renderAccount();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.signOut }));
+    });
+    await waitFor(() => expect(useAccountStore.getState().username).toBeNull());
+    expect(confirmMock).toHaveBeenCalledWith(expect.objectContaining({ message: ru.account.signOutText, confirmText: ru.account.signOut }));
+    expect(disconnectMock).not.toHaveBeenCalled();
   });
 });
 

@@ -1,11 +1,12 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAccountStore } from '@/account';
+import { isDeviceName, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { LINKS, plans, type PlanId } from '@/foundation/brand';
 import { interpolate, useTranslation } from '@/foundation/i18n';
+import { oneTapDisconnect } from '@/ladder';
 import { CoreCard } from '@/screens/account/core-card';
 import { LoginCard } from '@/screens/account/login-card';
 import { isLoginLongEnough, loginName } from '@/screens/account/login-name';
@@ -24,6 +25,7 @@ const DEFAULT_PLAN: PlanId = 'monthly';
 export function AccountScreen() {
   const { t } = useTranslation();
   const username = useAccountStore((s) => s.username);
+  const loginSource = useAccountStore((s) => s.loginSource);
   const plan = useAccountStore((s) => s.plan);
   const coreProfile = useAccountStore((s) => s.coreProfile);
   const paymentRequired = useVpnStore((s) => s.paymentRequired);
@@ -40,12 +42,15 @@ export function AccountScreen() {
     }, []),
   );
 
-  // A sign-out (or a login saved elsewhere) must not leave the old name in the field.
-  const [shownUsername, setShownUsername] = useState(username);
-  if (shownUsername !== username) {
-    setShownUsername(username);
-    setLoginText(username ?? '');
-  }
+  // A sign-out (or a login saved elsewhere) must not leave the old name in the field. Followed
+  // from the store itself: an update made while rendering could be lost to a render that restarts.
+  useEffect(
+    () =>
+      useAccountStore.subscribe((state, previous) => {
+        if (state.username !== previous.username) setLoginText(state.username ?? '');
+      }),
+    [],
+  );
 
   const saveLogin = () => {
     const name = loginName(loginText);
@@ -67,14 +72,24 @@ export function AccountScreen() {
   };
 
   const askSignOut = () => {
+    // Signing out with the tunnel up would leave it running for an account that is gone.
+    const tunnelUp = useVpnStore.getState().status !== 'disconnected';
     void confirmDialog({
       title: t.account.signOutTitle,
-      message: t.account.signOutText,
+      message: tunnelUp ? t.account.signOutConnectedText : t.account.signOutText,
       cancelText: t.common.cancel,
-      confirmText: t.account.signOut,
+      confirmText: tunnelUp ? t.account.signOutDisconnect : t.account.signOut,
       destructive: true,
     })
-      .then((confirmed) => (confirmed ? useAccountStore.getState().signOut() : undefined))
+      .then(async (confirmed) => {
+        if (!confirmed) return;
+        if (useVpnStore.getState().status !== 'disconnected') {
+          await oneTapDisconnect().catch(() => {
+            // The store reads "disconnected" whatever the driver said.
+          });
+        }
+        await useAccountStore.getState().signOut();
+      })
       .catch(() => {
         // Signing out only clears local records, which storage never refuses.
       });
@@ -85,6 +100,8 @@ export function AccountScreen() {
       <SectionTitle>{t.account.loginSection}</SectionTitle>
       <LoginCard
         username={username}
+        // Records from before the source was kept read as typed: their device names are told by form.
+        deviceName={loginSource === 'device' || (loginSource === 'typed' && isDeviceName(username))}
         text={loginText}
         onChangeText={setLoginText}
         onSave={saveLogin}

@@ -9,6 +9,8 @@ import { colors, fonts, fontSize, inputFrame, opacity, spacing, textStyles } fro
 type LoginCardProps = {
   /** The account's user name; any non-empty one, a generated device name included, is signed in. */
   username: string | null;
+  /** The name is the one this device generated for itself, not a Telegram login. */
+  deviceName: boolean;
   text: string;
   onChangeText: (text: string) => void;
   onSave: () => void;
@@ -18,18 +20,19 @@ type LoginCardProps = {
 };
 
 /** The signed-in name with its sign-out control, or the form that saves a Telegram login. */
-export function LoginCard({ username, text, onChangeText, onSave, onSignOut, onOpenBot, botHandle }: LoginCardProps) {
+export function LoginCard({ username, deviceName, text, onChangeText, onSave, onSignOut, onOpenBot, botHandle }: LoginCardProps) {
   const { t } = useTranslation();
   if (username) {
     return (
       <Card>
         <View style={styles.signedIn}>
           <View style={styles.avatar}>
-            <Icon name="paper-plane" size={20} color={colors.info} />
+            <Icon name={deviceName ? 'phone-portrait-outline' : 'paper-plane'} size={20} color={colors.info} />
           </View>
           <View style={styles.who}>
-            <Text style={styles.name} numberOfLines={1}>{`@${username}`}</Text>
-            <Text style={styles.hint}>{t.account.loginHint}</Text>
+            {/* An at sign would make a generated name look like a Telegram handle. */}
+            <Text style={styles.name} numberOfLines={1}>{deviceName ? username : `@${username}`}</Text>
+            <Text style={styles.hint}>{deviceName ? t.account.deviceNameHint : t.account.loginHint}</Text>
           </View>
           <Pressable
             onPress={onSignOut}

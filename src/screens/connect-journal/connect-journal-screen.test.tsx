@@ -153,6 +153,27 @@ describe('copy and share', () => {
     expect(shareMock).toHaveBeenCalledWith(journalAsText(TWO));
     expect(screen.getAllByTestId('journal-row')).toHaveLength(2);
   });
+
+  test.each<[string, 'shared' | 'dismissed' | 'failed' | 'copied', boolean]>([
+    ['sent to a share sheet', 'shared', false],
+    ['a dismissed sheet', 'dismissed', false],
+    ['a failed share', 'failed', false],
+    ['no share sheet, copied instead', 'copied', true],
+  ])('share, %s: the button says it was copied only when it was', async (_name, outcome, says) => {
+    shareMock.mockResolvedValue(outcome);
+    await seed(TWO);
+    render(<ConnectJournalScreen />);
+    await screen.findByText(interpolate(ru.journal.count, { count: 2 }));
+    jest.useFakeTimers();
+    await act(async () => {
+      fireEvent.press(button(ru.journal.share));
+    });
+    expect(screen.queryByRole('button', { name: ru.journal.sharedCopied }) !== null).toBe(says);
+    // The copy button keeps its own title: only the button that was pressed confirms.
+    expect(button(ru.journal.copy)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(button(ru.journal.share)).toBeTruthy();
+  });
 });
 
 describe('clear', () => {

@@ -26,6 +26,7 @@ export function ConnectJournalScreen() {
   const [entries, setEntries] = useState<JournalEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [copied, setCopied] = useState(false);
+  const [shareCopied, setShareCopied] = useState(false);
 
   const mounted = useRef(true);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -59,22 +60,30 @@ export function ConnectJournalScreen() {
 
   const hasEntries = entries.length > 0;
 
+  // Each confirmation lasts COPIED_MS from its own start; the first timer to expire clears it.
+  const confirmBriefly = (show: (on: boolean) => void) => {
+    if (!mounted.current) return;
+    show(true);
+    const timer = setTimeout(() => {
+      copyTimers.current.delete(timer);
+      if (mounted.current) show(false);
+    }, COPIED_MS);
+    copyTimers.current.add(timer);
+  };
+
   const copy = () => {
     void copyText(journalAsText(entries)).then((ok) => {
       // Without clipboard access there is nothing to confirm.
-      if (!ok || !mounted.current) return;
-      setCopied(true);
-      const timer = setTimeout(() => {
-        copyTimers.current.delete(timer);
-        if (mounted.current) setCopied(false);
-      }, COPIED_MS);
-      copyTimers.current.add(timer);
+      if (ok) confirmBriefly(setCopied);
     });
   };
 
   const share = () => {
-    // A dismissed or failed share needs no message: the user can simply try again or copy.
-    void shareText(journalAsText(entries));
+    void shareText(journalAsText(entries)).then((outcome) => {
+      // Without a share sheet (most desktop browsers) the text went to the clipboard: say so, or
+      // the tap looks like it did nothing. A dismissed or failed share needs no message.
+      if (outcome === 'copied') confirmBriefly(setShareCopied);
+    });
   };
 
   const clear = () => {
@@ -92,8 +101,7 @@ export function ConnectJournalScreen() {
   };
 
   return (
-    <Screen title={t.journal.title} subtitle={t.journal.subtitle}>
-      <BackControl />
+    <Screen leading={<BackControl />} title={t.journal.title} subtitle={t.journal.subtitle}>
       <Banner tone="info" text={t.journal.privacy} />
       {hasEntries ? (
         <View style={styles.list}>
@@ -113,7 +121,13 @@ export function ConnectJournalScreen() {
           onPress={copy}
           disabled={!hasEntries}
         />
-        <Button variant="ghost" icon="paper-plane" title={t.journal.share} onPress={share} disabled={!hasEntries} />
+        <Button
+          variant="ghost"
+          icon={shareCopied ? 'checkmark' : 'paper-plane'}
+          title={shareCopied ? t.journal.sharedCopied : t.journal.share}
+          onPress={share}
+          disabled={!hasEntries}
+        />
         <Button variant="ghost" icon="refresh" title={t.journal.refresh} onPress={reload} />
         <Button variant="danger" icon="trash" title={t.journal.clear} onPress={clear} disabled={!hasEntries} />
       </View>

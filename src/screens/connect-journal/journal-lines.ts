@@ -1,5 +1,5 @@
 import { type Dictionary, interpolate } from '@/foundation/i18n';
-import type { JournalEntry, JournalNote, JournalOutcome } from '@/ladder';
+import { catalogAgeSeconds, type JournalEntry, type JournalNote, type JournalOutcome } from '@/ladder';
 
 type JournalTexts = Dictionary['journal'];
 type JournalTextKey = keyof JournalTexts;
@@ -66,8 +66,19 @@ export function journalMeta(entry: JournalEntry, texts: JournalTexts, language: 
   return [journalTime(entry.at, language), outcome, interpolate(texts.ms, { ms: entry.ms })].join(' · ');
 }
 
+/** A catalogue's age in the largest whole unit that fits: "43 s", "12 min", "5 h", "3 d". */
+export function catalogAge(seconds: number, texts: JournalTexts): string {
+  if (seconds < 60) return interpolate(texts.ageSeconds, { n: seconds });
+  if (seconds < 3600) return interpolate(texts.ageMinutes, { n: Math.floor(seconds / 60) });
+  if (seconds < 86400) return interpolate(texts.ageHours, { n: Math.floor(seconds / 3600) });
+  return interpolate(texts.ageDays, { n: Math.floor(seconds / 86400) });
+}
+
 /** The note's text and what the router said; empty when the entry has neither. */
 export function journalDetail(entry: JournalEntry, texts: JournalTexts): string {
+  // The saved catalogue's age is the app's own finding, not an answer of the router: one sentence.
+  const age = entry.note === 'catalog-cached' ? catalogAgeSeconds(entry.detail) : null;
+  if (age !== null) return interpolate(texts.noteCatalogCachedAge, { age: catalogAge(age, texts) });
   const parts: string[] = [];
   const key = noteKey(entry.note);
   if (key) parts.push(texts[key]);

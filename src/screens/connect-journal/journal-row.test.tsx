@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
 import type { JournalEntry } from '@/ladder';
 import { JournalRow } from '@/screens/connect-journal/journal-row';
+import { CATALOG_STEP_LABEL, catalogAgeDetail } from '@/ladder';
 import { journalTime } from '@/screens/connect-journal/journal-lines';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -103,6 +104,43 @@ describe('the meta and detail lines', () => {
     expect(screen.getByText(`${en.countryNames.NL} · VESK Core · ${interpolate(en.journal.rungPort, { port: 443 })}`)).toBeTruthy();
     expect(screen.getByText(`12/17, 04:52:03 PM · ${en.journal.noTraffic} · 840 ms`)).toBeTruthy();
     expect(screen.getByText(en.journal.noteServerSilent)).toBeTruthy();
+  });
+});
+
+describe('the catalogue step from the saved catalogue', () => {
+  const cached = (ageMs: number): Partial<JournalEntry> => ({
+    label: CATALOG_STEP_LABEL,
+    node: null,
+    outcome: 'skipped',
+    note: 'catalog-cached',
+    detail: catalogAgeDetail(ageMs),
+  });
+
+  test.each<[string, number, string, string]>([
+    ['seconds, rounded', 43_400, '43 с', '43 s'],
+    ['just under a minute', 59_000, '59 с', '59 s'],
+    ['minutes', 12 * 60_000 + 5_000, '12 мин', '12 min'],
+    ['hours', 5 * 3_600_000 + 120_000, '5 ч', '5 h'],
+    ['days', 3 * 86_400_000, '3 дн.', '3 d'],
+  ])('%s: one sentence with the age, not a router answer', (_name, ageMs, ruAge, enAge) => {
+    render(<JournalRow entry={entry(cached(ageMs))} titles={titles} />);
+    expect(screen.getByText(ru.journal.catalogStep)).toBeTruthy();
+    expect(detailLine()).toHaveTextContent(interpolate(ru.journal.noteCatalogCachedAge, { age: ruAge }), { exact: true });
+    expect(detailLine()).not.toHaveTextContent(/сохранённому каталогу|ответ сервера/);
+    screen.unmount();
+
+    act(() => setCurrentLanguage('en'));
+    render(<JournalRow entry={entry(cached(ageMs))} titles={titles} />);
+    expect(screen.getByText(en.journal.catalogStep)).toBeTruthy();
+    expect(detailLine()).toHaveTextContent(interpolate(en.journal.noteCatalogCachedAge, { age: enAge }), { exact: true });
+  });
+
+  test('a cached-catalogue entry whose detail is not an age keeps the plain note and detail', () => {
+    render(<JournalRow entry={entry({ ...cached(0), detail: 'storage read failed' })} titles={titles} />);
+    expect(detailLine()).toHaveTextContent(
+      `${ru.journal.noteCatalogCached} · ${interpolate(ru.journal.routerSaid, { text: 'storage read failed' })}`,
+      { exact: true },
+    );
   });
 });
 

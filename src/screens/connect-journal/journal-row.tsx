@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
-import { rungLabel, type JournalEntry, type JournalOutcome, type NodeTitles } from '@/ladder';
+import { CATALOG_STEP_LABEL, rungLabel, type JournalEntry, type JournalOutcome, type NodeTitles } from '@/ladder';
 import { Icon, type IconName } from '@/ui/icon';
 import { journalDetail, journalMeta, knownOutcome } from '@/screens/connect-journal/journal-lines';
 import { colors, radius, spacing, textStyles } from '@/ui/theme';
@@ -35,7 +35,8 @@ export function JournalRow({ entry, titles }: JournalRowProps) {
       <Icon name={look.icon} size={20} color={look.color} style={styles.icon} />
       <View style={styles.body}>
         <Text style={styles.label} numberOfLines={1}>
-          {rungLabel(entry, t, titles)}
+          {/* The catalogue step is no rung: a node, protocol and port would describe nothing. */}
+          {entry.label === CATALOG_STEP_LABEL ? t.journal.catalogStep : rungLabel(entry, t, titles)}
         </Text>
         <Text style={styles.meta}>{journalMeta(entry, t.journal, language)}</Text>
         {detail ? (

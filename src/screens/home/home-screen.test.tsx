@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { type CoreProfile, useAccountStore } from '@/account';
+import { type CoreProfile, type LoginSource, useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { oneTapToggle } from '@/ladder';
 import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
@@ -94,16 +94,18 @@ describe('the power control', () => {
 });
 
 describe('banners', () => {
-  test.each([
-    ['a Telegram login', 'alice', en.oneTap.linkedTitle, en.oneTap.hintFromBot],
-    ['a generated device name', 'vesk0123456789ab', null, en.oneTap.hintReady],
-    ['no name yet', null, null, en.oneTap.hintReady],
-  ])('without a stored profile, %s gets its one-tap hint', (_name, username, title, text) => {
-    act(() => useAccountStore.setState({ username }));
+  test.each<[string, string | null, LoginSource, string | null, string]>([
+    ['a login from a bot link', 'alice', 'link', en.oneTap.linkedTitle, en.oneTap.hintFromBot],
+    ['a login typed by hand', 'alice', 'typed', null, en.oneTap.hintReady],
+    ['a generated device name', 'vesk0123456789ab', 'device', null, en.oneTap.hintReady],
+    ['no name yet', null, 'typed', null, en.oneTap.hintReady],
+  ])('without a stored profile, %s gets its one-tap hint', (_name, username, loginSource, title, text) => {
+    act(() => useAccountStore.setState({ username, loginSource }));
     renderHome();
     expect(screen.getByText(text)).toBeTruthy();
     if (title) expect(screen.getByText(title)).toBeTruthy();
     else expect(screen.queryByText(en.oneTap.linkedTitle)).toBeNull();
+    if (!title) expect(screen.queryByText(en.oneTap.hintFromBot)).toBeNull();
   });
 
   test('a stored core profile hides the hint', () => {

@@ -1,8 +1,8 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { isDeviceName, useAccountStore } from '@/account';
+import { useAccountStore } from '@/account';
 import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
 import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
@@ -26,7 +26,7 @@ import { StatusBadge } from '@/ui/status-badge';
 import { SystemView } from '@/ui/system-view';
 import { cardFrame, colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
-import { VPNToggle } from '@/ui/vpn-toggle';
+import { clearSpotBelowDisc, VPNToggle } from '@/ui/vpn-toggle';
 
 import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
 import { handshakeText } from '@/ui/handshake';
@@ -57,6 +57,7 @@ export function HomeScreen() {
   const verdict = useVpnStore((s) => s.verdict);
   const coreProfile = useAccountStore((s) => s.coreProfile);
   const username = useAccountStore((s) => s.username);
+  const loginSource = useAccountStore((s) => s.loginSource);
   const server = useActiveServer();
 
   useFocusEffect(
@@ -66,7 +67,12 @@ export function HomeScreen() {
   );
 
   const connected = status === 'connected';
-  const linked = Boolean(username) && !isDeviceName(username);
+  // The map moves the connected country into the free band under the disc, where it is not hidden.
+  const [toggleTop, setToggleTop] = useState<number | null>(null);
+  const onHeadLayout = ({ nativeEvent }: LayoutChangeEvent) =>
+    setToggleTop(nativeEvent.layout.y + nativeEvent.layout.height + spacing.lg);
+  // Only a bot link proves a subscription was picked up; a login typed by hand proves nothing yet.
+  const linked = Boolean(username) && loginSource === 'link';
 
   return (
     <Screen
@@ -74,26 +80,31 @@ export function HomeScreen() {
       mapNodes={mapCodes(nodes)}
       mapActiveNode={activeMapCode(nodes, activeNode, connected)}
       mapIntensity={connected ? 'active' : 'idle'}
+      mapFocusY={connected && toggleTop !== null ? toggleTop + clearSpotBelowDisc() : null}
     >
-      <View style={styles.brandRow}>
-        <VeskLogo size={34} variant={connected ? 'green' : 'muted'} />
-        <View style={styles.brandText}>
-          <Text style={styles.brandName} accessibilityRole="header">
-            {BRAND.name}
-          </Text>
-          <Text style={styles.tagline}>{BRAND.tagline}</Text>
+      {/* One block over the control, so that a change of its height (the hero comes and goes)
+          reports where the control now starts: a move alone reports nothing on web. */}
+      <View style={styles.head} onLayout={onHeadLayout}>
+        <View style={styles.brandRow}>
+          <VeskLogo size={34} variant={connected ? 'green' : 'muted'} />
+          <View style={styles.brandText}>
+            <Text style={styles.brandName} accessibilityRole="header">
+              {BRAND.name}
+            </Text>
+            <Text style={styles.tagline}>{BRAND.tagline}</Text>
+          </View>
+          <RouterHealthChip />
         </View>
-        <RouterHealthChip />
+
+        {connected ? null : (
+          <View style={styles.hero}>
+            <Text style={styles.eyebrow}>{t.hero.eyebrow}</Text>
+            <Text style={styles.lead}>{t.hero.lead}</Text>
+          </View>
+        )}
+
+        <StatusBadge status={status} reconnecting={reconnecting} />
       </View>
-
-      {connected ? null : (
-        <View style={styles.hero}>
-          <Text style={styles.eyebrow}>{t.hero.eyebrow}</Text>
-          <Text style={styles.lead}>{t.hero.lead}</Text>
-        </View>
-      )}
-
-      <StatusBadge status={status} reconnecting={reconnecting} />
       <View style={styles.toggle}>
         <VPNToggle status={status} reconnecting={reconnecting} walk={walk} disabled={!nativeTunnel} onPress={toggleConnection} />
       </View>
@@ -274,8 +285,9 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
-  // The control's square host leaves room for its rings; most of that room may overlap the badge.
-  toggle: { alignItems: 'center', marginTop: -spacing.xxxl },
+  // The page's own gap between its blocks, kept inside the block over the control.
+  head: { gap: spacing.lg },
+  toggle: { alignItems: 'center' },
   timer: { alignItems: 'center', gap: 2 },
   timerFigure: {
     fontFamily: fonts.bold,

@@ -46,6 +46,13 @@ describe('signal and probe time', () => {
     expect(screen.getByText(text)).toHaveStyle({ color });
   });
 
+  test('an offline card lights no bar and shows no time, even with a probe time or while probing', () => {
+    render(<ServerCard server={server({ online: false })} selected={false} ping={40} loading onPress={() => {}} />);
+    expect(screen.queryAllByTestId('signal-bar-lit', { includeHiddenElements: true })).toHaveLength(0);
+    expect(screen.queryByTestId('ping-spinner')).toBeNull();
+    expect(screen.getByText('— мс')).toBeTruthy();
+  });
+
   test('while probing, a spinner stands in for the probe time', () => {
     render(<ServerCard server={server()} selected={false} ping={80} loading onPress={() => {}} />);
     expect(screen.getByTestId('ping-spinner')).toBeTruthy();

@@ -38,9 +38,11 @@ function pingText(ping: number | null | undefined, t: Dictionary): string {
 /** One server of the list: a radio option that is disabled while the node is offline. */
 export function ServerCard({ server, selected, ping, loading = false, onPress }: ServerCardProps) {
   const { t } = useTranslation();
-  const quality = pingQuality(ping ?? null);
-  const signalColor = SIGNAL_LOOKS[quality].color;
   const disabled = !server.online;
+  // A node that cannot be chosen has no signal to show, whatever a shared probe measured.
+  const shownPing = disabled ? null : (ping ?? null);
+  const quality = pingQuality(shownPing);
+  const signalColor = SIGNAL_LOOKS[quality].color;
   const load = serverLoadText(server, t);
   return (
     <Pressable
@@ -87,10 +89,10 @@ export function ServerCard({ server, selected, ping, loading = false, onPress }:
       </View>
       <View style={styles.side}>
         <SignalBars quality={quality} />
-        {loading ? (
+        {loading && !disabled ? (
           <ActivityIndicator size="small" color={colors.textMuted} testID="ping-spinner" />
         ) : (
-          <Text style={[styles.ping, { color: signalColor }]}>{pingText(ping, t)}</Text>
+          <Text style={[styles.ping, { color: signalColor }]}>{pingText(shownPing, t)}</Text>
         )}
         {selected ? <Icon name="checkmark-circle" size={20} color={colors.green} /> : null}
       </View>

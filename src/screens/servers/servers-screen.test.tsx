@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { RefreshControl, Text } from 'react-native';
 
 import { buildServers, useVpnStore } from '@/engine';
 import type { Node } from '@/router';
@@ -43,14 +44,15 @@ function renderServers() {
 }
 
 describe('the list', () => {
-  test('shows the automatic entry first, then one card per node with its probe time', () => {
+  test('shows the automatic entry first, then one card per node with its figure; the automatic one shows the best', () => {
     withNodes();
     useVpnStore.setState({ pings: { AUTO: 30, NL: 150 } });
     renderServers();
     const names = screen.getAllByRole('radio').map((card) => card.props.accessibilityLabel as string);
     expect(names.map((name) => name.split('.')[0])).toEqual(['Умный авто', 'Нидерланды', 'Германия']);
-    expect(screen.getByText('30 мс')).toBeTruthy();
-    expect(screen.getByText('150 мс')).toBeTruthy();
+    // The router's own probe time says nothing about where the automatic entry goes.
+    expect(screen.queryByText('30 мс')).toBeNull();
+    expect(screen.getAllByText('150 мс')).toHaveLength(2);
     expect(screen.getByText('— мс')).toBeTruthy();
     expect(screen.getByText('Занятость: 2 из 40')).toBeTruthy();
     expect(screen.getByRole('radio', { name: /^Умный авто/ })).toBeSelected();
@@ -112,6 +114,39 @@ describe('refresh control', () => {
       fireEvent.press(screen.getByRole('button', { name: ru.servers.refresh }));
     });
     expect(calls).toEqual(['servers', 'pings']);
+  });
+});
+
+describe('where a refresh failure shows', () => {
+  /** The place, top to bottom, of the first drawn text that holds `text`. */
+  const placeOf = (text: string) =>
+    screen
+      .UNSAFE_getAllByType(Text)
+      .findIndex((element) => [element.props.children].flat().join('').includes(text));
+  const failure = 'Не удалось обновить список';
+
+  test.each([
+    { name: 'the button near the end of the list', how: 'button', where: 'below' },
+    { name: 'a pull at the top', how: 'pull', where: 'above' },
+  ])('asked for with $name: the banner shows $where the list', async ({ how, where }) => {
+    refreshServers.mockImplementation(async () => {
+      useVpnStore.setState({ serversError: failure });
+    });
+    withNodes();
+    renderServers();
+    await act(async () => {
+      if (how === 'button') fireEvent.press(screen.getByRole('button', { name: ru.servers.refresh }));
+      else fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    });
+    expect(screen.getAllByText(failure)).toHaveLength(1);
+    const lastCard = placeOf('Германия');
+    const button = placeOf(ru.servers.refresh);
+    if (where === 'below') {
+      expect(placeOf(failure)).toBeGreaterThan(lastCard);
+      expect(placeOf(failure)).toBeLessThan(button);
+    } else {
+      expect(placeOf(failure)).toBeLessThan(placeOf('Умный авто'));
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
 
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
@@ -11,6 +11,7 @@ import { Icon } from '@/ui/icon';
 import { ScreenList } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { ServerCard } from '@/screens/servers/server-card';
+import { serverFigures } from '@/screens/servers/server-figure';
 import { colors, layout, radius, spacing, textStyles } from '@/ui/theme';
 
 /** The catalogue first, then the probe times of the list it produced. */
@@ -70,6 +71,7 @@ export function ServersScreen() {
     () => servers.filter((server) => server.code !== AUTO_SERVER_CODE).map((server) => server.code),
     [servers],
   );
+  const figures = useMemo(() => serverFigures(servers, pings), [servers, pings]);
   const busy = serversLoading || pingLoading;
   const refreshLabel = serversLoading
     ? t.servers.refreshing
@@ -77,11 +79,29 @@ export function ServersScreen() {
       ? t.servers.measuring
       : t.servers.refresh;
 
+  // A failure shows where the refresh was asked for: beside the button near the list's end, or
+  // at the top for a pull or the refresh made at start-up.
+  const [errorByButton, setErrorByButton] = useState(false);
+  const refreshFromButton = () => {
+    setErrorByButton(true);
+    startRefresh();
+  };
+  const refreshFromPull = () => {
+    setErrorByButton(false);
+    startRefresh();
+  };
+  const errorBanner = serversError ? <Banner tone="danger" text={serversError} /> : null;
+
   const renderItem = useCallback<ListRenderItem<Server>>(
     ({ item }) => (
-      <ServerRow server={item} selected={item.code === selectedCode} ping={pings[item.code]} loading={pingLoading} />
+      <ServerRow
+        server={item}
+        selected={item.code === selectedCode}
+        ping={figures.get(item)?.ms ?? null}
+        loading={pingLoading && figures.get(item)?.waitsForProbe === true}
+      />
     ),
-    [selectedCode, pings, pingLoading],
+    [selectedCode, figures, pingLoading],
   );
 
   return (
@@ -94,7 +114,7 @@ export function ServersScreen() {
       refreshControl={
         <RefreshControl
           refreshing={busy}
-          onRefresh={startRefresh}
+          onRefresh={refreshFromPull}
           tintColor={colors.green}
           colors={[colors.green]}
           progressBackgroundColor={colors.surface}
@@ -103,7 +123,7 @@ export function ServersScreen() {
       header={
         <>
           <SectionTitle>{t.servers.available}</SectionTitle>
-          {serversError ? <Banner tone="danger" text={serversError} /> : null}
+          {errorByButton ? null : errorBanner}
         </>
       }
       listRole="radiogroup"
@@ -113,8 +133,9 @@ export function ServersScreen() {
       footer={
         <>
           {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
+          {errorByButton ? errorBanner : null}
           <Pressable
-            onPress={startRefresh}
+            onPress={refreshFromButton}
             disabled={busy}
             accessibilityRole="button"
             accessibilityLabel={refreshLabel}

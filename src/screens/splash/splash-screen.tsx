@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import { useVpnStore } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { useTranslation } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { takeReturnRoute } from '@/shell/start-gate';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { HaloPulse, IntroFade } from '@/screens/splash/splash-motion';
@@ -25,7 +26,11 @@ function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
  * the tabs then returns to that group instead of stacking a second one under the new one.
  */
 function leaveSplash(target: '/(tabs)' | '/onboarding'): void {
-  if (target === '/(tabs)') router.dismissTo(target);
+  // A route the app was opened at (a reload on web) is where the user was; the onboarding gate
+  // still comes first, and a fresh start after it lands on the tabs as usual.
+  const opened = takeReturnRoute();
+  if (target === '/(tabs)' && opened) router.replace(opened as Href);
+  else if (target === '/(tabs)') router.dismissTo(target);
   else router.replace(target);
 }
 

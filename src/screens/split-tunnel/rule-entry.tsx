@@ -58,9 +58,9 @@ function RuleEntryView({ resolving, onEdit, onAdd }: RuleEntryProps) {
         style={({ pressed }) => [styles.add, pressed && !disabled && styles.pressed, disabled && styles.inactive]}
       >
         {resolving ? (
-          <ActivityIndicator size="small" color={colors.background} />
+          <ActivityIndicator size="small" color={colors.textMuted} />
         ) : (
-          <Icon name="add" size={24} color={colors.background} />
+          <Icon name="add" size={24} color={disabled ? colors.textDim : colors.background} />
         )}
       </Pressable>
     </View>
@@ -87,5 +87,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: opacity.pressed },
-  inactive: { opacity: opacity.disabledButton },
+  // Dimmed by an opaque fill, not by opacity: the page's map would show through a see-through button.
+  inactive: { backgroundColor: colors.surfaceHi, borderWidth: 1, borderColor: colors.border },
 });

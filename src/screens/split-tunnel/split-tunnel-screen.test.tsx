@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useVpnStore } from '@/engine';
 import { oneTapConnect, oneTapDisconnect } from '@/ladder';
@@ -195,6 +195,28 @@ describe('modes and the summary', () => {
     render(<SplitTunnelScreen />);
     expect(await screen.findByText(interpolate(en.split.addresses, { count: '16,777,216' }))).toBeTruthy();
     expect(screen.getByText(interpolate(en.split.addresses, { count: '4,278,190,080' }))).toBeTruthy();
+  });
+});
+
+describe('the frame', () => {
+  const textsInOrder = () => screen.UNSAFE_getAllByType(Text).map((element) => [element.props.children].flat().join(''));
+
+  test('the back control comes before the large title', async () => {
+    await renderLoaded();
+    const texts = textsInOrder();
+    expect(texts.indexOf(ru.settings.title)).toBeGreaterThanOrEqual(0);
+    expect(texts.indexOf(ru.settings.title)).toBeLessThan(texts.indexOf(ru.split.title));
+  });
+
+  test.each([
+    ['empty', ''],
+    ['holding text', 'example.com'],
+  ])('the add button, with the field %s, is opaque: the map never shows through it', async (_name, typed) => {
+    await renderLoaded();
+    fireEvent.changeText(field(), typed);
+    const look = StyleSheet.flatten(addButton().props.style);
+    expect(look.opacity ?? 1).toBe(1);
+    expect(look.backgroundColor).toBe(typed === '' ? colors.surfaceHi : colors.green);
   });
 });
 

@@ -205,11 +205,11 @@ export function SplitTunnelScreen() {
   const rules = config.rules;
   return (
     <ScreenList
+      leading={<BackControl />}
       title={t.split.title}
       subtitle={t.split.subtitle}
       header={
         <>
-          <BackControl />
 
           <SectionTitle>{t.split.mode}</SectionTitle>
           <View style={styles.group} accessibilityRole="radiogroup">

@@ -2,13 +2,13 @@ import { Easing, StyleSheet, View } from 'react-native';
 
 import { useAnimationsRunning } from '@/ui/animation-gate';
 import { BADGE_DOT } from '@/ui/badge-dot-look';
-import { useWebLoop, type LoopSpec } from '@/ui/web-loop';
+import { useWebLoop, type LoopMotion } from '@/ui/web-loop';
 
 type BadgeDotProps = { color: string; busy: boolean };
 
 const beat = Easing.inOut(Easing.ease);
 
-const BREATH: LoopSpec = {
+const BREATH: LoopMotion = {
   // Down to the dimmest over one half beat, back up over the other.
   easing: (t) => (t <= 0.5 ? beat(t * 2) : 1 - beat(t * 2 - 1)),
   durationMs: BADGE_DOT.halfBeatMs * 2,

@@ -4,7 +4,7 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { useAnimationsRunning } from '@/ui/animation-gate';
 import { MARKER_LOOKS, STAGGER_MS, markerBox, type MarkerLook } from '@/ui/node-marker-look';
 import { colors } from '@/ui/theme';
-import { useWebLoop, type LoopSpec } from '@/ui/web-loop';
+import { useWebLoop, type LoopMotion } from '@/ui/web-loop';
 
 type NodeMarkerProps = {
   x: number;
@@ -18,7 +18,7 @@ const fall = Easing.in(Easing.quad);
 // One period is a rise over D and a fall over D.
 const pulse = (t: number) => (t <= 0.5 ? rise(t * 2) : 1 - fall(t * 2 - 1));
 
-function loopsOf(look: MarkerLook): { halo: LoopSpec; core: LoopSpec } {
+function loopsOf(look: MarkerLook): { halo: LoopMotion; core: LoopMotion } {
   const haloMax = look.haloFrom + look.haloGrow;
   const timing = { easing: pulse, durationMs: look.duration * 2 };
   return {

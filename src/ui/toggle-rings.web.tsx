@@ -3,13 +3,13 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { useAnimationsRunning } from '@/ui/animation-gate';
 import { RINGS, RING_PERIOD_MS, ringOpacity, ringScale } from '@/ui/toggle-rings-look';
 import { colors } from '@/ui/theme';
-import { useWebLoop, type LoopSpec } from '@/ui/web-loop';
+import { useWebLoop, type LoopMotion } from '@/ui/web-loop';
 
 type ToggleRingsProps = { size: number; connected: boolean };
 
 const ease = Easing.out(Easing.ease);
 
-const LOOPS: readonly LoopSpec[] = RINGS.map((i) => ({
+const LOOPS: readonly LoopMotion[] = RINGS.map((i) => ({
   easing: ease,
   durationMs: RING_PERIOD_MS,
   frame: (p: number) => ({ opacity: ringOpacity(i, p), transform: `scale(${ringScale(i, p)})` }),

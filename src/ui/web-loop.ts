@@ -7,7 +7,7 @@ import type { View } from 'react-native';
 
 export const LOOP_GRID_MS = 40;
 
-export type LoopSpec = {
+export type LoopMotion = {
   /** CSS properties of the look at progress p, 0 to 1. */
   frame: (p: number) => Record<string, string | number>;
   /** Progress over one period, from time 0 to 1. */
@@ -18,18 +18,18 @@ export type LoopSpec = {
   iterations?: number;
 };
 
-const sampled = new WeakMap<LoopSpec, Keyframe[]>();
+const sampled = new WeakMap<LoopMotion, Keyframe[]>();
 
-function keyframesOf(spec: LoopSpec): Keyframe[] {
-  let keyframes = sampled.get(spec);
+function keyframesOf(motion: LoopMotion): Keyframe[] {
+  let keyframes = sampled.get(motion);
   if (!keyframes) {
-    const steps = Math.max(1, Math.round(spec.durationMs / LOOP_GRID_MS));
+    const steps = Math.max(1, Math.round(motion.durationMs / LOOP_GRID_MS));
     keyframes = [];
     for (let i = 0; i <= steps; i++) {
       // Each look holds until the next step: nothing changes between two grid points.
-      keyframes.push({ ...spec.frame(spec.easing(i / steps)), offset: i / steps, easing: 'step-end' });
+      keyframes.push({ ...motion.frame(motion.easing(i / steps)), offset: i / steps, easing: 'step-end' });
     }
-    sampled.set(spec, keyframes);
+    sampled.set(motion, keyframes);
   }
   return keyframes;
 }
@@ -45,20 +45,20 @@ function timelineNow(): number {
 const nextGridPoint = () => Math.ceil(timelineNow() / LOOP_GRID_MS) * LOOP_GRID_MS;
 
 /**
- * Runs `spec` on the returned view's element for as long as it is given, starting `delayMs` from
- * now (rounded to the grid), paused while `running` is false. Changing `spec` or `delayMs` starts
+ * Runs `motion` on the returned view's element for as long as it is given, starting `delayMs` from
+ * now (rounded to the grid), paused while `running` is false. Changing `motion` or `delayMs` starts
  * the loop over, and so does a new value of `restart`.
  */
-export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0, restart?: unknown) {
+export function useWebLoop(motion: LoopMotion | null, running: boolean, delayMs = 0, restart?: unknown) {
   const ref = useRef<View>(null);
   const animation = useRef<Animation | null>(null);
 
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (!spec || !node || typeof node.animate !== 'function') return;
-    const loop = node.animate(keyframesOf(spec), {
-      duration: onGrid(spec.durationMs),
-      iterations: spec.iterations ?? Infinity,
+    if (!motion || !node || typeof node.animate !== 'function') return;
+    const loop = node.animate(keyframesOf(motion), {
+      duration: onGrid(motion.durationMs),
+      iterations: motion.iterations ?? Infinity,
       fill: 'both',
     });
     loop.startTime = nextGridPoint() + onGrid(delayMs);
@@ -67,7 +67,7 @@ export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0,
       loop.cancel();
       animation.current = null;
     };
-  }, [spec, delayMs, restart]);
+  }, [motion, delayMs, restart]);
 
   useEffect(() => {
     const loop = animation.current;
@@ -81,7 +81,7 @@ export function useWebLoop(spec: LoopSpec | null, running: boolean, delayMs = 0,
       const at = typeof loop.currentTime === 'number' ? onGrid(loop.currentTime) : 0;
       loop.startTime = nextGridPoint() - at;
     }
-  }, [running, spec, delayMs, restart]);
+  }, [running, motion, delayMs, restart]);
 
   return ref;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Easing, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { HALO, HALO_HALF_MS, INTRO_MS, INTRO_RISE, between } from '@/screens/splash/splash-motion-look';
-import { useWebLoop, type LoopSpec } from '@/ui/web-loop';
+import { useWebLoop, type LoopMotion } from '@/ui/web-loop';
 
 type IntroProps = {
   children: ReactNode;
@@ -14,13 +14,13 @@ type IntroProps = {
 const cubicOut = Easing.out(Easing.cubic);
 const beat = Easing.inOut(Easing.ease);
 
-const FADE: LoopSpec = { easing: cubicOut, durationMs: INTRO_MS, iterations: 1, frame: (p) => ({ opacity: p }) };
-const FADE_AND_RISE: LoopSpec = {
+const FADE: LoopMotion = { easing: cubicOut, durationMs: INTRO_MS, iterations: 1, frame: (p) => ({ opacity: p }) };
+const FADE_AND_RISE: LoopMotion = {
   ...FADE,
   frame: (p) => ({ opacity: p, transform: `translateY(${INTRO_RISE * (1 - p)}px)` }),
 };
 
-const PULSE: LoopSpec = {
+const PULSE: LoopMotion = {
   // Up over one half, down over the other.
   easing: (t) => (t <= 0.5 ? beat(t * 2) : 1 - beat(t * 2 - 1)),
   durationMs: HALO_HALF_MS * 2,

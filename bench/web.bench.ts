@@ -4,9 +4,7 @@
 // by the development router, with the demo's simulated traffic.
 //
 // `npm run bench:web`, or `npm run bench web`.
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,7 +16,7 @@ import { en } from '@/foundation/i18n/en';
 
 import { defaultNodes } from '../dev/router';
 import { startDevRouter, type DevRouter } from '../dev/router/server';
-import { buildWeb, DEMO_TRAFFIC, PROJECT_ROOT } from '../dev/web/build';
+import { buildWeb, DEMO_TRAFFIC, expoExport, freePort, PROJECT_ROOT } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
 import { launchBrowser } from '../e2e/browser';
 
@@ -50,35 +48,8 @@ const MINIMAL_ROOT = path.join(__dirname, 'minimal-web');
 const OUT_APP = path.join(PROJECT_ROOT, 'dist-bench');
 const OUT_MINIMAL = path.join(PROJECT_ROOT, 'dist-bench-minimal');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function buildMinimal(outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: MINIMAL_ROOT,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`minimal export failed\n${output.slice(-4000)}`))));
-  });
+  return expoExport({ platform: 'web', outDir, cwd: MINIMAL_ROOT, env: process.env });
 }
 
 type JsSize = { raw: number; gzip: number };

@@ -1,25 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { startDevRouter, type DevRouter } from '../dev/router/server';
-import { buildWeb, DEMO_TRAFFIC, PROJECT_ROOT } from '../dev/web/build';
+import { buildWeb, DEMO_TRAFFIC, freePort, PROJECT_ROOT } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
 
 declare global {
   var __veskE2eRouter: DevRouter | undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The origin a kept build was made for; the build bakes it in, so it may only be served there. */

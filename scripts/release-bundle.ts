@@ -1,9 +1,10 @@
 // What a release bundle must never hold: the simulated tunnel module and the harness's addresses.
 
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { expoExport } from '../dev/web/build';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
@@ -50,22 +51,7 @@ export function releaseEnv(source: Record<string, string | undefined>): Record<s
   return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
 }
 
-/** Runs `expo export` for one platform into `outDir`; rejects with the tool's output when it fails. */
+/** Runs `expo export` for one platform into `outDir` with the default settings. */
 export function exportRelease(platform: 'web' | 'android' | 'ios', outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
-    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
-      cwd: PROJECT_ROOT,
-      env: releaseEnv(process.env) as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export --platform ${platform} failed with code ${code}\n${output.slice(-4000)}`));
-    });
-  });
+  return expoExport({ platform, outDir, env: releaseEnv(process.env) as NodeJS.ProcessEnv });
 }

@@ -3,6 +3,7 @@
 // on the given origin.
 
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 export function harnessEnv(origin: string): Record<string, string> {
@@ -20,25 +21,57 @@ export const DEMO_TRAFFIC = { downlinkIntervalMs: 100, downlinkBytes: 32 * 1024 
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
-/** Runs `expo export --platform web` into `outDir`; rejects with the tool's output when it fails. */
-export function buildWeb(origin: string, outDir: string, options: { quiet?: boolean } = {}): Promise<void> {
+export type ExportOptions = {
+  platform: 'web' | 'android' | 'ios';
+  outDir: string;
+  /** The folder of the app to build (the project unless given). */
+  cwd?: string;
+  env: NodeJS.ProcessEnv;
+  quiet?: boolean;
+};
+
+/**
+ * Runs `expo export` offline, with Metro's cache cleared: values inlined at build time are not part
+ * of its cache key. Rejects with the tool's output when it fails.
+ */
+export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true }: ExportOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: PROJECT_ROOT,
-        env: { ...process.env, ...harnessEnv(origin), VESK_HARNESS_ENTRY: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
-        stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      },
-    );
+    const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
+    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+      cwd,
+      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed with code ${code}\n${output.slice(-4000)}`));
+      else reject(new Error(`expo export --platform ${platform} failed with code ${code}\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/** Builds the web app for the harness on `origin` into `outDir`. */
+export function buildWeb(origin: string, outDir: string, options: { quiet?: boolean } = {}): Promise<void> {
+  return expoExport({
+    platform: 'web',
+    outDir,
+    env: { ...process.env, ...harnessEnv(origin), VESK_HARNESS_ENTRY: '1' },
+    quiet: options.quiet ?? false,
+  });
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
     });
   });
 }

@@ -116,13 +116,23 @@ function useContentInsets(bottomInset: number) {
   };
 }
 
-/** The page's root; its title takes the focus each time the page comes into view. */
 function useFocusedPage() {
   // Outside a navigator (tests, a bare preview) there is no focus event to follow.
   const navigation = useContext(NavigationContext);
   const page = useRef<View>(null);
   useEffect(() => navigation?.addListener('focus', () => focusTitle(page.current)), [navigation]);
   return page;
+}
+
+/** The page's root and backdrop; its title takes the focus each time the page comes into view. */
+function PageFrame({ children, ...backdrop }: Backdrop & { children: ReactNode }) {
+  const page = useFocusedPage();
+  return (
+    <View ref={page} style={styles.page}>
+      <PageBackdrop {...backdrop} />
+      {children}
+    </View>
+  );
 }
 
 /** The frame of every page: gradient, world map, a scrim over it, then the scrolling content. */
@@ -139,10 +149,8 @@ export function Screen({
   mapFocusY = null,
 }: ScreenProps) {
   const insets = useContentInsets(bottomInset);
-  const page = useFocusedPage();
   return (
-    <View ref={page} style={styles.page}>
-      <PageBackdrop mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} mapFocusY={mapFocusY} />
+    <PageFrame mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} mapFocusY={mapFocusY}>
       <ScrollView
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
@@ -154,7 +162,7 @@ export function Screen({
         <PageHeader title={title} subtitle={subtitle} />
         {children}
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -185,6 +193,7 @@ export function ScreenList<T>({
   mapNodes,
   mapActiveNode = null,
   mapIntensity = 'idle',
+  mapFocusY = null,
   header,
   footer,
   data,
@@ -194,10 +203,8 @@ export function ScreenList<T>({
   listRole,
 }: ScreenListProps<T>) {
   const insets = useContentInsets(bottomInset);
-  const page = useFocusedPage();
   return (
-    <View ref={page} style={styles.page}>
-      <PageBackdrop mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} />
+    <PageFrame mapNodes={mapNodes} mapActiveNode={mapActiveNode} mapIntensity={mapIntensity} mapFocusY={mapFocusY}>
       <FlatList
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
@@ -219,7 +226,7 @@ export function ScreenList<T>({
         ListEmptyComponent={empty ? <>{empty}</> : null}
         ListFooterComponent={<View style={[styles.block, styles.below]}>{footer}</View>}
       />
-    </View>
+    </PageFrame>
   );
 }
 

@@ -10,6 +10,8 @@ export function focusTitle(page: unknown): void {
       const heading = page.querySelector<HTMLElement>(HEADINGS);
       if (!heading || !page.isConnected) return;
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      // A heading is no control: the focus marks where reading starts, without a ring around it.
+      heading.style.outline = 'none';
       heading.focus({ preventScroll: true });
     }),
   );

@@ -67,12 +67,21 @@ function jsSize(outDir: string): JsSize {
   return { raw, gzip };
 }
 
-// Notes, from the page's own clock, the first frame in which the selector matches; it starts at once
-// so that load time is measured from navigation start.
+// Notes, from the page's own clock, the first frame in which the element the selector matches would
+// take a tap: it is laid out and nothing covers its centre (a screen built unseen under another does
+// not count). It starts at once so that load time is measured from navigation start.
 function readyWatch(selector: string): string {
   return `(() => {
+    const tappable = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    };
     const look = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) { window.__benchReady = performance.now(); return; }
+      if (tappable()) { window.__benchReady = performance.now(); return; }
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);

@@ -2,7 +2,7 @@ import { Stack, useSegments } from 'expo-router';
 import type { ReactElement } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isWayIn, useStartGate } from '@/shell/start-gate';
@@ -17,6 +17,10 @@ import { colors } from '@/ui/theme';
 void SplashScreen.preventAutoHideAsync().catch(() => {
   // Some hosts (web, a reload in development) have no held splash image to keep.
 });
+
+// On the web a stack shows only its top screen; the tabs built under the splash are laid out and
+// drawn beneath it too, so that uncovering them costs nothing. Phones keep covered screens laid out.
+const SPLASH_OPTIONS = Platform.OS === 'web' ? ({ presentation: 'containedTransparentModal' } as const) : undefined;
 
 // A screen covered by another (the tabs under the split-tunnel screen) stops its looping animations.
 const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{children}</FocusGate>;
@@ -42,7 +46,7 @@ export default function RootLayout() {
           screenLayout={gateOnFocus}
         >
           <Stack.Screen name="index" />
-          <Stack.Screen name="splash" />
+          <Stack.Screen name="splash" options={SPLASH_OPTIONS} />
           <Stack.Screen name="onboarding" />
           <Stack.Screen name="link" />
           <Stack.Screen name="(tabs)" />

@@ -13,6 +13,11 @@ export function isWayIn(segments: readonly string[]): boolean {
 
 let returnRoute: string | null = null;
 
+/** Whether the splash will return to the route the app was opened at rather than to the tabs. */
+export function hasReturnRoute(): boolean {
+  return returnRoute !== null;
+}
+
 /** The route the app was opened at, kept for the splash to return to; taken once. */
 export function takeReturnRoute(): string | null {
   const route = returnRoute;

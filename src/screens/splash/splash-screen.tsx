@@ -1,16 +1,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { router, type Href } from 'expo-router';
-import { useEffect } from 'react';
+import { router, useNavigation, type Href } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useVpnStore } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { useTranslation } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { takeReturnRoute } from '@/shell/start-gate';
+import { hasReturnRoute, takeReturnRoute } from '@/shell/start-gate';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { HaloPulse, IntroFade } from '@/screens/splash/splash-motion';
+import { buildTabsBeneath, dropTabsBeneath, type StackNavigation } from '@/screens/splash/tabs-beneath';
 
 const SPLASH_MS = 2000;
 
@@ -25,20 +26,26 @@ function splashTarget(onboarded: boolean): '/(tabs)' | '/onboarding' {
  * The splash can sit above a running tab group (a link opened while the app was in use): going to
  * the tabs then returns to that group instead of stacking a second one under the new one.
  */
-function leaveSplash(target: '/(tabs)' | '/onboarding'): void {
+function leaveSplash(target: '/(tabs)' | '/onboarding', navigation: StackNavigation, beneath: string | null): void {
   // A route the app was opened at (a reload on web) is where the user was; the onboarding gate
   // still comes first, and a fresh start after it lands on the tabs as usual.
   const opened = takeReturnRoute();
   if (target === '/(tabs)' && opened) router.replace(opened as Href);
   else if (target === '/(tabs)') router.dismissTo(target);
-  else router.replace(target);
+  else {
+    if (beneath !== null) dropTabsBeneath(navigation, beneath);
+    router.replace(target);
+  }
 }
+
+let beneathCount = 0;
 
 /** The greeting shown on every way through "/": the brand for two seconds, then onboarding or the tabs. */
 export function SplashScreenView() {
   const { t, tf } = useTranslation();
   const onboarded = useSettingsStore((s) => s.onboarded);
-  // Starts over when `onboarded` changes while shown, so the timer leads to the right place.
+  const navigation = useNavigation() as unknown as StackNavigation;
+  const beneath = useRef<string | null>(null);
   useEffect(() => {
     void useVpnStore
       .getState()
@@ -46,9 +53,29 @@ export function SplashScreenView() {
       .catch(() => {
         // The health keeps its own failure in the store (`routerState`).
       });
-    const timer = setTimeout(() => leaveSplash(splashTarget(onboarded)), SPLASH_MS);
-    return () => clearTimeout(timer);
   }, [onboarded]);
+
+  // Starts over when `onboarded` changes while shown, so the timer leads to the right place. The
+  // route's navigation object lives as long as the route, so it does not restart the timer.
+  useEffect(() => {
+    const timer = setTimeout(() => leaveSplash(splashTarget(onboarded), navigation, beneath.current), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [onboarded, navigation]);
+
+  // Only after the splash has been painted: its first frame must not wait for the tabs.
+  useEffect(() => {
+    if (!onboarded || hasReturnRoute() || beneath.current !== null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        beneath.current = buildTabsBeneath(navigation, `(tabs)-beneath-${++beneathCount}`);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onboarded, navigation]);
 
   return (
     <View style={styles.page}>

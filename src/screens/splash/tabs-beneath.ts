@@ -1,0 +1,36 @@
+// While the splash is up, the tabs are built under it, unseen: their modules load, they render and
+// lay out during the two seconds the splash is shown anyway, and its end only uncovers them.
+
+type StackRoute = { readonly name: string; readonly key: string };
+
+/** The part of the root stack's navigation object used here. */
+export type StackNavigation = {
+  getState(): { readonly index: number; readonly routes: readonly StackRoute[] } | undefined;
+  dispatch(action: { type: 'RESET'; payload: { index: number; routes: readonly object[] } }): void;
+};
+
+export const TABS_ROUTE = '(tabs)';
+
+/**
+ * Puts a tab group under the splash unless the stack already holds one (a link opened while the app
+ * was in use). Returns the new route's key, or null when nothing was added.
+ */
+export function buildTabsBeneath(navigation: StackNavigation, key: string): string | null {
+  const state = navigation.getState();
+  if (state === undefined || state.routes.some((route) => route.name === TABS_ROUTE)) return null;
+  navigation.dispatch({
+    type: 'RESET',
+    payload: { index: state.index + 1, routes: [{ name: TABS_ROUTE, key }, ...state.routes] },
+  });
+  return key;
+}
+
+/** Takes away the tab group added under the splash, when the splash leads somewhere else. */
+export function dropTabsBeneath(navigation: StackNavigation, key: string): void {
+  const state = navigation.getState();
+  if (state === undefined) return;
+  const at = state.routes.findIndex((route) => route.key === key);
+  if (at === -1) return;
+  const routes = state.routes.filter((route) => route.key !== key);
+  navigation.dispatch({ type: 'RESET', payload: { index: Math.max(0, state.index - (at <= state.index ? 1 : 0)), routes } });
+}

@@ -1,9 +1,11 @@
-import type { FontSource } from 'expo-font';
+import { useFonts } from '@expo-google-fonts/inter/useFonts';
 
-/** Whether the start waits for the typeface: a phone would otherwise draw its first screen in the system face. */
-export const START_WAITS_FOR_TYPEFACE = true;
-
-/** How each face is loaded; on a phone, as the bundled file. */
-export function faceSources<K extends string>(faces: Record<K, number>): Record<string, FontSource> {
-  return faces;
+/**
+ * Loads the faces and answers whether the start may go on: once each has loaded or failed. A phone
+ * would otherwise draw its first screen in the system face; a face that fails does not hold the
+ * start, the platform's default face is used for it.
+ */
+export function useTypefaceSettled(faces: Record<string, number>): boolean {
+  const [loaded, error] = useFonts(faces);
+  return loaded || error !== null;
 }

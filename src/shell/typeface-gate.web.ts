@@ -1,15 +1,44 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FontDisplay, type FontSource } from 'expo-font';
+import { Asset } from 'expo-asset';
 
-// The browser loads the faces by itself, so the first screen need not wait for five font files.
-export const START_WAITS_FOR_TYPEFACE = false;
+// The faces are declared in the style element where the font loader keeps the faces it has loaded,
+// so that the icon set, which asks the loader, finds its face there too. No loader runs and nothing
+// is waited for: the browser fetches a face when text first uses it, and that text waits unseen for
+// it rather than showing in a fallback face first.
+const FACES_ELEMENT_ID = 'expo-generated-fonts';
 
-/**
- * Text waits, unseen, for its face rather than showing in a fallback face first. The icon font is
- * fetched with them, so the tab bar's icons are there when the tabs first show.
- */
-export function faceSources<K extends string>(faces: Record<K, number>): Record<string, FontSource> {
-  const sources: Record<string, FontSource> = { ...Ionicons.font };
-  for (const name of Object.keys(faces) as K[]) sources[name] = { uri: faces[name], display: FontDisplay.BLOCK };
-  return sources;
+/** One face's rule; the family name is quoted as a CSS string and the address as a URL string. */
+export function faceRule(family: string, uri: string): string {
+  return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:block}`;
+}
+
+function declaredFamilies(element: HTMLStyleElement): Set<string> {
+  const families = new Set<string>();
+  for (const rule of Array.from(element.sheet?.cssRules ?? [])) {
+    if (rule instanceof CSSFontFaceRule) families.add(rule.style.getPropertyValue('font-family').replace(/^"|"$/g, ''));
+  }
+  return families;
+}
+
+/** Declares each face (and the icon font) once; later calls add only faces not yet declared. */
+export function declareFaces(faces: Record<string, number>): void {
+  let element = document.getElementById(FACES_ELEMENT_ID);
+  if (!(element instanceof HTMLStyleElement)) {
+    element = document.createElement('style');
+    element.id = FACES_ELEMENT_ID;
+    document.head.appendChild(element);
+  }
+  const style = element as HTMLStyleElement;
+  const declared = declaredFamilies(style);
+  const wanted: Record<string, number> = { ...(Ionicons.font as Record<string, number>), ...faces };
+  const rules = Object.entries(wanted)
+    .filter(([family]) => !declared.has(family))
+    .map(([family, source]) => faceRule(family, Asset.fromModule(source).uri));
+  if (rules.length > 0) style.appendChild(document.createTextNode(rules.join('')));
+}
+
+/** The browser loads the faces by itself, so the first screen need not wait for five font files. */
+export function useTypefaceSettled(faces: Record<string, number>): boolean {
+  declareFaces(faces);
+  return true;
 }

@@ -3,7 +3,6 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
-import { useFonts } from '@expo-google-fonts/inter/useFonts';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
@@ -14,16 +13,16 @@ import { ignore } from '@/foundation/failure';
 import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { setPageLanguage } from '@/shell/page-language';
-import { START_WAITS_FOR_TYPEFACE, faceSources } from '@/shell/typeface-gate';
+import { useTypefaceSettled } from '@/shell/typeface-gate';
 
 // The keys are the family names that the theme's `fonts` refer to.
-const INTER_FACES = faceSources({
+const INTER_FACES = {
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_900Black,
-});
+};
 
 // Rejections here are ignored: storage answers defaults on any error and the refreshes keep their
 // failures in the connection store, so none carries anything the shell could show.
@@ -32,15 +31,13 @@ const INTER_FACES = faceSources({
  * The start-up sequence of the root layout. Returns the ready state, which turns true once and stays.
  */
 export function useStartUp(): boolean {
-  // A face that fails to load does not hold the start: the platform's default face is used.
-  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
+  const typefaceSettled = useTypefaceSettled(INTER_FACES);
   const settingsHydrated = useSettingsStore((s) => s.hydrated);
   const accountHydrated = useAccountStore((s) => s.hydrated);
   const language = useSettingsStore((s) => s.language);
   const killSwitch = useSettingsStore((s) => s.killSwitch);
   // Ready once the typeface has settled (loaded or failed) and both stores are hydrated; none of
   // these undo themselves, so it stays ready.
-  const typefaceSettled = fontsLoaded || fontError !== null || !START_WAITS_FOR_TYPEFACE;
   const ready = typefaceSettled && settingsHydrated && accountHydrated;
 
   useEffect(() => {

@@ -6,6 +6,8 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { markEagerCompile } from '../../scripts/web-compile-hint';
+
 export function harnessEnv(origin: string): Record<string, string> {
   return {
     EXPO_PUBLIC_ROUTER_URL: origin,
@@ -32,7 +34,8 @@ export type ExportOptions = {
 
 /**
  * Runs `expo export` offline, with Metro's cache cleared: values inlined at build time are not part
- * of its cache key. Rejects with the tool's output when it fails.
+ * of its cache key. A web build's scripts get the eager-compile hint. Rejects with the tool's output
+ * when it fails.
  */
 export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true }: ExportOptions): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -47,7 +50,10 @@ export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = 
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve();
+      if (code === 0) {
+        if (platform === 'web') markEagerCompile(outDir);
+        resolve();
+      }
       else reject(new Error(`expo export --platform ${platform} failed with code ${code}\n${output.slice(-4000)}`));
     });
   });

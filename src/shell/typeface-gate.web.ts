@@ -37,8 +37,14 @@ export function declareFaces(faces: Record<string, number>): void {
   if (rules.length > 0) style.appendChild(document.createTextNode(rules.join('')));
 }
 
+let declaredOnce = false;
+
 /** The browser loads the faces by itself, so the first screen need not wait for five font files. */
 export function useTypefaceSettled(faces: Record<string, number>): boolean {
-  declareFaces(faces);
+  // The root renders often; the faces are declared on its first render, before any text is drawn.
+  if (!declaredOnce) {
+    declareFaces(faces);
+    declaredOnce = true;
+  }
   return true;
 }

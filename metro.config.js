@@ -13,6 +13,17 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// Web exports (`expoExport` in dev/web/build.ts names the platform) keep non-ASCII text as it is
+// (the dictionaries are mostly Cyrillic) instead of \u escapes that take three times the bytes, as
+// the page declares UTF-8, and compress twice. Phone bundles keep the defaults.
+if (process.env.VESK_EXPORT_PLATFORM === 'web') {
+  config.transformer.minifierConfig = {
+    ...config.transformer.minifierConfig,
+    output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+    compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+  };
+}
+
 const appEntry = path.join(__dirname, 'index.ts');
 const harnessEntry = path.join(__dirname, 'dev', 'web', 'entry.ts');
 

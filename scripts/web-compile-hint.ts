@@ -15,19 +15,21 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 export function markEagerCompile(outDir: string): string[] {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) return [];
-  const marked: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
-    const file = path.join(dir, name);
-    const code = readFileSync(file, 'utf8');
-    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
-    writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
-    const mapFile = `${file}.map`;
-    if (existsSync(mapFile)) {
-      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
-      writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
-    }
-    marked.push(file);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(dir, name))
+    .filter(markScript);
+}
+
+/** Puts the hint on one script (and shifts its map); false when it already has it. */
+export function markScript(file: string): boolean {
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(EAGER_COMPILE_HINT)) return false;
+  writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
+  const mapFile = `${file}.map`;
+  if (existsSync(mapFile)) {
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+    writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
   }
-  return marked;
+  return true;
 }

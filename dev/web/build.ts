@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { markEagerCompile } from '../../scripts/web-compile-hint';
+import { prepareWebScripts, startSources } from '../../scripts/web-start-split';
 
 export function harnessEnv(origin: string): Record<string, string> {
   return {
@@ -30,19 +30,24 @@ export type ExportOptions = {
   cwd?: string;
   env: NodeJS.ProcessEnv;
   quiet?: boolean;
+  /** A web build's scripts as Metro wrote them, with their source maps (for recording the start). */
+  asBuilt?: boolean;
 };
 
 /**
  * Runs `expo export` offline, with Metro's cache cleared: values inlined at build time are not part
- * of its cache key. A web build's scripts get the eager-compile hint. Rejects with the tool's output
- * when it fails.
+ * of its cache key. A web build's script is split into the start and the rest, the start marked for
+ * eager compiling (`scripts/web-start-split.ts`). Rejects with the tool's output when it fails.
  */
-export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true }: ExportOptions): Promise<void> {
+export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true, asBuilt = false }: ExportOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
-    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+    const args = [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
+    // The split finds each module's source through the map.
+    if (platform === 'web') args.push('--source-maps');
+    const child = spawn(process.execPath, args, {
       cwd,
-      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production', VESK_EXPORT_PLATFORM: platform },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';
@@ -51,7 +56,8 @@ export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = 
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
-        if (platform === 'web') markEagerCompile(outDir);
+        // Another app's build (the benchmark's minimal page) has no start list: it is marked whole.
+        if (platform === 'web' && !asBuilt) prepareWebScripts(outDir, cwd === PROJECT_ROOT ? startSources() : new Set());
         resolve();
       }
       else reject(new Error(`expo export --platform ${platform} failed with code ${code}\n${output.slice(-4000)}`));

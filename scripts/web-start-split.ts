@@ -1,0 +1,155 @@
+// Splits a web export's script in two, both loaded (deferred, in order) before the app starts:
+// - the start script holds the modules that run before Home first takes a tap, and carries the
+//   eager-compile hint (see web-compile-hint.ts), so they are compiled off the main thread at once;
+// - the rest script holds every other module and the calls that start the app, compiled function by
+//   function as they are first used, as before.
+// Every module is defined before any runs, so the split decides only what is compiled eagerly: a
+// module missing from the start list (the list is stale) costs time, never correctness.
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parse } from 'acorn';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+
+import { EAGER_COMPILE_HINT, markScript } from './web-compile-hint';
+
+/** The modules of the start, by source path as the source map names them; `npm run record:web-start`. */
+export const START_LIST = path.join(__dirname, 'web-start-modules.json');
+
+type Statement = { type: string; start: number; end: number; expression?: Call };
+type Call = { type: string; callee?: { type: string; name?: string }; arguments?: { type: string; start: number; end: number; value?: unknown; body?: { start: number; end: number } }[] };
+
+function definition(statement: Statement): { factory: { start: number; end: number }; id: number } | null {
+  const call = statement.expression;
+  if (statement.type !== 'ExpressionStatement' || call?.type !== 'CallExpression') return null;
+  if (call.callee?.type !== 'Identifier' || call.callee.name !== '__d') return null;
+  const [factory, id] = call.arguments ?? [];
+  if (factory?.type !== 'FunctionExpression' || typeof id?.value !== 'number' || !factory.body) return null;
+  return { factory: factory.body, id: id.value };
+}
+
+/** Line and column (as source maps count them) of every offset, found by a walk over line starts. */
+function positionOf(code: string): (offset: number) => { line: number; column: number } {
+  const starts = [0];
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) starts.push(i + 1);
+  return (offset) => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (starts[mid] <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return { line: low + 1, column: offset - starts[low] };
+  };
+}
+
+/** The source file a module's factory was built from: the first mapped position in its body. */
+function sourceOf(map: SourceMapConsumer, at: ReturnType<typeof positionOf>, body: { start: number; end: number }): string | null {
+  const last = Math.min(body.end, body.start + 4000);
+  for (let offset = body.start; offset < last; offset += 5) {
+    const found = map.originalPositionFor(at(offset));
+    if (found.source) return found.source;
+  }
+  return null;
+}
+
+export type SplitResult = { start: string; rest: string; startModules: number; restModules: number };
+
+/**
+ * Splits `script` (with its source map beside it) into itself and a `-rest` script, and adds the
+ * rest to `index.html` after it. Returns null, changing nothing, when the script is not a bundle of
+ * module definitions.
+ */
+export function splitScript(outDir: string, script: string, startSources: ReadonlySet<string>): SplitResult | null {
+  const code = readFileSync(script, 'utf8');
+  const map = new SourceMapConsumer(JSON.parse(readFileSync(`${script}.map`, 'utf8')) as RawSourceMap);
+  const at = positionOf(code);
+  const body = (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
+  const firstDef = body.findIndex((s) => definition(s) !== null);
+  const lastDef = body.findLastIndex((s) => definition(s) !== null);
+  if (firstDef === -1) return null;
+
+  const start: string[] = [EAGER_COMPILE_HINT, code.slice(0, body[firstDef].start)];
+  const rest: string[] = [];
+  for (const statement of body.slice(firstDef, lastDef + 1)) {
+    const text = code.slice(statement.start, statement.end);
+    const def = definition(statement);
+    const source = def ? sourceOf(map, at, def.factory) : null;
+    // Anything that is not a module definition keeps its place in the order of the start script.
+    (def === null || (source !== null && startSources.has(source)) ? start : rest).push(text);
+  }
+  // The calls that start the app come last, once every module is defined; the map no longer fits.
+  rest.push(code.slice(body[lastDef].end).replace(/^\/\/# (sourceMappingURL|debugId)=.*$/gm, '').trimEnd());
+
+  const restScript = script.replace(/\.js$/, '-rest.js');
+  writeFileSync(script, `${start.join('\n')}\n`);
+  writeFileSync(restScript, `${rest.join('\n')}\n`);
+  rmSync(`${script}.map`);
+
+  const html = path.join(outDir, 'index.html');
+  const page = readFileSync(html, 'utf8');
+  const name = path.basename(script);
+  const tag = page.match(new RegExp(`<script[^>]*src="[^"]*/${name.replace(/\./g, '\\.')}"[^>]*></script>`));
+  if (!tag) throw new Error(`index.html has no script tag for ${name}`);
+  writeFileSync(html, page.replace(tag[0], `${tag[0]}${tag[0].replace(name, path.basename(restScript))}`));
+  return {
+    start: script,
+    rest: restScript,
+    startModules: start.length - 2,
+    restModules: rest.length - 1,
+  };
+}
+
+/** Each module's id and the source file its factory was built from, in bundle order. */
+export function moduleSources(code: string, rawMap: RawSourceMap): { id: number; source: string | null }[] {
+  const map = new SourceMapConsumer(rawMap);
+  const at = positionOf(code);
+  const body = (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
+  return body.flatMap((statement) => {
+    const def = definition(statement);
+    return def ? [{ id: def.id, source: sourceOf(map, at, def.factory) }] : [];
+  });
+}
+
+/** Where the first module definition starts: the place for code that must run before any. */
+export function firstDefinitionAt(code: string): number {
+  const body = (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
+  const first = body.find((statement) => definition(statement) !== null);
+  if (!first) throw new Error('the script defines no modules');
+  return first.start;
+}
+
+/**
+ * Readies a web export's scripts: split into start and rest where a start list and a source map are
+ * there, else the whole script marked for eager compiling. Source maps are removed either way, as a
+ * plain export writes none.
+ */
+export function prepareWebScripts(outDir: string, sources: ReadonlySet<string>): void {
+  for (const script of webScripts(outDir)) {
+    const split = sources.size > 0 && existsSync(`${script}.map`) ? splitScript(outDir, script, sources) : null;
+    if (split === null) {
+      markScript(script);
+      if (existsSync(`${script}.map`)) {
+        rmSync(`${script}.map`);
+        const code = readFileSync(script, 'utf8');
+        writeFileSync(script, code.replace(/^\/\/# sourceMappingURL=.*$\n?/m, ''));
+      }
+    }
+  }
+}
+
+/** The start list, or an empty one when none was recorded. */
+export function startSources(): Set<string> {
+  if (!existsSync(START_LIST)) return new Set();
+  return new Set(JSON.parse(readFileSync(START_LIST, 'utf8')) as string[]);
+}
+
+/** The web export's scripts (the one bundle Metro writes for the web). */
+export function webScripts(outDir: string): string[] {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js') && !name.endsWith('-rest.js'))
+    .map((name) => path.join(dir, name));
+}

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -46,6 +47,17 @@ beforeEach(() => {
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+/** The start and rest scripts now in the folder. */
+function scripts(): { start: string; rest: string | undefined } {
+  const names = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const rest = names.find((name) => name.endsWith('-rest.js'));
+  const start = names.filter((name) => name !== rest);
+  expect(start).toHaveLength(1);
+  return { start: path.join(dir, start[0]), rest: rest && path.join(dir, rest) };
+}
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
 /** Runs the page's scripts in their order in one fresh context, as the browser runs deferred scripts. */
 function runPage(): unknown {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -66,8 +78,13 @@ describe('the web build split into a start script and the rest', () => {
     const before = runPage();
     prepareWebScripts(root, new Set(['/src/app/entry.ts', '/src/shell/start.ts']));
 
-    const start = readFileSync(path.join(dir, 'index-1.js'), 'utf8');
-    const rest = readFileSync(path.join(dir, 'index-1-rest.js'), 'utf8');
+    const files = scripts();
+    const start = readFileSync(files.start, 'utf8');
+    const rest = readFileSync(files.rest!, 'utf8');
+    // Each is named by its own content, as a host may keep a file for good under its name.
+    expect(path.basename(files.start)).toBe(`index-${md5(start)}.js`);
+    expect(path.basename(files.rest!)).toBe(`index-${md5(rest)}-rest.js`);
+    expect(existsSync(path.join(dir, 'index-1.js'))).toBe(false);
     expect(start.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
     expect(start).toContain('},0,[]);');
     expect(start).toContain('},1,[]);');
@@ -80,25 +97,41 @@ describe('the web build split into a start script and the rest', () => {
     expect(existsSync(path.join(dir, 'index-1.js.map'))).toBe(false);
 
     const html = readFileSync(path.join(root, 'index.html'), 'utf8');
-    expect(html).toContain(`${SCRIPT_TAG}${SCRIPT_TAG.replace('index-1.js', 'index-1-rest.js')}`);
+    const tag = (file: string) => SCRIPT_TAG.replace('index-1.js', path.basename(file));
+    expect(html).toContain(`${tag(files.start)}${tag(files.rest!)}`);
     expect(runPage()).toEqual(before);
     expect(before).toEqual(['start', 'la\nter']);
   });
 
   it('marks the whole script when there is no start list, and still drops the map', () => {
     prepareWebScripts(root, new Set());
+    expect(scripts()).toEqual({ start: path.join(dir, 'index-1.js'), rest: undefined });
     const code = readFileSync(path.join(dir, 'index-1.js'), 'utf8');
     expect(code.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
     expect(code).toContain('__r(0);');
     expect(code).not.toContain('sourceMappingURL');
-    expect(existsSync(path.join(dir, 'index-1-rest.js'))).toBe(false);
     expect(existsSync(path.join(dir, 'index-1.js.map'))).toBe(false);
     expect(runPage()).toEqual(['start', 'la\nter']);
   });
 
   it('keeps a stale list harmless: modules it does not name go to the rest and still run', () => {
     prepareWebScripts(root, new Set(['/src/gone.ts']));
-    expect(readFileSync(path.join(dir, 'index-1.js'), 'utf8')).not.toContain('},0,[]);');
+    expect(readFileSync(scripts().start, 'utf8')).not.toContain('},0,[]);');
     expect(runPage()).toEqual(['start', 'la\nter']);
+  });
+
+  it('names the scripts differently when only the split differs, so no host serves an old half', () => {
+    prepareWebScripts(root, new Set(['/src/app/entry.ts']));
+    const first = scripts();
+    rmSync(root, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const { code, map } = bundle();
+    writeFileSync(path.join(dir, 'index-1.js'), code);
+    writeFileSync(path.join(dir, 'index-1.js.map'), map);
+    writeFileSync(path.join(root, 'index.html'), `<html><head>${SCRIPT_TAG}</head><body></body></html>`);
+    prepareWebScripts(root, new Set(['/src/app/entry.ts', '/src/shell/start.ts']));
+    const second = scripts();
+    expect(path.basename(second.start)).not.toBe(path.basename(first.start));
+    expect(path.basename(second.rest!)).not.toBe(path.basename(first.rest!));
   });
 });

@@ -5,6 +5,7 @@
 //   function as they are first used, as before.
 // Every module is defined before any runs, so the split decides only what is compiled eagerly: a
 // module missing from the start list (the list is stale) costs time, never correctness.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -56,10 +57,17 @@ function sourceOf(map: SourceMapConsumer, at: ReturnType<typeof positionOf>, bod
 
 export type SplitResult = { start: string; rest: string; startModules: number; restModules: number };
 
+/** A file name for `text` in place of `script`'s: Metro's name with the hash of the new content. */
+function contentName(script: string, text: string, suffix: string): string {
+  const hash = createHash('md5').update(text).digest('hex');
+  return path.join(path.dirname(script), `${path.basename(script).replace(/-[0-9a-f]+\.js$/, '')}-${hash}${suffix}.js`);
+}
+
 /**
- * Splits `script` (with its source map beside it) into itself and a `-rest` script, and adds the
- * rest to `index.html` after it. Returns null, changing nothing, when the script is not a bundle of
- * module definitions.
+ * Splits `script` (with its source map beside it) into a start and a `-rest` script, each named by
+ * its own content (a host may keep a file for good under its name, and which modules go where can
+ * change while the code does not), and loads both from `index.html` where `script` was. Returns
+ * null, changing nothing, when the script is not a bundle of module definitions.
  */
 export function splitScript(outDir: string, script: string, startSources: ReadonlySet<string>): SplitResult | null {
   const code = readFileSync(script, 'utf8');
@@ -82,19 +90,24 @@ export function splitScript(outDir: string, script: string, startSources: Readon
   // The calls that start the app come last, once every module is defined; the map no longer fits.
   rest.push(code.slice(body[lastDef].end).replace(/^\/\/# (sourceMappingURL|debugId)=.*$/gm, '').trimEnd());
 
-  const restScript = script.replace(/\.js$/, '-rest.js');
-  writeFileSync(script, `${start.join('\n')}\n`);
-  writeFileSync(restScript, `${rest.join('\n')}\n`);
+  const startText = `${start.join('\n')}\n`;
+  const restText = `${rest.join('\n')}\n`;
+  const startScript = contentName(script, startText, '');
+  const restScript = contentName(script, restText, '-rest');
+  rmSync(script);
   rmSync(`${script}.map`);
+  writeFileSync(startScript, startText);
+  writeFileSync(restScript, restText);
 
   const html = path.join(outDir, 'index.html');
   const page = readFileSync(html, 'utf8');
   const name = path.basename(script);
   const tag = page.match(new RegExp(`<script[^>]*src="[^"]*/${name.replace(/\./g, '\\.')}"[^>]*></script>`));
   if (!tag) throw new Error(`index.html has no script tag for ${name}`);
-  writeFileSync(html, page.replace(tag[0], `${tag[0]}${tag[0].replace(name, path.basename(restScript))}`));
+  const tags = tag[0].replace(name, path.basename(startScript)) + tag[0].replace(name, path.basename(restScript));
+  writeFileSync(html, page.replace(tag[0], tags));
   return {
-    start: script,
+    start: startScript,
     rest: restScript,
     startModules: start.length - 2,
     restModules: rest.length - 1,

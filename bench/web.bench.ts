@@ -18,6 +18,8 @@ import { defaultNodes } from '../dev/router';
 import { startDevRouter, type DevRouter } from '../dev/router/server';
 import { buildWeb, DEMO_TRAFFIC, expoExport, freePort, PROJECT_ROOT } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
+import { tappableSource } from '../dev/web/tappable';
+import { webScriptDir } from '../scripts/web-compile-hint';
 import { launchBrowser } from '../e2e/browser';
 
 const CPU_SLOWDOWN = 4;
@@ -55,7 +57,7 @@ function buildMinimal(outDir: string): Promise<void> {
 type JsSize = { raw: number; gzip: number };
 
 function jsSize(outDir: string): JsSize {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const dir = webScriptDir(outDir);
   let raw = 0;
   let gzip = 0;
   for (const name of readdirSync(dir)) {
@@ -68,18 +70,11 @@ function jsSize(outDir: string): JsSize {
 }
 
 // Notes, from the page's own clock, the first frame in which the element the selector matches would
-// take a tap: it is laid out and nothing covers its centre (a screen built unseen under another does
-// not count). It starts at once so that load time is measured from navigation start.
+// take a tap (see tappableSource). It starts at once so that load time is measured from navigation
+// start.
 function readyWatch(selector: string): string {
   return `(() => {
-    const tappable = () => {
-      const element = document.querySelector(${JSON.stringify(selector)});
-      if (!element) return false;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit !== null && element.contains(hit);
-    };
+    const tappable = ${tappableSource(selector)};
     const look = () => {
       if (tappable()) { window.__benchReady = performance.now(); return; }
       requestAnimationFrame(look);

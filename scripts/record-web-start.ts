@@ -12,6 +12,7 @@ import { en } from '@/foundation/i18n/en';
 import { startDevRouter } from '../dev/router/server';
 import { expoExport, freePort, harnessEnv } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
+import { tappableSource } from '../dev/web/tappable';
 import { launchBrowser } from '../e2e/browser';
 
 import { firstDefinitionAt, moduleSources, START_LIST, webScripts } from './web-start-split';
@@ -43,14 +44,7 @@ async function main(): Promise<void> {
       await context.addInitScript({ content: `localStorage.setItem('vesk.settings', ${JSON.stringify(JSON.stringify(SETTINGS))});` });
       const page = await context.newPage();
       await page.goto(`${origin}/`);
-      await page.waitForFunction(
-        `(() => { const el = document.querySelector(${JSON.stringify(POWER)}); if (!el) return false;
-          const box = el.getBoundingClientRect(); if (box.width === 0) return false;
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && el.contains(hit); })()`,
-        undefined,
-        { timeout: 60_000, polling: 'raf' },
-      );
+      await page.waitForFunction(`(${tappableSource(POWER)})()`, undefined, { timeout: 60_000, polling: 'raf' });
       const ran = (await page.evaluate('globalThis.__ranModules')) as number[];
       const list = [...new Set(ran.map((id) => sources.get(id)).filter((s): s is string => typeof s === 'string'))].sort();
       writeFileSync(START_LIST, `${JSON.stringify(list, null, 1)}\n`);

@@ -8,12 +8,22 @@ import path from 'node:path';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
+/** The folder where a web export keeps its scripts. */
+export function webScriptDir(outDir: string): string {
+  return path.join(outDir, '_expo', 'static', 'js', 'web');
+}
+
+/** `code` with the hint on its first line, once. */
+export function withHint(code: string): string {
+  return code.startsWith(EAGER_COMPILE_HINT) ? code : `${EAGER_COMPILE_HINT}\n${code}`;
+}
+
 /**
  * Puts the hint at the top of each script of a web export in `outDir`, once; a source map beside a
  * script gets one empty line in front, so its positions still match.
  */
 export function markEagerCompile(outDir: string): string[] {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const dir = webScriptDir(outDir);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
@@ -25,7 +35,7 @@ export function markEagerCompile(outDir: string): string[] {
 export function markScript(file: string): boolean {
   const code = readFileSync(file, 'utf8');
   if (code.startsWith(EAGER_COMPILE_HINT)) return false;
-  writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
+  writeFileSync(file, withHint(code));
   const mapFile = `${file}.map`;
   if (existsSync(mapFile)) {
     const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };

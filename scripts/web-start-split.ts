@@ -12,13 +12,17 @@ import path from 'node:path';
 import { parse } from 'acorn';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { EAGER_COMPILE_HINT, markScript } from './web-compile-hint';
+import { EAGER_COMPILE_HINT, webScriptDir, withHint } from './web-compile-hint';
 
 /** The modules of the start, by source path as the source map names them; `npm run record:web-start`. */
 export const START_LIST = path.join(__dirname, 'web-start-modules.json');
 
 type Statement = { type: string; start: number; end: number; expression?: Call };
 type Call = { type: string; callee?: { type: string; name?: string }; arguments?: { type: string; start: number; end: number; value?: unknown; body?: { start: number; end: number } }[] };
+
+function statementsOf(code: string): Statement[] {
+  return (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
+}
 
 function definition(statement: Statement): { factory: { start: number; end: number }; id: number } | null {
   const call = statement.expression;
@@ -55,8 +59,6 @@ function sourceOf(map: SourceMapConsumer, at: ReturnType<typeof positionOf>, bod
   return null;
 }
 
-export type SplitResult = { start: string; rest: string; startModules: number; restModules: number };
-
 /** A file name for `text` in place of `script`'s: Metro's name with the hash of the new content. */
 function contentName(script: string, text: string, suffix: string): string {
   const hash = createHash('md5').update(text).digest('hex');
@@ -67,16 +69,16 @@ function contentName(script: string, text: string, suffix: string): string {
  * Splits `script` (with its source map beside it) into a start and a `-rest` script, each named by
  * its own content (a host may keep a file for good under its name, and which modules go where can
  * change while the code does not), and loads both from `index.html` where `script` was. Returns
- * null, changing nothing, when the script is not a bundle of module definitions.
+ * false, changing nothing, when the script is not a bundle of module definitions.
  */
-export function splitScript(outDir: string, script: string, startSources: ReadonlySet<string>): SplitResult | null {
+export function splitScript(outDir: string, script: string, startSources: ReadonlySet<string>): boolean {
   const code = readFileSync(script, 'utf8');
   const map = new SourceMapConsumer(JSON.parse(readFileSync(`${script}.map`, 'utf8')) as RawSourceMap);
   const at = positionOf(code);
-  const body = (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
+  const body = statementsOf(code);
   const firstDef = body.findIndex((s) => definition(s) !== null);
   const lastDef = body.findLastIndex((s) => definition(s) !== null);
-  if (firstDef === -1) return null;
+  if (firstDef === -1) return false;
 
   const start: string[] = [EAGER_COMPILE_HINT, code.slice(0, body[firstDef].start)];
   const rest: string[] = [];
@@ -106,20 +108,14 @@ export function splitScript(outDir: string, script: string, startSources: Readon
   if (!tag) throw new Error(`index.html has no script tag for ${name}`);
   const tags = tag[0].replace(name, path.basename(startScript)) + tag[0].replace(name, path.basename(restScript));
   writeFileSync(html, page.replace(tag[0], tags));
-  return {
-    start: startScript,
-    rest: restScript,
-    startModules: start.length - 2,
-    restModules: rest.length - 1,
-  };
+  return true;
 }
 
 /** Each module's id and the source file its factory was built from, in bundle order. */
 export function moduleSources(code: string, rawMap: RawSourceMap): { id: number; source: string | null }[] {
   const map = new SourceMapConsumer(rawMap);
   const at = positionOf(code);
-  const body = (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
-  return body.flatMap((statement) => {
+  return statementsOf(code).flatMap((statement) => {
     const def = definition(statement);
     return def ? [{ id: def.id, source: sourceOf(map, at, def.factory) }] : [];
   });
@@ -127,8 +123,7 @@ export function moduleSources(code: string, rawMap: RawSourceMap): { id: number;
 
 /** Where the first module definition starts: the place for code that must run before any. */
 export function firstDefinitionAt(code: string): number {
-  const body = (parse(code, { ecmaVersion: 'latest', allowReturnOutsideFunction: true }) as unknown as { body: Statement[] }).body;
-  const first = body.find((statement) => definition(statement) !== null);
+  const first = statementsOf(code).find((statement) => definition(statement) !== null);
   if (!first) throw new Error('the script defines no modules');
   return first.start;
 }
@@ -140,15 +135,15 @@ export function firstDefinitionAt(code: string): number {
  */
 export function prepareWebScripts(outDir: string, sources: ReadonlySet<string>): void {
   for (const script of webScripts(outDir)) {
-    const split = sources.size > 0 && existsSync(`${script}.map`) ? splitScript(outDir, script, sources) : null;
-    if (split === null) {
-      markScript(script);
-      if (existsSync(`${script}.map`)) {
-        rmSync(`${script}.map`);
-        const code = readFileSync(script, 'utf8');
-        writeFileSync(script, code.replace(/^\/\/# sourceMappingURL=.*$\n?/m, ''));
-      }
+    const map = `${script}.map`;
+    if (sources.size > 0 && existsSync(map) && splitScript(outDir, script, sources)) continue;
+    const code = readFileSync(script, 'utf8');
+    if (!existsSync(map)) {
+      writeFileSync(script, withHint(code));
+      continue;
     }
+    rmSync(map);
+    writeFileSync(script, withHint(code.replace(/^\/\/# sourceMappingURL=.*$\n?/m, '')));
   }
 }
 
@@ -160,7 +155,7 @@ export function startSources(): Set<string> {
 
 /** The web export's scripts (the one bundle Metro writes for the web). */
 export function webScripts(outDir: string): string[] {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const dir = webScriptDir(outDir);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js') && !name.endsWith('-rest.js'))

@@ -25,12 +25,13 @@ describe('FocusGate', () => {
 
   test('a loop stops while its screen is covered and starts again when it returns', () => {
     const loop = jest.spyOn(Animated, 'loop');
-    renderRouter({ _layout: Layout, index: Busy, other: Other }, { initialUrl: '/' });
+    // The routes stand in for the app's own, whose names the typed router accepts.
+    renderRouter({ _layout: Layout, index: Busy, panel: Other }, { initialUrl: '/' });
     expect(loop).toHaveBeenCalledTimes(1);
     const first = loop.mock.results[0].value as Animated.CompositeAnimation;
     const stop = jest.spyOn(first, 'stop');
 
-    act(() => router.push('/other'));
+    act(() => router.push('/panel'));
     expect(stop).toHaveBeenCalled();
     expect(loop).toHaveBeenCalledTimes(1);
 

@@ -279,7 +279,7 @@ export async function coreClientPublicKey(): Promise<string | null> {
     const trimmed = pub.trim();
     return trimmed === '' ? null : trimmed;
   } catch {
-    // Without a key the router makes one; the connect can still go on.
+    // Without a key no core profile is asked for: the walk journals the rung as keyless.
     return null;
   }
 }

@@ -4,9 +4,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { expoExport } from '../dev/web/build';
+import { expoExport } from './expo-export';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export { PROJECT_ROOT } from './expo-export';
 
 /** Texts that only the development harness brings into a bundle. */
 export const HARNESS_MARKERS = ['createCoreSim', 'installCoreSim', 'ws://'] as const;

@@ -1,9 +1,13 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import { AndroidConfig, XML, type ExportedConfig, type ModConfig } from 'expo/config-plugins';
 
 import appConfig, {
   DEFAULT_APP_GROUP,
   DEFAULT_LINK_HOST,
   DEFAULT_VPN_SERVICE_CLASS,
+  EMBEDDED_FACES,
   readAppGroup,
   readLinkHost,
   readVpnServiceClass,
@@ -85,6 +89,12 @@ describe('app config', () => {
     expect(config.backgroundColor).toBe('#07090d');
     expect(config.ios?.associatedDomains).toEqual([`applinks:${DEFAULT_LINK_HOST}`]);
     expect(config.experiments?.typedRoutes).toBe(true);
+  });
+
+  test('embeds five faces that the font package holds, through the font plugin', () => {
+    expect(appConfig().plugins).toContainEqual(['expo-font', { fonts: EMBEDDED_FACES }]);
+    expect(EMBEDDED_FACES).toHaveLength(5);
+    expect(EMBEDDED_FACES.filter((face) => !existsSync(path.resolve(__dirname, '..', face)))).toEqual([]);
   });
 
   test('hands the VPN plugin the build settings, a bad one taking its default', () => {

@@ -108,4 +108,3 @@ const withVpn = (config, props) => {
 };
 
 module.exports = withVpn;
-module.exports.setVpnService = setVpnService;

@@ -24,6 +24,9 @@ const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
   'android.permission.POST_NOTIFICATIONS',
+  // The network's key (`networkKey`) reads the Wi-Fi state; neither asks the person anything.
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // React Native's template and some libraries ask for these; the app has no use for them.
@@ -35,6 +38,7 @@ const BLOCKED_PERMISSIONS = [
 
 const NETWORK_EXTENSION = 'com.apple.developer.networking.networkextension';
 const APP_GROUPS = 'com.apple.security.application-groups';
+const WIFI_INFO = 'com.apple.developer.networking.wifi-info';
 
 /**
  * The VpnService declaration: only the system may bind it (`BIND_VPN_SERVICE`), nothing outside the
@@ -97,6 +101,8 @@ const withVpn = (config, props) => {
   config = withEntitlementsPlist(config, (mod) => {
     addToArray(mod.modResults, NETWORK_EXTENSION, 'packet-tunnel-provider');
     addToArray(mod.modResults, APP_GROUPS, appGroup);
+    // The network's key (`networkKey`) reads the Wi-Fi name, which iOS hands only to this entitlement.
+    mod.modResults[WIFI_INFO] = true;
     return mod;
   });
   // The tunnel encrypts with standard algorithms that are not exempt from export rules.

@@ -172,6 +172,8 @@ describe('VPN plugin', () => {
       FOREGROUND_SERVICE: 'asked',
       FOREGROUND_SERVICE_SYSTEM_EXEMPTED: 'asked',
       POST_NOTIFICATIONS: 'asked',
+      ACCESS_NETWORK_STATE: 'asked',
+      ACCESS_WIFI_STATE: 'asked',
       SYSTEM_ALERT_WINDOW: 'remove',
       READ_EXTERNAL_STORAGE: 'remove',
       WRITE_EXTERNAL_STORAGE: 'remove',
@@ -182,11 +184,13 @@ describe('VPN plugin', () => {
     const entitlements = await runMod(pluginConfig(), 'ios', 'entitlements', {
       'com.apple.developer.associated-domains': ['applinks:vesk.example'],
       'com.apple.security.application-groups': ['group.com.example.vpn'],
+      'com.apple.developer.networking.wifi-info': true,
     });
     expect(entitlements).toEqual({
       'com.apple.developer.associated-domains': ['applinks:vesk.example'],
       'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
       'com.apple.security.application-groups': ['group.com.example.vpn'],
+      'com.apple.developer.networking.wifi-info': true,
     });
   });
 

@@ -9,6 +9,8 @@ const SETTINGS: PrebuildSettings = { linkHost: 'vesk.example', serviceClass: 'ap
 const FACES = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'Inter_900Black'];
 
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>
+  <uses-permission android:name="android.permission.ACCESS_WIFI_STATE"/>
   <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
   <uses-permission android:name="android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED"/>
   <uses-permission android:name="android.permission.INTERNET"/>
@@ -54,6 +56,7 @@ function complete(): Fixture {
       'com.apple.developer.associated-domains': ['applinks:vesk.example'],
       'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
       'com.apple.security.application-groups': ['group.app.vesk.vpn'],
+      'com.apple.developer.networking.wifi-info': true,
     },
     info: { ITSAppUsesNonExemptEncryption: true, CFBundleLocalizations: ['ru', 'en'], UIAppFonts: FACES.map((face) => `${face}.ttf`) },
     privacy: {
@@ -118,6 +121,7 @@ describe('the VPN and app pieces in the generated projects', () => {
     ['no FOREGROUND_SERVICE', without('FOREGROUND_SERVICE'), /asks for FOREGROUND_SERVICE$/],
     ['no FOREGROUND_SERVICE_SYSTEM_EXEMPTED', without('FOREGROUND_SERVICE_SYSTEM_EXEMPTED'), /asks for FOREGROUND_SERVICE_SYSTEM_EXEMPTED/],
     ['no POST_NOTIFICATIONS', without('POST_NOTIFICATIONS'), /asks for POST_NOTIFICATIONS/],
+    ['no ACCESS_WIFI_STATE', without('ACCESS_WIFI_STATE'), /asks for ACCESS_WIFI_STATE/],
     ['SYSTEM_ALERT_WINDOW not blocked', without('SYSTEM_ALERT_WINDOW'), /SYSTEM_ALERT_WINDOW is removed/],
     [
       'READ_EXTERNAL_STORAGE asked for beside its block',
@@ -129,6 +133,7 @@ describe('the VPN and app pieces in the generated projects', () => {
     ['an Android face missing', (f) => ({ ...f, androidFonts: f.androidFonts.slice(1) }), /Android: the Inter faces/],
     ['no packet-tunnel provider', (f) => ({ ...f, entitlements: { ...f.entitlements, 'com.apple.developer.networking.networkextension': ['app-proxy-provider'] } }), /packet-tunnel provider/],
     ['no app group', (f) => ({ ...f, entitlements: { ...f.entitlements, 'com.apple.security.application-groups': undefined } }), /the app group group\.app\.vesk\.vpn/],
+    ['no Wi-Fi information entitlement', (f) => ({ ...f, entitlements: { ...f.entitlements, 'com.apple.developer.networking.wifi-info': undefined } }), /Wi-Fi information/],
     ['no export-compliance answer', (f) => ({ ...f, info: { ...f.info, ITSAppUsesNonExemptEncryption: undefined } }), /export-compliance/],
     ['a Face ID prompt', (f) => ({ ...f, info: { ...f.info, NSFaceIDUsageDescription: 'Face ID' } }), /no Face ID prompt/],
     ['English alone on iOS', (f) => ({ ...f, info: { ...f.info, CFBundleLocalizations: ['en'] } }), /iOS: the interface languages/],

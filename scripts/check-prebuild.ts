@@ -45,7 +45,7 @@ export type PrebuildSettings = { linkHost: string; serviceClass: string; appGrou
 /** The faces the theme names on phones, by their file names. */
 const EMBEDDED_FACES = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'Inter_900Black'];
 
-const VPN_PERMISSIONS = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SYSTEM_EXEMPTED', 'POST_NOTIFICATIONS'];
+const VPN_PERMISSIONS = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SYSTEM_EXEMPTED', 'POST_NOTIFICATIONS', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE'];
 const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
 
 /** Required-reason API categories that React Native and the Expo modules of the app call. */
@@ -131,6 +131,7 @@ function iosVpnChecks(entitlements: Record<string, unknown>, info: Record<string
   return [
     ['iOS: the packet-tunnel provider entitlement', texts(entitlements['com.apple.developer.networking.networkextension']).includes('packet-tunnel-provider')],
     [`iOS: the app group ${appGroup}`, texts(entitlements['com.apple.security.application-groups']).includes(appGroup)],
+    ['iOS: the Wi-Fi information entitlement (the network\'s key)', entitlements['com.apple.developer.networking.wifi-info'] === true],
     ['iOS: the export-compliance answer (non-exempt encryption)', info.ITSAppUsesNonExemptEncryption === true],
   ];
 }

@@ -3,8 +3,6 @@ import { cardColors } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('Card tones', () => {
   test.each([
     ['default', colors.surface, colors.border],

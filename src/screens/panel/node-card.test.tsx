@@ -7,8 +7,6 @@ import { NodeCard } from '@/screens/panel/node-card';
 import { PeersCard } from '@/screens/panel/peers-card';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ru = dictionary('ru');
 
 function node(over: Partial<Node> = {}): Node {

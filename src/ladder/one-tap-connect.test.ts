@@ -1,6 +1,7 @@
 // End-to-end walks of the ladder in Node: the development router on a loopback port, the real stores
 // and storage on the in-memory backend, and a simulated native tunnel driven by fake timers.
 import { useAccountStore } from '@/account';
+import { FALLBACK_NODES } from '@/constants/servers';
 import { installVeskCore, useVpnStore } from '@/engine';
 import { type Node, parseCoreProfile } from '@/router';
 import { saveSplitConfig } from '@/split';
@@ -112,6 +113,21 @@ describe('a walk that finds its way', () => {
     expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok clock-unknown']);
     const profile = parseCoreProfile(useAccountStore.getState().coreProfile!.profile)!;
     expect('server_time_unix' in profile).toBe(false);
+  });
+
+  test('a fresh device whose router sends no catalogue walks the built-in fallback nodes, in their order', async () => {
+    // The router still issues profiles for those nodes; only its catalogue fails.
+    router.setScenario({ nodes: [...FALLBACK_NODES], failures: { '/v1/nodes': { status: 503 } } });
+    const [first, second] = FALLBACK_NODES.map((node) => node.id);
+    sim.behaviours[`${first}:443`] = { kind: 'silent' };
+    const result = await drive(oneTapConnect('AUTO'));
+
+    expect(result).toMatchObject({ ok: true, rung: { node: second, port: 443 } });
+    expect(brief((await readJournal()).reverse())).toEqual([
+      'null:null skipped catalog-cached сохранённому каталогу 0 с',
+      `${first}:443 no-traffic server-silent`,
+      `${second}:443 ok`,
+    ]);
   });
 });
 

@@ -6,8 +6,6 @@ import { JournalRow } from '@/screens/connect-journal/journal-row';
 import { CATALOG_STEP_LABEL, catalogAgeDetail } from '@/ladder';
 import { journalTime } from '@/screens/connect-journal/journal-lines';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ru = dictionary('ru');
 const en = dictionary('en');
 const AT = new Date(2025, 11, 17, 16, 52, 3).getTime();

@@ -32,6 +32,8 @@ export type ExportOptions = {
   quiet?: boolean;
   /** A web build's scripts as Metro wrote them, with their source maps (for recording the start). */
   asBuilt?: boolean;
+  /** A development bundle (`--dev`: `__DEV__` on, not minified), as a development build of a phone loads. */
+  development?: boolean;
 };
 
 /**
@@ -39,15 +41,25 @@ export type ExportOptions = {
  * of its cache key. A web build's script is split into the start and the rest, the start marked for
  * eager compiling (`scripts/web-start-split.ts`). Rejects with the tool's output when it fails.
  */
-export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true, asBuilt = false }: ExportOptions): Promise<void> {
+export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true, asBuilt = false, development = false }: ExportOptions): Promise<void> {
+  // The web split reads a release build's script; development bundles are for phones.
+  if (development && platform === 'web') return Promise.reject(new Error('A development export is made for android or ios'));
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
     const args = [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
+    if (development) args.push('--dev');
     // The split finds each module's source through the map.
     if (platform === 'web') args.push('--source-maps');
     const child = spawn(process.execPath, args, {
       cwd,
-      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production', VESK_EXPORT_PLATFORM: platform },
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: development ? 'development' : 'production',
+        VESK_EXPORT_PLATFORM: platform,
+      },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';

@@ -13,19 +13,29 @@ export type ExportOptions = {
   cwd?: string;
   env: NodeJS.ProcessEnv;
   quiet?: boolean;
+  /** A development bundle (`--dev`: `__DEV__` on, not minified), as a development build of a phone loads. */
+  development?: boolean;
 };
 
 /**
  * Runs `expo export` offline, with Metro's cache cleared: values inlined at build time are not part
  * of its cache key. Rejects with the tool's output when it fails.
  */
-export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true }: ExportOptions): Promise<void> {
+export function expoExport({ platform, outDir, cwd = PROJECT_ROOT, env, quiet = true, development = false }: ExportOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
     const args = [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
+    if (development) args.push('--dev');
     const child = spawn(process.execPath, args, {
       cwd,
-      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production', VESK_EXPORT_PLATFORM: platform },
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: development ? 'development' : 'production',
+        VESK_EXPORT_PLATFORM: platform,
+      },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';

@@ -34,6 +34,8 @@ function keepingModule(): FakeVeskCore {
     core.emit('down');
   });
   core.respond('getStatus', () => ({ status: up ? 'up' : 'down' }));
+  // 32 bytes of zeros in padded standard base64.
+  core.respond('clientKey', () => ({ pub: `${'A'.repeat(43)}=` }));
   core.respond('getStats', () => {
     if (up) rx += 1000;
     return { status: up ? 'up' : 'down', rxBytes: up ? rx : 0, txBytes: up ? rx / 2 : 0, pongs: up ? rx / 1000 : 0, timestamp: Date.now() };
@@ -162,7 +164,10 @@ describe('the working profile', () => {
     fireEvent.changeText(screen.getByLabelText('Profile the module cannot use'), '');
     await runOnce();
 
-    expect(core.callsOf('connect').map(([, conf]) => conf)).toEqual([PASTED, PASTED]);
+    // Every tunnel the kit raises is of the pasted profile (as given, or with the client's members added).
+    const nodes = core.callsOf('connect').map(([, conf]) => (JSON.parse(String(conf)) as { nodes: { id: string }[] }).nodes[0].id);
+    expect(new Set(nodes)).toEqual(new Set(['de-fra-1']));
+    expect(core.callsOf('connect')[0][1]).toBe(PASTED);
   });
 
   test.each([

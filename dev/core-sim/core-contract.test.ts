@@ -158,6 +158,30 @@ describe('the kit catches a module that breaks the contract', () => {
       (sim) => ({ addListener: (name, listener) => ({ remove: () => void sim.addListener(name, listener) }) }),
       'remove() ends one registration',
     ],
+    [
+      'a remove() that throws',
+      (sim) => ({
+        addListener: (name, listener) => {
+          sim.addListener(name, listener);
+          return { remove: () => { throw new Error('No such registration.'); } };
+        },
+      }),
+      'remove() ends one registration',
+    ],
+    [
+      'a second registration that throws',
+      (sim) => {
+        let registrations = 0;
+        return {
+          addListener: (name, listener) => {
+            registrations += 1;
+            if (registrations > 1) throw new Error('One listener only.');
+            return sim.addListener(name, listener);
+          },
+        };
+      },
+      'remove() ends one registration',
+    ],
     ['a network key that is a number', () => ({ networkKey: async () => 42 as unknown as string }), 'networkKey()'],
     ['a probe that claims an unusable profile reachable', () => ({ probe: async () => ({ reachable: true, rttMs: 5 }) }), 'unusable profile settles'],
     [

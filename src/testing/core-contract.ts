@@ -217,7 +217,7 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
 
   if (!permitted) {
     record('the VPN permission is granted, so tunnels can be checked', 'permission refused');
-    subscription?.remove();
+    removeQuietly(subscription);
     return checks;
   }
 
@@ -332,17 +332,19 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
 
   // A removed registration hears nothing more, while a live one still does.
   if (subscription && up) {
-    subscription.remove();
-    const heardBefore = events.length;
+    const rule = 'remove() ends one registration; the others keep hearing every event';
     const other: string[] = [];
-    const second = core.addListener('onStatusChange', (event) => other.push(event?.status));
+    let second: { remove(): void } | null = null;
     try {
+      subscription.remove();
+      const heardBefore = events.length;
+      second = core.addListener('onStatusChange', (event) => other.push(event?.status));
       await timed(() => core.connect('core', fixture.workingProfile), deadlines.connectMs);
       await eventually(() => other.includes('up'), deadlines.queryMs);
       await timed(() => core.disconnect(), deadlines.disconnectMs);
       await eventually(() => other.includes('down'), deadlines.queryMs);
       record(
-        'remove() ends one registration; the others keep hearing every event',
+        rule,
         events.length !== heardBefore
           ? `the removed registration heard ${JSON.stringify(events.slice(heardBefore))}`
           : other.join(',') !== 'up,down'
@@ -350,14 +352,23 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
             : null,
       );
     } catch (error) {
-      record('remove() ends one registration; the others keep hearing every event', describe(error));
+      record(rule, describe(error));
     } finally {
-      second.remove();
+      removeQuietly(second);
     }
   } else {
-    subscription?.remove();
+    removeQuietly(subscription);
   }
   return checks;
+}
+
+/** Ends a registration on the way out of the check; the rule on `remove()` judges it where it counts. */
+function removeQuietly(subscription: { remove(): void } | null): void {
+  try {
+    subscription?.remove();
+  } catch {
+    // A module whose remove() throws breaks that rule; the report, not a rejection, says so.
+  }
 }
 
 /** Members a later client or router may add: the module must pass over what it does not know. */

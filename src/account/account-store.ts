@@ -10,13 +10,13 @@ import {
 import type { PlanId } from '@/foundation/brand';
 import {
   flag,
-  kind,
   listOf,
   oneOf,
   readRecordOrDefaults,
   recordKind,
   storedForm,
   text,
+  textOf,
   type RecordOf,
 } from '@/foundation/record-schema';
 import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
@@ -50,7 +50,7 @@ const accountSchema = {
   /** Records written before this member existed read as "typed". */
   loginSource: oneOf(LOGIN_SOURCES).or('typed'),
   // Not checked against this build's plans: a newer build may have stored one it does not know.
-  plan: kind((value) => text().read(value) as AccountPlan | undefined).or(null),
+  plan: textOf<AccountPlan>().or(null),
   status: oneOf(STATUSES).or('none'),
   expiresAt: text().or(null),
   config: recordKind(configSchema).or(null),

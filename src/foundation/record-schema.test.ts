@@ -122,9 +122,23 @@ describe('refusing members', () => {
   });
 });
 
-test('the stored form holds the schema members in its order and nothing else', () => {
-  const state = { hydrated: true, extra: () => 1, ...DEFAULTS, count: 2, name: 'a', note: undefined };
-  expect(JSON.stringify(storedForm(schema, state))).toBe(
-    '{"name":"a","count":2,"on":true,"mode":"off","tags":[],"last":[],"peer":null,"byKey":{}}',
-  );
+describe('the stored form', () => {
+  test('holds the schema members in its order and nothing else', () => {
+    const state = { hydrated: true, extra: () => 1, ...DEFAULTS, count: 2, name: 'a', note: undefined };
+    expect(JSON.stringify(storedForm(schema, state))).toBe(
+      '{"name":"a","count":2,"on":true,"mode":"off","tags":[],"last":[],"peer":null,"byKey":{}}',
+    );
+  });
+
+  test('holds nested records, in lists and entries too, by their own schemas', () => {
+    const nested = {
+      one: recordKind(inner).or(null),
+      many: listOf(recordKind(inner)).or([]),
+      byName: entriesOf(recordKind(inner)).or({}),
+    };
+    const peer = { port: 1, host: 'h', extra: 2 } as RecordOf<typeof inner>;
+    expect(JSON.stringify(storedForm(nested, { one: peer, many: [peer], byName: { a: peer } }))).toBe(
+      '{"one":{"host":"h","port":1},"many":[{"host":"h","port":1}],"byName":{"a":{"host":"h","port":1}}}',
+    );
+  });
 });

@@ -5,8 +5,15 @@
 
 import { isPlainObject } from '@/foundation/plain-object';
 
-/** Reads one outside value: the typed value, or undefined when it is not of this kind. */
-export type Kind<T> = { readonly read: (value: unknown) => T | undefined };
+/**
+ * Reads one outside value: the typed value, or undefined when it is not of this kind. A kind that
+ * holds records also tells the form a write stores.
+ */
+export type Kind<T> = {
+  readonly read: (value: unknown) => T | undefined;
+  // A method, so that a kind of records still counts as a kind of unknown values.
+  stored?(value: T): unknown;
+};
 
 type Presence = 'default' | 'optional' | 'required';
 
@@ -53,23 +60,28 @@ export type KindBuilder<T> = Kind<T> & {
   where(check: (value: T) => boolean): KindBuilder<T>;
 };
 
-export function kind<T>(read: (value: unknown) => T | undefined): KindBuilder<T> {
+export function kind<T>(read: (value: unknown) => T | undefined, stored?: (value: T) => unknown): KindBuilder<T> {
+  const self: Kind<T> = { read, stored };
   return {
-    read,
+    ...self,
     or: <F>(fallback: F | (() => F), options?: { strict?: boolean }): Member<T | F, 'default'> => ({
-      kind: { read },
+      kind: self as Kind<T | F>,
       presence: 'default',
       fallback: fallbackOf<T | F>(fallback),
       strict: options?.strict === true,
     }),
-    optional: () => ({ kind: { read }, presence: 'optional', strict: false }),
-    required: () => ({ kind: { read }, presence: 'required', strict: true }),
-    orNull: () => kind<T | null>((value) => (value === null ? null : read(value))),
+    optional: () => ({ kind: self, presence: 'optional', strict: false }),
+    required: () => ({ kind: self, presence: 'required', strict: true }),
+    orNull: () =>
+      kind<T | null>(
+        (value) => (value === null ? null : read(value)),
+        stored && ((value) => (value === null ? null : stored(value))),
+      ),
     where: (check) =>
       kind((value) => {
         const found = read(value);
         return found !== undefined && check(found) ? found : undefined;
-      }),
+      }, stored),
   };
 }
 
@@ -86,6 +98,12 @@ export function oneOf<const V extends string>(values: readonly V[]): KindBuilder
   return kind((value) => values.find((known) => known === value));
 }
 
+/**
+ * Any text, taken as one of `T` without a check: a newer build may have stored a value this one
+ * does not know, and its readers look such values up as own entries of their tables.
+ */
+export const textOf = <T extends string>() => kind((value) => (typeof value === 'string' ? (value as T) : undefined));
+
 /** Any value at all; kept as it was stored. */
 export const anything = () => kind<unknown>((value) => value);
 
@@ -99,6 +117,7 @@ export type ListOptions = {
 /** A list whose items of another kind are dropped; bounded by `max` after they are. */
 export function listOf<T>(item: Kind<T>, options: ListOptions = {}): KindBuilder<T[]> {
   const max = options.max ?? Infinity;
+  const storedItem = item.stored;
   return kind((value) => {
     if (!Array.isArray(value)) return undefined;
     const items: T[] = [];
@@ -108,7 +127,7 @@ export function listOf<T>(item: Kind<T>, options: ListOptions = {}): KindBuilder
     }
     if (items.length <= max) return items;
     return options.keep === 'last' ? items.slice(items.length - max) : items.slice(0, max);
-  });
+  }, storedItem && ((items) => items.map(storedItem)));
 }
 
 /**
@@ -116,21 +135,33 @@ export function listOf<T>(item: Kind<T>, options: ListOptions = {}): KindBuilder
  * dropped. Only the first `max` entries are looked at.
  */
 export function entriesOf<T>(item: Kind<T>, options: { max?: number } = {}): KindBuilder<Record<string, T>> {
+  const storedItem = item.stored;
   return kind((value) => {
     if (!isPlainObject(value)) return undefined;
     const out: Record<string, T> = {};
     for (const [name, entry] of Object.entries(value).slice(0, options.max ?? Infinity)) {
       const found = item.read(entry);
-      // Defined, not assigned, so that a stored "__proto__" entry stays a plain entry.
-      if (found !== undefined) Object.defineProperty(out, name, { value: found, enumerable: true, writable: true, configurable: true });
+      if (found !== undefined) defineMember(out, name, found);
     }
     return out;
-  });
+  }, storedItem && ((entries) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, entry] of Object.entries(entries)) defineMember(out, name, storedItem(entry));
+    return out;
+  }));
+}
+
+// Defined, not assigned, so that an entry named "__proto__" stays a plain entry.
+function defineMember(record: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** A nested record read by its own schema; refused as a whole when `readRecord` refuses it. */
 export function recordKind<S extends Schema>(schema: S): KindBuilder<RecordOf<S>> {
-  return kind((value) => readRecord(schema, value) ?? undefined);
+  return kind(
+    (value) => readRecord(schema, value) ?? undefined,
+    (record) => storedForm(schema, record),
+  );
 }
 
 function own(record: Record<string, unknown>, name: string): unknown {
@@ -164,12 +195,17 @@ export function readRecordOrDefaults<S extends Schema>(schema: S, value: unknown
   return record;
 }
 
-/** The schema's members of `record`, in the schema's order and nothing else: the form a write stores. */
+/**
+ * The schema's members of `record`, nested records included, in the schema's order and nothing
+ * else: the form a write stores.
+ */
 export function storedForm<S extends Schema>(schema: S, record: RecordOf<S>): RecordOf<S> {
   const out: Record<string, unknown> = {};
-  for (const name of Object.keys(schema)) {
+  for (const [name, spec] of Object.entries(schema)) {
     const value = (record as Record<string, unknown>)[name];
-    if (value !== undefined) out[name] = value;
+    if (value === undefined) continue;
+    // A null standing in for a missing nested record is stored as it is.
+    out[name] = value === null || !spec.kind.stored ? value : spec.kind.stored(value);
   }
   return out as RecordOf<S>;
 }

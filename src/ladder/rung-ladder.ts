@@ -1,7 +1,7 @@
 import { isCancelled, type TunnelKind } from '@/engine';
 import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
-import { isPlainObject, member, textField } from '@/foundation/fields';
+import { number, readRecord, storedForm, text, textOf } from '@/foundation/record-schema';
 import { StorageKeys } from '@/foundation/storage';
 
 import { createPerNetworkRecord } from './per-network-record';
@@ -218,16 +218,15 @@ export function buildLadder(
   return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
 }
 
+const storedRungSchema = {
+  kind: textOf<TunnelKind>().required(),
+  node: text().orNull().required(),
+  port: number().orNull().required(),
+  label: text().required(),
+};
+
 function readStoredRung(value: unknown): Rung | null {
-  if (!isPlainObject(value)) return null;
-  const kind = textField(value, 'kind');
-  const node = member(value, 'node');
-  const port = member(value, 'port');
-  const label = textField(value, 'label');
-  if (kind === undefined || label === undefined) return null;
-  if (node !== null && typeof node !== 'string') return null;
-  if (port !== null && !isPort(port)) return null;
-  return { kind: kind as Rung['kind'], node, port, label };
+  return readRecord(storedRungSchema, value);
 }
 
 // A damaged record must not break the ladder: it reads as no preference.
@@ -243,8 +242,7 @@ export async function readPreferredRung(network: string | null = null): Promise<
 }
 
 export async function savePreferredRung(rung: Rung | null, network: string | null = null): Promise<void> {
-  const value = rung ? { kind: rung.kind, node: rung.node, port: rung.port, label: rung.label } : null;
-  await preferredRungs.set(network, value);
+  await preferredRungs.set(network, rung && storedForm(storedRungSchema, rung));
 }
 
 export interface TrafficSampleLike {

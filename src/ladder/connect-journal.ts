@@ -202,7 +202,7 @@ export interface NodeTitle {
 
 export type NodeTitles = ReadonlyMap<string, NodeTitle>;
 
-const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const nonEmptyText = (value: string | undefined): string | null => (value === undefined || value === '' ? null : value);
 
 export function nodeTitles(nodes: readonly Node[]): Map<string, NodeTitle> {
   const titles = new Map<string, NodeTitle>();

@@ -90,7 +90,7 @@ export function readNodesAnswer(json: unknown): Node[] {
 
 /** An explicit `serving` decides; without one a node serves while it is online. */
 export function isServing(node: Pick<Node, 'serving' | 'online'>): boolean {
-  return typeof node.serving === 'boolean' ? node.serving : node.online === true;
+  return node.serving ?? node.online === true;
 }
 
 export function readHealth(json: unknown): HealthAnswer {

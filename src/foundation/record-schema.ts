@@ -1,5 +1,6 @@
-// Stored records read through one table: each member names its kind and what stands in for it when
-// it is missing or of another type, and the record's type follows from the table. Only own members
+// Records from outside the app (stored values, router answers) read through one table: each member
+// names its kind and what stands in for it when it is missing or of another type, and the record's
+// type follows from the table. Only own members
 // are looked at, so "__proto__" or "constructor" read as absent, and members outside the table are
 // left behind.
 

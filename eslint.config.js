@@ -38,17 +38,22 @@ const noTesting = {
   message: 'Test fakes and kits are for tests only.',
 };
 
+// The contract page of development builds runs the native module's kit on a phone: that one file may
+// import the kit, and no other test kit.
+const CONTRACT_SCREEN = 'src/screens/core-contract/core-contract-screen.tsx';
+const noTestingButTheKit = { regex: '^@/testing(/(?!core-contract$).*)?$', message: noTesting.message };
+
 const noDev = {
   regex: '^(\\.\\./)+dev(/|$)',
   message: 'The development harness is for tests, the demo and benchmarks only.',
 };
 
-function surfaceRule(folder, { inTests }) {
+function surfaceRule(folder, { inTests, testing = noTesting }) {
   // The store resets in src/testing reach the state each subsystem keeps to itself.
   if (folder === 'testing') return 'off';
   const patterns = SUBSYSTEMS.filter((subsystem) => subsystem !== folder).map(innerFilesOf);
   const paths = !inTests && SUBSYSTEMS.includes(folder) ? [ownIndex(folder)] : [];
-  if (!inTests) patterns.push(noTesting, noDev);
+  if (!inTests) patterns.push(testing, noDev);
   return ['error', { paths, patterns }];
 }
 
@@ -88,6 +93,11 @@ const folderConfigs = [...Object.keys(LAYERS), 'testing'].flatMap((folder) => [
   },
 ]);
 
+const contractScreen = {
+  files: [CONTRACT_SCREEN],
+  rules: { 'no-restricted-imports': surfaceRule('screens', { inTests: false, testing: noTestingButTheKit }) },
+};
+
 const outsideSrc = {
   files: ['dev/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
   rules: {
@@ -98,6 +108,7 @@ const outsideSrc = {
 module.exports = defineConfig([
   expoConfig,
   ...folderConfigs,
+  contractScreen,
   outsideSrc,
   { ignores: ['dist/*', 'dist-bench/*', 'dist-bench-minimal/*', 'dist-e2e/*', 'e2e-artifacts/*', 'coverage/*'] },
 ]);

@@ -13,7 +13,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// Web exports (`expoExport` in dev/web/build.ts names the platform) keep non-ASCII text as it is
+// Web exports (`expoExport` in scripts/expo-export.ts names the platform) keep non-ASCII text as it is
 // (the dictionaries are mostly Cyrillic) instead of \u escapes that take three times the bytes, as
 // the page declares UTF-8, and compress twice. Phone bundles keep the defaults.
 if (process.env.VESK_EXPORT_PLATFORM === 'web') {

@@ -16,10 +16,10 @@ import { en } from '@/foundation/i18n/en';
 
 import { defaultNodes } from '../dev/router';
 import { startDevRouter, type DevRouter } from '../dev/router/server';
-import { buildWeb, DEMO_TRAFFIC, expoExport, freePort, PROJECT_ROOT } from '../dev/web/build';
+import { expoExport, PROJECT_ROOT, webScriptDir } from '../scripts/expo-export';
+import { buildWeb, DEMO_TRAFFIC, freePort } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
 import { tappableSource } from '../dev/web/tappable';
-import { webScriptDir } from '../scripts/web-compile-hint';
 import { launchBrowser } from '../e2e/browser';
 
 const CPU_SLOWDOWN = 4;

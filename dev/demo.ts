@@ -8,7 +8,8 @@ import { messageOf } from '@/foundation/failure';
 import { portFrom } from './router/main';
 import { DEV_OWNER_KEY } from './router/scenario';
 import { DEV_ROUTER_HOST, startDevRouter } from './router/server';
-import { buildWeb, DEMO_TRAFFIC, PROJECT_ROOT } from './web/build';
+import { PROJECT_ROOT } from '../scripts/expo-export';
+import { buildWeb, DEMO_TRAFFIC } from './web/build';
 import { staticWebRoute } from './web/static-route';
 
 async function main(): Promise<void> {

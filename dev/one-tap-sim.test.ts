@@ -1,10 +1,8 @@
 // The one-tap connect end to end in Node: the real stores, the development router with its simulated
 // entry points, and the simulated tunnel module talking WebSocket to them. Real time throughout.
 
-import WebSocket from 'ws';
-
 import { useAccountStore } from '@/account';
-import { installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
+import { installVeskCore, useVpnStore } from '@/engine';
 import {
   type JournalEntry,
   oneTapBusy,
@@ -14,21 +12,13 @@ import {
   readPreferredRung,
   saveCatalog,
 } from '@/ladder';
-import { setRouterBaseUrl, veskApi } from '@/router';
+import { veskApi } from '@/router';
 import { saveSplitConfig } from '@/split';
-import {
-  resetAccountStore,
-  resetCatalogCacheForTests,
-  resetServerClock,
-  resetTunnelDriversForTests,
-  resetVpnStoreForTests,
-} from '@/testing/store-resets';
-import { installLadderReconnect } from '@/testing/ladder-reconnect';
+import { resetAccountStore, resetTunnelDriversForTests } from '@/testing/store-resets';
+import { WalkRig } from '@/testing/walk-rig';
 import { dictionary, interpolate } from '@/foundation/i18n';
-import { clearMemoryStorage } from '@/foundation/storage-backend';
 
-import { createCoreSim, type CoreSim } from './core-sim/core-sim';
-import { startDevRouter, type DevRouter } from './router/server';
+import type { CoreSim } from './core-sim/core-sim';
 import { until } from './poll';
 
 // The router time-out, shortened for the one walk that runs into it; null keeps the real one.
@@ -44,9 +34,9 @@ jest.mock('@/router/api', () => {
 
 jest.setTimeout(30000);
 
-let router: DevRouter;
+let rig: WalkRig;
+let router: WalkRig['router'];
 let sim: CoreSim;
-let unwatch: () => void;
 const vpn = () => useVpnStore.getState();
 
 type Tunnels = { live: { host: string; port: number; allowedIps: string[] | null }[]; seen: { host: string; port: number; allowedIps: string[] | null; phase: string }[] };
@@ -57,52 +47,24 @@ const brief = (entries: JournalEntry[]) =>
   entries.map((e) => `${e.node}:${e.port} ${e.outcome}${e.note ? ` ${e.note}` : ''}`);
 
 beforeAll(async () => {
-  router = await startDevRouter({ downlinkIntervalMs: 50 });
-  setRouterBaseUrl(router.baseUrl);
-  setProbeTargets({
-    ipServices: [1, 2, 3].map((n) => `${router.baseUrl}/ip/${n}`),
-    control: `${router.baseUrl}/probe/control`,
-    blocked: [1, 2].map((n) => `${router.baseUrl}/probe/blocked/${n}`),
-  });
+  rig = await WalkRig.start({ downlinkIntervalMs: 50 });
+  router = rig.router;
 });
 
 afterAll(async () => {
-  setRouterBaseUrl(null);
-  setProbeTargets(null);
-  await router.stop();
+  await rig.stop();
 });
 
 beforeEach(async () => {
-  clearMemoryStorage();
-  resetCatalogCacheForTests();
-  resetServerClock();
-  resetAccountStore();
-  router.setScenario({});
-  router.state.devices.clear();
-  sim = createCoreSim({
-    WebSocket: WebSocket as never,
-    endpointUrl: (host, port, transport) => `${router.baseUrl.replace('http', 'ws')}/__node/${host}/${port}/${transport}`,
-    uplinkIntervalMs: 50,
-    pingIntervalMs: 100,
-    // The walk one rung after another, as with a module that cannot check entry points; the race
-    // over checked entry points has tests of its own.
-    without: ['probe', 'networkKey'],
-  });
-  installVeskCore(sim);
-  resetTunnelDriversForTests();
-  resetVpnStoreForTests();
-  installLadderReconnect();
-  unwatch = vpn().watchTunnel();
-  await useAccountStore.getState().setUsername('ivan');
+  // The walk one rung after another, as with a module that cannot check entry points; the race
+  // over checked entry points has tests of its own.
+  sim = await rig.simulatedDevice({ without: ['probe', 'networkKey'] });
 });
 
 afterEach(async () => {
   mockRouterTimeoutMs = null;
-  unwatch();
-  resetVpnStoreForTests();
-  sim.control.dispose();
-  // A tunnel still closing would be counted in the next test's connections.
-  await until('the tunnels to close', () => router.nodes.liveTunnels().length === 0, 10000);
+  // Waits out the tunnels still closing, which would be counted in the next test's connections.
+  await rig.endDevice();
 });
 
 test('a tap connects through a simulated node, counts real traffic and verifies the tunnel', async () => {
@@ -232,7 +194,12 @@ describe('drops', () => {
       '203.0.113.10:443 carrying',
     ]);
     expect(routeCount('/v1/nodes')).toBe(2);
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'de-fra-1:443 ok']);
+    // Each drop is journalled with the module's reason, newest first.
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'de-fra-1:443 dropped', 'de-fra-1:443 dropped', 'de-fra-1:443 ok']);
+    expect((await readJournal()).filter((entry) => entry.outcome === 'dropped').map((entry) => entry.detail)).toEqual([
+      'The server 203.0.113.20:443 closed the connection.',
+      'The server 203.0.113.20:443 closed the connection.',
+    ]);
     expect(vpn()).toMatchObject({ error: null, reconnecting: false, reconnectAttempt: 2 });
   });
 
@@ -240,15 +207,14 @@ describe('drops', () => {
     // A module that carries two kinds reports each drop through both drivers: two drops in a row.
     installVeskCore({ ...sim, supportedKinds: () => ['core', 'awg'] });
     resetTunnelDriversForTests();
-    unwatch();
-    unwatch = vpn().watchTunnel();
+    rig.watchTunnelAgain();
     router.setScenario({ entryPoints: { '203.0.113.10:443': ['drops:300', 'refuses'] } });
     // The walk after a drop is for the server chosen in the store, here the automatic one.
     await oneTapConnect(vpn().selectedCode);
     await until('the second walk', () => routeCount('/v1/nodes') === 2, 10000);
     await until('the second walk to connect', () => !oneTapBusy() && vpn().status === 'connected', 15000);
 
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 dropped', 'nl-ams-1:443 ok']);
     expect(router.nodes.seen().map((t) => `${t.port} ${t.phase}`)).toEqual(['443 closed', '8443 carrying']);
     expect(await readPreferredRung()).toMatchObject({ node: 'nl-ams-1', port: 8443 });
     expect(vpn()).toMatchObject({ error: null, reconnecting: false, activeNode: 'nl-ams-1' });

@@ -1,33 +1,23 @@
 // The one-tap walk racing checked entry points, end to end in Node: the real stores and walk, the
 // development router with its simulated nodes, the simulated module checking entry points and
 // carrying tunnels over real WebSockets. Real time throughout.
-import WebSocket from 'ws';
 
 import { useAccountStore } from '@/account';
-import { installVeskCore, setProbeTargets, useVpnStore, type VeskCoreModule } from '@/engine';
-import { buildLadder, cancelWalk, oneTapConnect, oneTapToggle, readJournal, type JournalEntry } from '@/ladder';
-import { setRouterBaseUrl } from '@/router';
-import {
-  resetAccountStore,
-  resetCatalogCacheForTests,
-  resetServerClock,
-  resetTunnelDriversForTests,
-  resetVpnStoreForTests,
-} from '@/testing/store-resets';
-import { installLadderReconnect } from '@/testing/ladder-reconnect';
+import { useVpnStore } from '@/engine';
+import { buildLadder, cancelWalk, oneTapConnect, readJournal, type JournalEntry } from '@/ladder';
+import { WalkRig, type SimulatedDeviceOptions } from '@/testing/walk-rig';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 
-import { createCoreSim, type CoreSim, type CoreSimOptionalOperation } from './core-sim/core-sim';
+import type { CoreSim } from './core-sim/core-sim';
 import { defaultNodes, type ScenarioInput } from './router';
-import { startDevRouter, type DevRouter } from './router/server';
 import { until } from './poll';
 
 jest.setTimeout(30000);
 
-let router: DevRouter;
+let rig: WalkRig;
+let router: WalkRig['router'];
 let sim: CoreSim;
-let unwatch: () => void = () => undefined;
 const vpn = () => useVpnStore.getState();
 
 const LADDER = buildLadder(defaultNodes(), null, { supported: ['core'], country: AUTO_SERVER_CODE });
@@ -44,54 +34,20 @@ const probes = (journal: JournalEntry[]) => [...journal].reverse().filter(isProb
 const hostsTunnelled = () => router.nodes.seen().map((tunnel) => tunnel.host);
 
 beforeAll(async () => {
-  router = await startDevRouter({ downlinkIntervalMs: 50 });
-  setRouterBaseUrl(router.baseUrl);
-  setProbeTargets({
-    ipServices: [1, 2, 3].map((n) => `${router.baseUrl}/ip/${n}`),
-    control: `${router.baseUrl}/probe/control`,
-    blocked: [1, 2].map((n) => `${router.baseUrl}/probe/blocked/${n}`),
-  });
+  rig = await WalkRig.start({ downlinkIntervalMs: 50 });
+  router = rig.router;
 });
 
 afterAll(async () => {
-  setRouterBaseUrl(null);
-  setProbeTargets(null);
-  await router.stop();
+  await rig.stop();
 });
 
 /** A device on a fresh install; `module` may wrap the simulated module's operations. */
-async function device(
-  scenario: ScenarioInput,
-  options: { without?: CoreSimOptionalOperation[]; module?: (sim: CoreSim) => VeskCoreModule; keepStorage?: boolean } = {},
-): Promise<void> {
-  if (!options.keepStorage) clearMemoryStorage();
-  resetCatalogCacheForTests();
-  resetServerClock();
-  resetAccountStore();
-  router.setScenario(scenario);
-  sim = createCoreSim({
-    WebSocket: WebSocket as never,
-    endpointUrl: (host, port, transport) => `${router.baseUrl.replace('http', 'ws')}/__node/${host}/${port}/${transport}`,
-    uplinkIntervalMs: 50,
-    pingIntervalMs: 100,
-    without: options.without,
-  });
-  installVeskCore(options.module ? options.module(sim) : sim);
-  resetTunnelDriversForTests();
-  resetVpnStoreForTests();
-  installLadderReconnect();
-  unwatch = vpn().watchTunnel();
-  await useAccountStore.getState().setUsername('ivan');
+async function device(scenario: ScenarioInput, options: Omit<SimulatedDeviceOptions, 'scenario'> = {}): Promise<void> {
+  sim = await rig.simulatedDevice({ ...options, scenario });
 }
 
-async function tearDown(): Promise<void> {
-  unwatch();
-  if (vpn().status === 'connected') await oneTapToggle(AUTO_SERVER_CODE);
-  resetVpnStoreForTests();
-  sim.control.dispose();
-  await until('the tunnels to close', () => router.nodes.liveTunnels().length === 0, 10000);
-  router.state.devices.clear();
-}
+const tearDown = () => rig.endDevice();
 
 afterEach(tearDown);
 

@@ -2,7 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDevRouter, type DevRouter } from '../dev/router/server';
-import { buildWeb, DEMO_TRAFFIC, freePort, PROJECT_ROOT } from '../dev/web/build';
+import { PROJECT_ROOT } from '../scripts/expo-export';
+import { buildWeb, DEMO_TRAFFIC, freePort } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
 
 declare global {

@@ -1,11 +1,13 @@
 // `npm run check:release [web] [android] [ios]`: builds each platform with the default settings into a
-// temporary folder, prints the bundle sizes and fails when any bundle holds harness code.
+// temporary folder, prints the bundle sizes and fails when any bundle holds development code (the
+// harness, the native module's contract kit or its page). Then builds one development bundle for
+// Android and fails unless it holds the kit: a marker that no bundle can hold proves nothing.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { exportRelease, scanExport } from './release-bundle';
+import { CONTRACT_KIT_MARKERS, exportDevelopment, exportRelease, kitMarkersMissing, scanExport } from './release-bundle';
 
 const PLATFORMS = ['web', 'android', 'ios'] as const;
 type Platform = (typeof PLATFORMS)[number];
@@ -14,28 +16,58 @@ function kb(bytes: number): string {
   return `${bytes} B = ${(bytes / 1000).toFixed(1)} kB`;
 }
 
+async function checkRelease(platform: Platform): Promise<boolean> {
+  const outDir = mkdtempSync(path.join(tmpdir(), `vesk-release-${platform}-`));
+  try {
+    await exportRelease(platform, outDir);
+    const bundles = scanExport(outDir);
+    if (bundles.length === 0) throw new Error(`The ${platform} export holds no bundle`);
+    for (const bundle of bundles) {
+      const found = bundle.markers.length > 0 ? `DEVELOPMENT CODE: ${bundle.markers.join(', ')}` : 'clean';
+      process.stdout.write(`${platform}: ${bundle.file} ${kb(bundle.bytes)} (gzip ${kb(bundle.gzipBytes)}) ${found}\n`);
+    }
+    return bundles.every((bundle) => bundle.markers.length === 0);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Whether a development bundle holds every marker of the kit. */
+async function checkDevelopment(): Promise<boolean> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vesk-development-android-'));
+  // Its own Metro cache: a development transform is never mixed with a release one.
+  const tmpDir = mkdtempSync(path.join(tmpdir(), 'vesk-development-tmp-'));
+  const started = Date.now();
+  try {
+    await exportDevelopment('android', outDir, tmpDir);
+    const bundles = scanExport(outDir);
+    const missing = kitMarkersMissing(bundles);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    const files = bundles.map((bundle) => `${bundle.file} ${kb(bundle.bytes)}`).join(', ');
+    const verdict =
+      missing.length === 0
+        ? `holds the contract kit (${CONTRACT_KIT_MARKERS.join(', ')})`
+        : `LACKS ${missing.join(', ')}: the kit's markers are stale or the page is gone`;
+    process.stdout.write(`android development: ${files} ${verdict}; built in ${seconds} s\n`);
+    return missing.length === 0;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(PLATFORMS as readonly string[]).includes(name));
   if (unknown.length > 0) throw new Error(`Unknown platform: ${unknown.join(', ')}`);
   const platforms = (asked.length > 0 ? asked : ['web']) as Platform[];
-  let failed = false;
+  let clean = true;
   for (const platform of platforms) {
-    const outDir = mkdtempSync(path.join(tmpdir(), `vesk-release-${platform}-`));
-    try {
-      await exportRelease(platform, outDir);
-      const bundles = scanExport(outDir);
-      if (bundles.length === 0) throw new Error(`The ${platform} export holds no bundle`);
-      for (const bundle of bundles) {
-        const found = bundle.markers.length > 0 ? `HARNESS CODE: ${bundle.markers.join(', ')}` : 'clean';
-        process.stdout.write(`${platform}: ${bundle.file} ${kb(bundle.bytes)} (gzip ${kb(bundle.gzipBytes)}) ${found}\n`);
-        if (bundle.markers.length > 0) failed = true;
-      }
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+    if (!(await checkRelease(platform))) clean = false;
   }
-  if (failed) throw new Error('A release bundle holds code of the development harness');
+  const kitFound = await checkDevelopment();
+  if (!clean) throw new Error('A release bundle holds development code: the harness, or the contract kit and its page');
+  if (!kitFound) throw new Error('The development bundle lacks the contract kit, so its absence from the release bundles proves nothing');
 }
 
 main().catch((error: unknown) => {

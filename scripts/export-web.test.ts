@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../dev/web/build';
+import { PROJECT_ROOT } from './expo-export';
 import { outputDirFrom } from './export-web';
 
 const cwd = '/home/me/work';

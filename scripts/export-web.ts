@@ -1,7 +1,7 @@
 // `npm run export:web [-- --output-dir DIR | DIR]`: the web build to ship, into dist/ or the folder given.
 import path from 'node:path';
 
-import { expoExport, PROJECT_ROOT } from '../dev/web/build';
+import { expoExport, PROJECT_ROOT } from './expo-export';
 
 const USAGE = 'usage: npm run export:web [-- --output-dir DIR | -- DIR]';
 

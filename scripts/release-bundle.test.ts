@@ -1,14 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { harnessMarkersIn, releaseEnv, scanExport } from './release-bundle';
+import {
+  CONTRACT_KIT_MARKERS,
+  PROJECT_ROOT,
+  harnessMarkersIn,
+  kitMarkersMissing,
+  releaseEnv,
+  scanExport,
+  type BundleFile,
+} from './release-bundle';
 
 describe('harness markers in a bundle', () => {
   test.each([
     ['a clean bundle', 'var a=require("expo-router");fetch("https://router.vesk.example/health")', []],
     ['the simulator factory', 'function createCoreSim(o){return o}', ['createCoreSim']],
     ['the installer and a socket address', 'installCoreSim();new WebSocket(`ws://127.0.0.1:8787${p}`)', ['installCoreSim', 'ws://']],
+    ['the contract kit, minified', 'e.checkCoreContract=async function(n,t){c("remove() ends one registration; the others keep hearing every event")}', ['checkCoreContract', 'remove() ends one registration']],
+    ['the contract page, minified', 'r.jsx(S,{title:"Native module contract",leading:r.jsx(B,{})})', ['Native module contract']],
+    ['a route address that merely names the page', '"./dev/core-contract.tsx":{get(){return n(d[7])}},function ToTheStart(){}', []],
   ])('%s', (_name, text, expected) => {
     expect(harnessMarkersIn(text)).toEqual(expected);
   });
@@ -37,4 +48,23 @@ describe('harness markers in a bundle', () => {
 test('a release build drops every build setting and the harness entry from the caller environment', () => {
   const env = releaseEnv({ PATH: '/bin', EXPO_PUBLIC_ROUTER_URL: 'http://127.0.0.1:1', VESK_HARNESS_ENTRY: '1' });
   expect(env).toEqual({ PATH: '/bin', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' });
+});
+
+describe('the contract kit in a development bundle', () => {
+  test('every marker is text of the kit or of its page, so a renamed rule shows here first', () => {
+    const sources = ['src/testing/core-contract.ts', 'src/screens/core-contract/core-contract-screen.tsx']
+      .map((file) => readFileSync(path.join(PROJECT_ROOT, file), 'utf8'))
+      .join('\n');
+    expect(CONTRACT_KIT_MARKERS.filter((marker) => !sources.includes(marker))).toEqual([]);
+  });
+
+  const bundle = (markers: string[]): BundleFile => ({ file: 'index.js', bytes: 1, gzipBytes: 1, markers });
+
+  test.each([
+    ['every marker, spread over two bundles', [['createCoreSim', ...CONTRACT_KIT_MARKERS.slice(0, 2)], [...CONTRACT_KIT_MARKERS.slice(2)]], []],
+    ['a kit whose rule texts changed', [['checkCoreContract', 'messageProblem', 'Native module contract']], ['remove() ends one registration']],
+    ['a bundle without the page and kit', [[], ['ws://']], [...CONTRACT_KIT_MARKERS]],
+  ])('%s', (_name, found, missing) => {
+    expect(kitMarkersMissing(found.map(bundle))).toEqual(missing);
+  });
 });

@@ -1,19 +1,26 @@
-// What a release bundle must never hold: the simulated tunnel module and the harness's addresses.
+// What a release bundle must never hold: the simulated tunnel module, the harness's addresses, and the
+// native module's contract kit with the development page that runs it.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { expoExport } from '../dev/web/build';
+import { expoExport } from './expo-export';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export { PROJECT_ROOT } from './expo-export';
 
-/** Texts that only the development harness brings into a bundle. */
-export const HARNESS_MARKERS = ['createCoreSim', 'installCoreSim', 'ws://'] as const;
+/**
+ * Texts of the contract kit (two export names and a rule) and of its development page (the title).
+ * Minifying keeps them all; a development bundle must hold each, or the list has gone stale.
+ */
+export const CONTRACT_KIT_MARKERS = ['checkCoreContract', 'messageProblem', 'remove() ends one registration', 'Native module contract'] as const;
+
+/** Texts that only development code brings into a bundle: the harness, the contract kit and its page. */
+export const HARNESS_MARKERS = ['createCoreSim', 'installCoreSim', 'ws://', ...CONTRACT_KIT_MARKERS] as const;
 
 export type BundleFile = { file: string; bytes: number; gzipBytes: number; markers: string[] };
 
-/** The harness markers found in one bundle's text (Hermes bytecode keeps its strings readable). */
+/** The markers found in one bundle's text (Hermes bytecode keeps its strings readable). */
 export function harnessMarkersIn(content: Buffer | string): string[] {
   const text = typeof content === 'string' ? content : content.toString('latin1');
   return HARNESS_MARKERS.filter((marker) => text.includes(marker));
@@ -54,4 +61,19 @@ export function releaseEnv(source: Record<string, string | undefined>): Record<s
 /** Runs `expo export` for one platform into `outDir` with the default settings. */
 export function exportRelease(platform: 'web' | 'android' | 'ios', outDir: string): Promise<void> {
   return expoExport({ platform, outDir, env: releaseEnv(process.env) as NodeJS.ProcessEnv });
+}
+
+/**
+ * Runs `expo export --dev` for a phone into `outDir` with the default settings, with Metro's cache in
+ * `tmpDir`: the bundle a development build loads.
+ */
+export function exportDevelopment(platform: 'android' | 'ios', outDir: string, tmpDir: string): Promise<void> {
+  const env: Record<string, string | undefined> = { ...releaseEnv(process.env), TMPDIR: tmpDir };
+  return expoExport({ platform, outDir, env: env as NodeJS.ProcessEnv, development: true });
+}
+
+/** The kit's markers that no bundle of an export holds. */
+export function kitMarkersMissing(bundles: readonly BundleFile[]): string[] {
+  const found = new Set(bundles.flatMap((bundle) => bundle.markers));
+  return CONTRACT_KIT_MARKERS.filter((marker) => !found.has(marker));
 }

@@ -81,6 +81,12 @@ export type DisconnectOptions = {
 /** Walks the connect ladder again; installed at start-up. `cause` tells which recovery asks. */
 export type LadderReconnect = (cause: 'drop' | 'stall') => Promise<unknown>;
 
+/** A running tunnel the module reported down, with the module's reason when it gave one. */
+export type TunnelDrop = { reason: string | null; since: number; at: number };
+
+/** Hears each drop of a connected tunnel; installed at start-up by whoever journals drops. */
+export type DropListener = (drop: TunnelDrop) => void;
+
 /** How bringing a tunnel up ended. `tunnel` identifies it for the caller's later questions. */
 export type BringUpResult =
   | { ok: true; tunnel: Token }
@@ -177,6 +183,9 @@ type EngineContext = {
   tunnelAttempt: Attempt | null;
   /** The stop under way; a connect waits for it. */
   stopping: RunningStop | null;
+  dropListener: DropListener | null;
+  /** The reason of the last "down" that hit a tunnel, for the walk that owned that tunnel. */
+  lastDown: { tunnel: Token; reason: string } | null;
 };
 
 function initialContext(): EngineContext {
@@ -195,6 +204,8 @@ function initialContext(): EngineContext {
     reconnectTimer: null,
     tunnelAttempt: null,
     stopping: null,
+    dropListener: null,
+    lastDown: null,
   };
 }
 
@@ -305,6 +316,11 @@ function expectedAddress(state: VpnData): string | null {
 export function tunnelIsUp(token: Token): boolean {
   const state = context.machine.state;
   return (state.tag === 'testing' || state.tag === 'connected') && state.tunnel === token;
+}
+
+/** The module's reason for the "down" that ended the tunnel `token` names; null when it gave none. */
+export function tunnelDownReason(token: Token): string | null {
+  return context.lastDown?.tunnel === token ? context.lastDown.reason : null;
 }
 
 /** The machine's state, for the walk and for tests; screens read the projected fields. */
@@ -451,7 +467,7 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     void driver.disconnect().catch(() => undefined); // nothing more can be done for a tunnel that will not stop
   }
 
-  function handleStatus(status: ReportedStatus): void {
+  function handleStatus(status: ReportedStatus, reason: string | null = null): void {
     if (status === 'up') {
       apply({ type: 'native-up', at: Date.now() });
       return;
@@ -459,12 +475,16 @@ export const useVpnStore = create<VpnState>()((set, get) => {
     if (status !== 'down') return;
     const state = context.machine.state;
     if (state.tag === 'connected') context.stall = NO_STALL;
+    const hit = state.tag === 'connected' || state.tag === 'testing' ? state.tunnel : null;
+    if (hit !== null && reason !== null) context.lastDown = { tunnel: hit, reason };
     apply({
       type: 'native-down',
       timer: new Attempt(),
       reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
       killSwitch: context.killSwitchBehaviour,
     });
+    // A rung under test reports its own loss; only a connection in use is a drop to hear of.
+    if (state.tag === 'connected') context.dropListener?.({ reason, since: state.since, at: Date.now() });
   }
 
   async function waitForStop(): Promise<void> {
@@ -837,6 +857,11 @@ export const useVpnStore = create<VpnState>()((set, get) => {
 /** Installs the operation that walks the connect ladder again, replacing any earlier one. */
 export function setLadderReconnect(hook: LadderReconnect | null): void {
   context.ladderReconnect = hook;
+}
+
+/** Installs the listener that hears each drop of a connected tunnel, replacing any earlier one. */
+export function setDropListener(listener: DropListener | null): void {
+  context.dropListener = listener;
 }
 
 /** Whether a drop reconnects by itself; follows the kill-switch setting. */

@@ -2,14 +2,18 @@
 export {
   RECONNECT_DELAY_MS,
   setActiveNode,
+  setDropListener,
   setKillSwitchBehaviour,
   setLadderReconnect,
+  tunnelDownReason,
   tunnelIsUp,
   useActiveServer,
   useVpnStore,
   type BringUpResult,
   type ConnectionStatus,
+  type DropListener,
   type LadderReconnect,
+  type TunnelDrop,
   type VpnState,
 } from '@/engine/connection-store';
 export {

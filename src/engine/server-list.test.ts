@@ -1,4 +1,4 @@
-import { FALLBACK_NODES, healthProbeUrl } from '@/constants/servers';
+import { healthProbeUrl } from '@/constants/servers';
 import {
   autoServer,
   buildServers,
@@ -203,32 +203,5 @@ describe('router health texts', () => {
   test('an unknown state reads as unknown and checking', () => {
     expect(routerTone('weird' as RouterState)).toBe('unknown');
     expect(routerStateText('weird' as RouterState, ru)).toBe('Проверка');
-  });
-});
-
-describe('FALLBACK_NODES', () => {
-  test('two core nodes, NL then DE, on documentation addresses', () => {
-    expect(FALLBACK_NODES.map((n) => [n.country, n.title, n.flag])).toEqual([
-      ['NL', 'Netherlands #1', '🇳🇱'],
-      ['DE', 'Germany #1', '🇩🇪'],
-    ]);
-    for (const fallback of FALLBACK_NODES) {
-      expect(fallback.id).toMatch(new RegExp(`^${fallback.country!.toLowerCase()}-[a-z0-9]+-1$`));
-      expect(fallback.endpoint_host).toMatch(/^(192\.0\.2|198\.51\.100|203\.0\.113)\.\d{1,3}$/);
-      expect(fallback).toMatchObject({
-        endpoint_port: 443,
-        ports: [443],
-        transports: [{ type: 'core', port: 443, ports: [443] }],
-        online: true,
-        serving: true,
-        alive: true,
-        drained: false,
-        peers: 0,
-        capacity: null,
-        dataplane: 'unknown',
-        premium: false,
-        unavailable_reason: null,
-      });
-    }
   });
 });

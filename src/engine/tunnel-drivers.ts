@@ -33,7 +33,29 @@ export type ConnectResult = {
 /** "web" and "ios" have texts of their own but this build never produces them. */
 export type UnavailableCode = 'none' | 'no-module' | 'web' | 'ios';
 
-export type StatusListener = (status: ReportedStatus) => void;
+/** `reason` is the module's own short text for a "down", or null when it gave none. */
+export type StatusListener = (status: ReportedStatus, reason: string | null) => void;
+
+/** The longest reason of a status event that is kept, in characters; a longer one is cut. */
+export const STATUS_REASON_MAX = 200;
+
+// Control characters and line breaks would split the journal's one-line support text.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\s]+/g;
+
+/** The reason a status event gives, as one bounded line of text; null when it gives none or no text. */
+export function statusReason(event: unknown): string | null {
+  if (typeof event !== 'object' || event === null) return null;
+  const reason: unknown = (event as { reason?: unknown }).reason;
+  if (typeof reason !== 'string') return null;
+  // Only the head of a huge text is looked at, never split inside a surrogate pair.
+  let scanned = reason.length > STATUS_REASON_MAX * 4 ? reason.slice(0, STATUS_REASON_MAX * 4) : reason;
+  if (/[\ud800-\udbff]$/.test(scanned)) scanned = scanned.slice(0, -1);
+  const line = scanned.replace(UNPRINTABLE, ' ').trim();
+  if (line === '') return null;
+  const chars = Array.from(line);
+  if (chars.length <= STATUS_REASON_MAX && scanned.length === reason.length) return line;
+  return `${chars.slice(0, STATUS_REASON_MAX - 1).join('').trimEnd()}…`;
+}
 
 export interface TunnelDriver {
   readonly id: string;
@@ -147,7 +169,7 @@ export class CoreTunnel implements TunnelDriver {
 
   onStatusChange(listener: StatusListener): () => void {
     const subscription = requireCore().addListener('onStatusChange', (event) => {
-      listener(event?.status);
+      listener(event?.status, statusReason(event));
     });
     let removed = false;
     return () => {
@@ -257,7 +279,7 @@ export async function coreClientPublicKey(): Promise<string | null> {
     const trimmed = pub.trim();
     return trimmed === '' ? null : trimmed;
   } catch {
-    // Without a key the router makes one; the connect can still go on.
+    // Without a key no core profile is asked for: the walk journals the rung as keyless.
     return null;
   }
 }

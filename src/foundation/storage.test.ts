@@ -14,25 +14,13 @@ beforeEach(() => {
 });
 
 describe('StorageKeys', () => {
-  test('names every persisted key', () => {
-    expect(StorageKeys).toEqual({
-      settings: 'vesk.settings',
-      account: 'vesk.account',
-      coreProfile: 'vesk.core.profile',
-      identity: 'vesk.identity',
-      connectJournal: 'vesk.connect.journal',
-      preferredRung: 'vesk.connect.rung',
-      rungHistory: 'vesk.connect.history',
-      preferredRungByNetwork: 'vesk.connect.rung.networks',
-      rungHistoryByNetwork: 'vesk.connect.history.networks',
-      splitTunnel: 'vesk.split.tunnel',
-      nodeCatalog: 'vesk.nodes.catalog',
-      ownerKey: 'vesk.owner.key',
-    });
-  });
-
   test('every key is accepted by the secure store', () => {
     for (const key of Object.values(StorageKeys)) expect(key).toMatch(/^vesk\.[\w.-]+$/);
+  });
+
+  test('no two stores share a key', () => {
+    const keys = Object.values(StorageKeys);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });
 

@@ -1,24 +1,15 @@
 // The connection as a whole, as a person meets it: taps, walks through the development router and a
 // simulated native tunnel, drops, stalls, links and a restart, all on fake timers.
 import { useAccountStore } from '@/account';
-import { NATIVE_CONNECT_DEADLINE_MS, installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
-import { setRouterBaseUrl } from '@/router';
+import { NATIVE_CONNECT_DEADLINE_MS, useVpnStore } from '@/engine';
 import { handleVeskLink } from '@/shell/deep-link';
-import {
-  resetAccountStore,
-  resetServerClock,
-  resetTunnelDriversForTests,
-  resetVpnStoreForTests,
-} from '@/testing/store-resets';
-import { SimulatedTunnels, countFetches, drive, driveUntil, useWalkTimers } from '@/testing/walk-test-kit';
+import { SimulatedTunnels, drive, driveUntil, walksOnFakeTimers } from '@/testing/walk-test-kit';
+import type { WalkRig } from '@/testing/walk-rig';
 import { dictionary } from '@/foundation/i18n';
 import { storage } from '@/foundation/storage';
-import { clearMemoryStorage } from '@/foundation/storage-backend';
 import { readJournal } from '@/ladder/connect-journal';
 import {
   adoptLiveTunnel,
-  cancelWalk,
-  installLadderReconnect,
   oneTapBusy,
   oneTapConnect,
   oneTapToggle,
@@ -27,17 +18,15 @@ import {
 import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
 import type { JournalEntry, Rung } from '@/ladder/types';
 
-import { type DevRouter, startDevRouter } from '../../dev/router';
-
 // The person agrees when a link would replace the login they typed.
 jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn(async () => true) }));
 
 const ru = dictionary('ru');
 const NL_443: Rung = { kind: 'core', node: 'nl-ams-1', port: 443, label: 'Netherlands #1: VESK Core порт 443' };
 
-let router: DevRouter;
+let rig: WalkRig;
+let router: WalkRig['router'];
 let sim: SimulatedTunnels;
-let unwatch: () => void;
 
 const vpn = () => useVpnStore.getState();
 const profileRequests = () => router.requests().filter((r) => r.route === '/v1/config_by_user');
@@ -53,46 +42,7 @@ function track<K extends keyof ReturnType<typeof vpn>>(field: K): { seen: Return
   return { seen, stop };
 }
 
-beforeAll(async () => {
-  countFetches();
-  router = await startDevRouter({ port: 0 });
-  setRouterBaseUrl(router.baseUrl);
-  setProbeTargets({
-    ipServices: ['/ip/1', '/ip/2', '/ip/3'].map((path) => router.baseUrl + path),
-    control: `${router.baseUrl}/probe/control`,
-    blocked: ['/probe/blocked/1', '/probe/blocked/2'].map((path) => router.baseUrl + path),
-  });
-});
-
-afterAll(async () => {
-  setRouterBaseUrl(null);
-  setProbeTargets(null);
-  await router.stop();
-});
-
-beforeEach(async () => {
-  useWalkTimers();
-  clearMemoryStorage();
-  resetServerClock();
-  resetAccountStore();
-  router.setScenario({});
-  router.state.devices.clear();
-  sim = new SimulatedTunnels();
-  installVeskCore(sim.core);
-  resetTunnelDriversForTests();
-  resetVpnStoreForTests();
-  installLadderReconnect();
-  unwatch = vpn().watchTunnel();
-  await useAccountStore.getState().setUsername('ivan');
-});
-
-afterEach(async () => {
-  // A walk a test left running must not carry over into the next test.
-  await drive(cancelWalk());
-  unwatch();
-  resetVpnStoreForTests();
-  jest.useRealTimers();
-});
+walksOnFakeTimers((walk) => ({ rig, router, sim } = walk));
 
 describe('the look follows what has been proven', () => {
   test('from the tap on the control is busy and names the step, while the profile is slow to come', async () => {
@@ -311,11 +261,8 @@ describe('a restart with a live tunnel', () => {
   test('the tunnel the service still carries is adopted: connected, beats and the check', async () => {
     await drive(oneTapConnect('AUTO'));
     // The app restarts; the service kept its tunnel.
-    unwatch();
-    resetVpnStoreForTests();
     sim.core.respond('getStatus', () => ({ status: 'up' }));
-    installLadderReconnect();
-    unwatch = vpn().watchTunnel();
+    rig.restartApp();
     expect(vpn().status).toBe('disconnected');
 
     await expect(drive(adoptLiveTunnel())).resolves.toBe(true);

@@ -1,20 +1,15 @@
 // End-to-end walks of the ladder in Node: the development router on a loopback port, the real stores
 // and storage on the in-memory backend, and a simulated native tunnel driven by fake timers.
 import { useAccountStore } from '@/account';
-import { installVeskCore, setProbeTargets, useVpnStore } from '@/engine';
-import { type Node, parseCoreProfile, setRouterBaseUrl } from '@/router';
+import { FALLBACK_NODES } from '@/constants/servers';
+import { installVeskCore, useVpnStore } from '@/engine';
+import { type Node, parseCoreProfile } from '@/router';
 import { saveSplitConfig } from '@/split';
-import {
-  resetAccountStore,
-  resetServerClock,
-  resetTunnelDriversForTests,
-  resetVpnStoreForTests,
-} from '@/testing/store-resets';
+import { resetAccountStore, resetTunnelDriversForTests, resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
-import { clearMemoryStorage } from '@/foundation/storage-backend';
-import { resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
-import { readJournal } from '@/ladder/connect-journal';
+import { saveCatalog } from '@/ladder/catalog-cache';
+import { journalAsText, readJournal } from '@/ladder/connect-journal';
 import {
   LADDER_BUDGET_MS,
   defaultWalkDeps,
@@ -29,20 +24,19 @@ import type { JournalEntry, Rung } from '@/ladder/types';
 import {
   SimulatedTunnels,
   TEST_CLIENT_KEY,
-  countFetches,
   drive,
   driveUntil,
-  useWalkTimers,
+  walksOnFakeTimers,
 } from '@/testing/walk-test-kit';
+import type { WalkRig } from '@/testing/walk-rig';
 
-import { type DevRouter, defaultNodes, startDevRouter } from '../../dev/router';
+import { defaultNodes } from '../../dev/router';
 
 const errors = dictionary('ru').errors;
 const NL_443: Rung = { kind: 'core', node: 'nl-ams-1', port: 443, label: 'Netherlands #1: VESK Core порт 443' };
 
-let router: DevRouter;
+let router: WalkRig['router'];
 let sim: SimulatedTunnels;
-let unwatch: () => void;
 
 const vpn = () => useVpnStore.getState();
 const profileRequests = () => router.requests().filter((r) => r.route === '/v1/config_by_user');
@@ -64,45 +58,7 @@ function coreNode(id: string, ports: number[], extra: Partial<Node> = {}): Node 
   };
 }
 
-beforeAll(async () => {
-  countFetches();
-  router = await startDevRouter({ port: 0 });
-  setRouterBaseUrl(router.baseUrl);
-  setProbeTargets({
-    ipServices: ['/ip/1', '/ip/2', '/ip/3'].map((path) => router.baseUrl + path),
-    control: `${router.baseUrl}/probe/control`,
-    blocked: ['/probe/blocked/1', '/probe/blocked/2'].map((path) => router.baseUrl + path),
-  });
-});
-
-afterAll(async () => {
-  setRouterBaseUrl(null);
-  setProbeTargets(null);
-  await router.stop();
-});
-
-beforeEach(async () => {
-  useWalkTimers();
-  clearMemoryStorage();
-  resetCatalogCacheForTests();
-  resetServerClock();
-  resetAccountStore();
-  router.setScenario({});
-  router.state.devices.clear();
-  sim = new SimulatedTunnels();
-  installVeskCore(sim.core);
-  resetTunnelDriversForTests();
-  resetVpnStoreForTests();
-  installLadderReconnect();
-  unwatch = vpn().watchTunnel();
-  await useAccountStore.getState().setUsername('ivan');
-});
-
-afterEach(() => {
-  unwatch();
-  resetVpnStoreForTests();
-  jest.useRealTimers();
-});
+walksOnFakeTimers((walk) => ({ router, sim } = walk));
 
 describe('a walk that finds its way', () => {
   test('the first rung silent, the second carrying traffic; the preferred rung is tried first next time', async () => {
@@ -157,6 +113,21 @@ describe('a walk that finds its way', () => {
     expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok clock-unknown']);
     const profile = parseCoreProfile(useAccountStore.getState().coreProfile!.profile)!;
     expect('server_time_unix' in profile).toBe(false);
+  });
+
+  test('a fresh device whose router sends no catalogue walks the built-in fallback nodes, in their order', async () => {
+    // The router still issues profiles for those nodes; only its catalogue fails.
+    router.setScenario({ nodes: [...FALLBACK_NODES], failures: { '/v1/nodes': { status: 503 } } });
+    const [first, second] = FALLBACK_NODES.map((node) => node.id);
+    sim.behaviours[`${first}:443`] = { kind: 'silent' };
+    const result = await drive(oneTapConnect('AUTO'));
+
+    expect(result).toMatchObject({ ok: true, rung: { node: second, port: 443 } });
+    expect(brief((await readJournal()).reverse())).toEqual([
+      'null:null skipped catalog-cached сохранённому каталогу 0 с',
+      `${first}:443 no-traffic server-silent`,
+      `${second}:443 ok`,
+    ]);
   });
 });
 
@@ -546,6 +517,58 @@ describe('recovery through the ladder', () => {
     expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
     expect(vpn()).toMatchObject({ status: 'connected', error: null, reconnecting: false, activeNode: 'nl-ams-1' });
     expect(await readPreferredRung()).toMatchObject({ port: 8443 });
+  });
+});
+
+describe("the module's reason for a drop, in the journal", () => {
+  test('a drop with a reason leaves an entry for the carrying rung: from when it came up, for how long, and why', async () => {
+    await drive(oneTapConnect('AUTO'));
+    const since = vpn().connectedAt as number;
+    await jest.advanceTimersByTimeAsync(12_000);
+
+    sim.drop('The server closed the connection.');
+    await driveUntil(() => vpn().status === 'connected' && !vpn().reconnecting);
+    const journal = await readJournal();
+    expect(brief(journal)).toEqual(['nl-ams-1:443 dropped The server closed the connection.', 'nl-ams-1:443 ok']);
+    expect(journal[0]).toMatchObject({ at: since, label: NL_443.label, kind: 'core', note: null });
+    expect(journal[0].ms).toBeGreaterThanOrEqual(12_000);
+    expect(journalAsText(journal).split('\n')[0]).toMatch(
+      /Netherlands #1: VESK Core порт 443 — туннель оборвался \(\d+ мс\): The server closed the connection\.$/,
+    );
+  });
+
+  test.each<[string, unknown]>([
+    ['no reason', undefined],
+    ['a reason that is no text', { code: 104 }],
+    ['an empty reason', '   '],
+  ])('a drop with %s is journalled as before: not at all', async (_name, reason) => {
+    await drive(oneTapConnect('AUTO'));
+    sim.drop(reason);
+    await driveUntil(() => vpn().status === 'connected' && !vpn().reconnecting);
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok']);
+  });
+
+  test('a long reason over several lines reaches the journal as one line within the limit', async () => {
+    await drive(oneTapConnect('AUTO'));
+    sim.drop(`Reset by peer.\n${'x'.repeat(5000)}`);
+    await driveUntil(() => vpn().status === 'connected' && !vpn().reconnecting);
+    const [dropped] = await readJournal();
+    expect(dropped.outcome).toBe('dropped');
+    expect(dropped.detail).toMatch(/^Reset by peer\. x+…$/);
+    expect(Array.from(dropped.detail as string)).toHaveLength(200);
+  });
+
+  test("a rung whose tunnel goes down under the traffic test keeps the module's reason; the walk goes on", async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    const walk = oneTapConnect('AUTO');
+    await driveUntil(() => vpn().status === 'connected');
+    sim.drop('The entry point was blocked.');
+
+    expect(await drive(walk)).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 8443 } });
+    expect(brief(await readJournal())).toEqual([
+      'nl-ams-1:8443 ok',
+      'nl-ams-1:443 no-traffic server-silent The entry point was blocked.',
+    ]);
   });
 });
 

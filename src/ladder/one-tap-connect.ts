@@ -15,13 +15,16 @@ import {
   driverForKind,
   isCancelled,
   probeEntry,
+  setDropListener,
   setLadderReconnect,
   supportedRungKinds,
+  tunnelDownReason,
   tunnelIsUp,
   useVpnStore,
   type ProbeResult,
   type Recovery,
   type Token,
+  type TunnelDrop,
   type TunnelKind,
   type VpnState,
   type WalkView,
@@ -264,8 +267,10 @@ async function tryRung(
     return { outcome: 'ok', detail: null, note, tunnel: up.tunnel };
   }
 
+  // Why the module says the tunnel went, when it went under the test and the module said.
+  const reason = tunnelDownReason(up.tunnel);
   await attempt.guard(connection().disconnect({ userInitiated: false }).catch(() => undefined));
-  if (!profile.cached) return { outcome: 'no-traffic', detail: null, note: note ?? 'server-silent' };
+  if (!profile.cached) return { outcome: 'no-traffic', detail: reason, note: note ?? 'server-silent' };
 
   // A stored profile that carries nothing gets exactly one retry with a fresh one.
   later(walk.deps.account().clearCoreProfile());
@@ -715,6 +720,10 @@ export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): 
     if (cause === 'stall' && liveRung) walkDeps.history(liveRung, 'stall', walkDeps.clock.now(), liveNetwork);
     return runWalk(walkDeps.connection().selectedCode, cause);
   });
+  // A drop the module explains is journalled with its words; one it does not explain, as before, is not.
+  setDropListener((drop) => {
+    if (drop.reason !== null && liveRung) walkDeps.journal(dropJournalEntry(liveRung, drop, drop.reason));
+  });
   stopCountingDrops();
   // Every drop counts against the rung that was carrying, whether the reconnect reuses it or not.
   stopCountingDrops = useVpnStore.subscribe((state, previous) => {
@@ -722,6 +731,21 @@ export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): 
       walkDeps.history(liveRung, 'drop', walkDeps.clock.now(), liveNetwork);
     }
   });
+}
+
+/** The carrying rung's entry for a drop: from when the tunnel came up, for as long as it ran. */
+function dropJournalEntry(rung: Rung, drop: TunnelDrop, reason: string): JournalEntry {
+  return {
+    at: drop.since,
+    label: rung.label,
+    kind: rung.kind,
+    node: rung.node,
+    port: rung.port,
+    outcome: 'dropped',
+    ms: Math.max(0, Math.round(drop.at - drop.since)),
+    detail: reason,
+    note: null,
+  };
 }
 
 let stopCountingDrops: () => void = () => undefined;

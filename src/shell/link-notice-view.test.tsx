@@ -7,8 +7,6 @@ import { dismissLinkNotice, LINK_NOTICE_MS, showLinkNotice, useLinkNotice } from
 import { isWayIn } from '@/shell/start-gate';
 import { LinkNotice } from '@/shell/link-notice-view';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, bottom: 34, left: 0, right: 0 } };
 
 function render(element: ReactElement) {

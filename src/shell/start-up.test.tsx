@@ -15,7 +15,6 @@ import LinkRoute from '@/app/link';
 import OnboardingRoute from '@/app/onboarding';
 import SplashRoute from '@/app/splash';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),

@@ -1,8 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
@@ -13,16 +8,8 @@ import { ignore } from '@/foundation/failure';
 import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { setPageLanguage } from '@/shell/page-language';
+import { INTER_FACES } from '@/shell/inter-faces';
 import { useTypefaceSettled } from '@/shell/typeface-gate';
-
-// The keys are the family names that the theme's `fonts` refer to.
-const INTER_FACES = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_900Black,
-};
 
 // Rejections here are ignored: storage answers defaults on any error and the refreshes keep their
 // failures in the connection store, so none carries anything the shell could show.

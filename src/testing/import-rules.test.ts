@@ -34,6 +34,13 @@ test.each([
   ['the engine importing a ladder type only', 'src/engine/probe.ts', "import type { JournalEntry } from '@/ladder';", []],
   ['a ladder file importing its own inner file', 'src/ladder/probe.ts', "import { readJournal } from '@/ladder/connect-journal';", []],
   ['a test importing a test kit', 'src/shell/probe.test.ts', "import { resetAccountStore } from '@/testing/store-resets';", []],
+  ['the contract page importing the contract kit', 'src/screens/core-contract/core-contract-screen.tsx', "import { checkCoreContract } from '@/testing/core-contract';", []],
+  ['the contract page importing another test kit', 'src/screens/core-contract/core-contract-screen.tsx', "import { FakeVeskCore } from '@/testing/fake-vesk-core';", ['no-restricted-imports']],
+  ['a file beside the contract page importing the kit', 'src/screens/core-contract/core-contract-gate.tsx', "import { checkCoreContract } from '@/testing/core-contract';", ['no-restricted-imports']],
+  ['another screen importing the contract kit', 'src/screens/settings/core-contract-screen.tsx', "import { checkCoreContract } from '@/testing/core-contract';", ['no-restricted-imports']],
+  ['the contract page importing the test kits\' index', 'src/screens/core-contract/core-contract-screen.tsx', "import { FakeVeskCore } from '@/testing';", ['no-restricted-imports']],
+  ['the contract page importing a file under the kit\'s name', 'src/screens/core-contract/core-contract-screen.tsx', "import { x } from '@/testing/core-contract-extra';", ['no-restricted-imports']],
+  ['the contract page reaching into the engine', 'src/screens/core-contract/core-contract-screen.tsx', "import { useVpnStore } from '@/engine/connection-store';", ['no-restricted-imports']],
 ])('%s', async (_case, file, code, expected) => {
   expect(await importRulesHit(file, `${code}\n`)).toEqual(expected);
 });

@@ -1,8 +1,10 @@
 // Test support for walks of the ladder: a fake native tunnel whose entry points answer, stay silent,
-// refuse or stall, and a driver for jest's fake timers that lets real loopback requests finish.
-// Only tests import this file.
+// refuse or stall, a driver for jest's fake timers that lets real loopback requests finish, and the
+// hooks that give each test of a file a fresh device on both. Only tests import this file.
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
+import { WalkRig } from '@/testing/walk-rig';
 import type { NativeStats } from '@/engine';
+import { cancelWalk } from '@/ladder';
 import { parseCoreProfile } from '@/router';
 
 export type EntryBehaviour =
@@ -72,10 +74,10 @@ export class SimulatedTunnels {
     return this.current;
   }
 
-  /** The tunnel goes away under the app, as a native "down" reports it. */
-  drop(): void {
+  /** The tunnel goes away under the app, as a native "down" reports it, with `reason` when given. */
+  drop(reason?: unknown): void {
     this.current = null;
-    this.core.emit('down');
+    this.core.emit('down', reason === undefined ? {} : { reason });
   }
 
   private stats(): NativeStats {
@@ -164,4 +166,33 @@ export async function drive<T>(promise: Promise<T>, limitMs?: number): Promise<T
   );
   await driveUntil(() => settled, limitMs);
   return promise;
+}
+
+export type FakeTimerWalk = { rig: WalkRig; router: WalkRig['router']; sim: SimulatedTunnels };
+
+/**
+ * The hooks of a file of walks on fake timers: one development router for the file, and for each
+ * test a fresh device with new simulated tunnels, handed to `use` before the test runs.
+ */
+export function walksOnFakeTimers(use: (walk: FakeTimerWalk) => void): void {
+  let rig: WalkRig;
+  beforeAll(async () => {
+    countFetches();
+    rig = await WalkRig.start();
+  });
+  afterAll(async () => {
+    await rig.stop();
+  });
+  beforeEach(async () => {
+    useWalkTimers();
+    const sim = new SimulatedTunnels();
+    await rig.freshDevice(sim.core);
+    use({ rig, router: rig.router, sim });
+  });
+  afterEach(async () => {
+    // A walk a test left running must not carry over into the next test.
+    await drive(cancelWalk());
+    await rig.endDevice();
+    jest.useRealTimers();
+  });
 }

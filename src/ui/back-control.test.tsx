@@ -7,8 +7,6 @@ import { createMemoryBackend } from '@/foundation/storage-memory';
 import ConnectJournalRoute from '@/app/connect-journal';
 import SplitTunnelRoute from '@/app/split-tunnel';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ru = dictionary('ru');
 
 beforeEach(() => installStorageBackend(createMemoryBackend()));

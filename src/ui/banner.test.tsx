@@ -4,8 +4,6 @@ import { setCurrentLanguage } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 afterEach(() => {
   act(() => setCurrentLanguage('ru'));
 });

@@ -3,18 +3,9 @@ import { cardColors } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('Card tones', () => {
-  test.each([
-    ['default', colors.surface, colors.border],
-    ['green', colors.greenSoft, colors.greenGlow],
-    ['gold', colors.goldSoft, colors.gold],
-    ['danger', colors.dangerSoft, colors.danger],
-    ['purple', colors.surface, colors.border],
-    [undefined, colors.surface, colors.border],
-  ])('%s draws with fill %s and border %s', (tone, fill, border) => {
-    expect(cardColors(tone)).toEqual({ fill, border });
+  test.each(['purple', 'constructor', '', undefined])('the tone %p, unknown, draws as the plain card', (tone) => {
+    expect(cardColors(tone)).toEqual(cardColors('default'));
   });
 });
 

@@ -3,8 +3,6 @@ import { Text } from 'react-native';
 
 import { ChoiceRow } from '@/ui/choice-row';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('ChoiceRow', () => {
   test('is a radio that reports its selection', () => {
     const onPress = jest.fn();

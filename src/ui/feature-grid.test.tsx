@@ -4,8 +4,6 @@ import { setCurrentLanguage } from '@/foundation/i18n';
 import { en } from '@/foundation/i18n/en';
 import { FeatureGrid } from '@/ui/feature-grid';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 afterEach(() => {
   act(() => setCurrentLanguage('ru'));
 });

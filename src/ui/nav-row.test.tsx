@@ -3,8 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavRow } from '@/ui/nav-row';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('NavRow', () => {
   test('is a button that leads on, showing its value', () => {
     const onPress = jest.fn();

@@ -3,8 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PlanCard } from '@/ui/plan-card';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 function renderPlan(flags: { highlight?: boolean; selected?: boolean }) {
   const onPress = jest.fn();
   render(

@@ -3,8 +3,6 @@ import { render, screen } from '@testing-library/react-native';
 import { en } from '@/foundation/i18n/en';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('PrivacyPledge', () => {
   const points = [en.pledge.point1, en.pledge.point2, en.pledge.point3, en.pledge.point4];
 

@@ -6,7 +6,6 @@ import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { COPIED_MS, ReferralCard } from '@/ui/referral-card';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const setString = Clipboard.setStringAsync as jest.Mock;

@@ -6,8 +6,6 @@ import { Screen } from '@/ui/screen';
 import { layout } from '@/ui/theme';
 import { mapShiftTo } from '@/ui/world-geometry';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, bottom: 34, left: 0, right: 0 },

@@ -3,8 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SettingRow } from '@/ui/setting-row';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('SettingRow', () => {
   test('only the switch reports changes, with the new value', () => {
     const onValueChange = jest.fn();

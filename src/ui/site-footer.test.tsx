@@ -5,8 +5,6 @@ import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { SiteFooter } from '@/ui/site-footer';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 let openURL: jest.SpyInstance;
 beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

@@ -6,8 +6,6 @@ import type { ConnectionStatus } from '@/ui/connection-status-display';
 import { StatusBadge } from '@/ui/status-badge';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 afterEach(() => jest.restoreAllMocks());
 
 afterEach(() => {

@@ -5,8 +5,6 @@ import { en } from '@/foundation/i18n/en';
 import { SystemView, type SystemViewLabels } from '@/ui/system-view';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const LABELS: SystemViewLabels = {
   title: en.home.systemTitle,
   subtitleThrough: en.home.systemThrough,

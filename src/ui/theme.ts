@@ -41,13 +41,25 @@ export const colors = {
 
 export type ColorRole = keyof typeof colors;
 
-// Inter is loaded at start-up under the names the font package gives its files.
+/** The Inter faces by role: the file each comes in and the PostScript name inside it. */
+export const INTER_FACES = {
+  regular: { file: 'Inter_400Regular', postScript: 'Inter-Regular' },
+  medium: { file: 'Inter_500Medium', postScript: 'Inter-Medium' },
+  semibold: { file: 'Inter_600SemiBold', postScript: 'Inter-SemiBold' },
+  bold: { file: 'Inter_700Bold', postScript: 'Inter-Bold' },
+  black: { file: 'Inter_900Black', postScript: 'Inter-Black' },
+} as const;
+
+// Phones draw the faces embedded at build time, which Android names by file and iOS by PostScript
+// name; the web declares them under the file names.
+const face = ({ file, postScript }: { file: string; postScript: string }) => Platform.select({ ios: postScript, default: file });
+
 export const fonts = {
-  regular: 'Inter_400Regular',
-  medium: 'Inter_500Medium',
-  semibold: 'Inter_600SemiBold',
-  bold: 'Inter_700Bold',
-  black: 'Inter_900Black',
+  regular: face(INTER_FACES.regular),
+  medium: face(INTER_FACES.medium),
+  semibold: face(INTER_FACES.semibold),
+  bold: face(INTER_FACES.bold),
+  black: face(INTER_FACES.black),
   mono: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' }),
 } as const;
 

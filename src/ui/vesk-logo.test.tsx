@@ -3,8 +3,6 @@ import { render, screen } from '@testing-library/react-native';
 import { colors } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('VeskLogo', () => {
   test.each([
     ['green', colors.green],

@@ -6,8 +6,6 @@ import type { ConnectionStatus } from '@/ui/connection-status-display';
 import { colors } from '@/ui/theme';
 import { VPNToggle } from '@/ui/vpn-toggle';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 afterEach(() => jest.restoreAllMocks());
 
 beforeAll(() => {

@@ -12,7 +12,6 @@ import { alertDialog, confirmDialog } from '@/ui/dialog';
 import { oneTapDisconnect } from '@/ladder';
 import AccountRoute from '@/app/(tabs)/account';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ladder', () => ({ ...jest.requireActual('@/ladder'), oneTapDisconnect: jest.fn() }));
 jest.mock('@/ui/dialog', () => ({
   alertDialog: jest.fn(async () => undefined),

@@ -11,7 +11,6 @@ import { confirmDialog } from '@/ui/dialog';
 import { ConnectJournalScreen } from '@/screens/connect-journal/connect-journal-screen';
 import { shareText } from '@/ui/share';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ui/dialog', () => ({ alertDialog: jest.fn(async () => undefined), confirmDialog: jest.fn(async () => false) }));
 jest.mock('@/ui/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('@/ui/share', () => ({ shareText: jest.fn(async () => 'shared') }));

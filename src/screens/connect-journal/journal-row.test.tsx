@@ -6,8 +6,6 @@ import { JournalRow } from '@/screens/connect-journal/journal-row';
 import { CATALOG_STEP_LABEL, catalogAgeDetail } from '@/ladder';
 import { journalTime } from '@/screens/connect-journal/journal-lines';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ru = dictionary('ru');
 const en = dictionary('en');
 const AT = new Date(2025, 11, 17, 16, 52, 3).getTime();
@@ -50,6 +48,12 @@ describe('the meta and detail lines', () => {
     render(<JournalRow entry={entry({ outcome: 'skipped', note: 'budget-spent', ms: 0 })} titles={titles} />);
     expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.skipped} · 0 мс`)).toBeTruthy();
     expect(detailLine()).toHaveTextContent(ru.journal.noteBudgetSpent, { exact: true });
+  });
+
+  test('a drop says so in the meta line, with the reason as the detail', () => {
+    render(<JournalRow entry={entry({ outcome: 'dropped', ms: 64000, detail: 'Reset by the server.' })} titles={titles} />);
+    expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.dropped} · 64000 мс`)).toBeTruthy();
+    expect(screen.getByText(interpolate(ru.journal.routerSaid, { text: 'Reset by the server.' }))).toBeTruthy();
   });
 
   test('a cancelled rung says so in the meta line', () => {

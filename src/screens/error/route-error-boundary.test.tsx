@@ -9,8 +9,6 @@ import { installStorageBackend } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
 import { RouteErrorBoundary } from '@/screens/error/route-error-boundary';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 beforeEach(() => installStorageBackend(createMemoryBackend()));
 afterEach(() => setCurrentLanguage('ru'));
 

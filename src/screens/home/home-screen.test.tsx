@@ -12,7 +12,6 @@ import { colors } from '@/ui/theme';
 import TabsLayout from '@/app/(tabs)/_layout';
 import HomeRoute from '@/app/(tabs)/index';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ladder', () => ({ ...jest.requireActual('@/ladder'), oneTapToggle: jest.fn() }));
 jest.mock('@/ui/haptics', () => ({ haptic: jest.fn() }));
 

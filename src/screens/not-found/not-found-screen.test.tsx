@@ -4,8 +4,6 @@ import { Text } from 'react-native';
 import NotFoundRoute from '@/app/+not-found';
 import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 function StartStandIn() {
   return <Text>start page</Text>;
 }

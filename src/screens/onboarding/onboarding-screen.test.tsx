@@ -5,8 +5,6 @@ import OnboardingRoute from '@/app/onboarding';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import { setCurrentLanguage } from '@/foundation/i18n';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const routes = {
   onboarding: OnboardingRoute,
   '(tabs)/index': () => <Text>home tab</Text>,

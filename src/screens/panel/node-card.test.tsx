@@ -5,9 +5,8 @@ import { dictionary } from '@/foundation/i18n';
 import { readNode, type Node, type NodeHealth, type Peer } from '@/router';
 import { NodeCard } from '@/screens/panel/node-card';
 import { PeersCard } from '@/screens/panel/peers-card';
+import { cardColors } from '@/ui/card';
 import { colors } from '@/ui/theme';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const ru = dictionary('ru');
 
@@ -53,6 +52,16 @@ describe('the data-plane row', () => {
   ])('%p', (dataplane, text, color) => {
     render(<NodeCard node={node({ dataplane })} />);
     expect(colorOf(text)).toBe(color);
+  });
+
+  test.each<[string, 'danger' | 'default']>([
+    ['bad', 'danger'],
+    ['ok', 'default'],
+    ['unknown', 'default'],
+  ])('a data plane %p draws the %s card', (dataplane, tone) => {
+    render(<NodeCard node={node({ dataplane })} />);
+    const { fill, border } = cardColors(tone);
+    expect(screen.root).toHaveStyle({ backgroundColor: fill, borderColor: border });
   });
 });
 

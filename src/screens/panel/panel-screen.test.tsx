@@ -6,8 +6,6 @@ import { createMemoryBackend } from '@/foundation/storage-memory';
 import { VeskApiError, veskApi, type Node, type NodeEvents, type Peer } from '@/router';
 import { PanelScreen } from '@/screens/panel/panel-screen';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ru = dictionary('ru');
 const KEY = 'secret-owner-key';
 

@@ -5,8 +5,6 @@ import type { Server } from '@/engine';
 import { ServerCard } from '@/screens/servers/server-card';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 function server(overrides: Partial<Server> = {}): Server {
   return {
     code: 'DE',

@@ -7,8 +7,6 @@ import { resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary } from '@/foundation/i18n';
 import ServersRoute from '@/app/(tabs)/servers';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ru = dictionary('ru');
 const nodes: Node[] = [
   { id: 'nl-ams-1', country: 'NL', online: true, peers: 2, capacity: 40 },

@@ -15,7 +15,6 @@ import { alertDialog, confirmDialog } from '@/ui/dialog';
 import { colors } from '@/ui/theme';
 import SettingsRoute from '@/app/(tabs)/settings';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ui/dialog', () => ({
   alertDialog: jest.fn(async () => undefined),
   confirmDialog: jest.fn(async () => false),

@@ -170,6 +170,15 @@ export function SettingsScreen() {
           description={t.panel.entryHint}
           onPress={() => router.push('/panel')}
         />
+        {/* Development builds only: a release bundle drops the row with the page it opens. */}
+        {__DEV__ ? (
+          <NavRow
+            icon="construct"
+            title="Native module contract"
+            description="Development builds only: runs the VeskCore contract kit on this device."
+            onPress={() => router.push('/dev/core-contract')}
+          />
+        ) : null}
       </View>
 
       <SectionTitle>{t.settings.dns}</SectionTitle>

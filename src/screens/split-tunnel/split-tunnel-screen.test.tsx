@@ -12,7 +12,6 @@ import { confirmDialog } from '@/ui/dialog';
 import { SplitTunnelScreen } from '@/screens/split-tunnel/split-tunnel-screen';
 import { colors } from '@/ui/theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/ui/dialog', () => ({ alertDialog: jest.fn(async () => undefined), confirmDialog: jest.fn(async () => false) }));
 // The rule limit, lowered for the test of it; the real one otherwise.
 let mockMaxRules: number | null = null;

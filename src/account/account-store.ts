@@ -8,7 +8,17 @@ import {
   saveStoredCoreProfile,
 } from '@/account/core-profile';
 import type { PlanId } from '@/foundation/brand';
-import { isPlainObject, member, recordField, textField, textListField, boolField, type UnknownRecord } from '@/foundation/fields';
+import {
+  flag,
+  listOf,
+  oneOf,
+  readRecordOrDefaults,
+  recordKind,
+  storedForm,
+  text,
+  textOf,
+  type RecordOf,
+} from '@/foundation/record-schema';
 import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
 
 export type AccountPlan = PlanId;
@@ -17,30 +27,36 @@ export type AccountStatus = 'none' | 'active' | 'expired';
 export type LoginSource = 'typed' | 'link' | 'device';
 
 const LOGIN_SOURCES: readonly LoginSource[] = ['typed', 'link', 'device'];
+const STATUSES: readonly AccountStatus[] = ['none', 'active', 'expired'];
 
 /** A WireGuard configuration an earlier installation may have stored; read, shown and cleared only. */
-export interface AccountConfig {
-  conf: string;
-  ip: string;
-  node: string;
-  endpoint: string | null;
-  dns: string[];
-  source: 'api' | 'manual';
-  createdAt: string;
-  reused?: boolean;
-  fallbackFrom?: string | null;
-}
+const configSchema = {
+  conf: text().required(),
+  ip: text().or(''),
+  node: text().or(''),
+  endpoint: text().or(null),
+  dns: listOf(text()).or([]),
+  source: oneOf(['api', 'manual']).or('api'),
+  createdAt: text().or(''),
+  reused: flag().optional(),
+  fallbackFrom: text().orNull().optional(),
+};
 
-/** The persisted account record. */
-export interface AccountRecord {
-  username: string | null;
+export type AccountConfig = RecordOf<typeof configSchema>;
+
+/** The persisted account record: a member of the wrong type reads as its default. */
+const accountSchema = {
+  username: text().where((name) => name.trim() !== '').or(null),
   /** Records written before this member existed read as "typed". */
-  loginSource: LoginSource;
-  plan: AccountPlan | null;
-  status: AccountStatus;
-  expiresAt: string | null;
-  config: AccountConfig | null;
-}
+  loginSource: oneOf(LOGIN_SOURCES).or('typed'),
+  // Not checked against this build's plans: a newer build may have stored one it does not know.
+  plan: textOf<AccountPlan>().or(null),
+  status: oneOf(STATUSES).or('none'),
+  expiresAt: text().or(null),
+  config: recordKind(configSchema).or(null),
+};
+
+export type AccountRecord = RecordOf<typeof accountSchema>;
 
 export interface SaveCoreProfileInput {
   profile: string;
@@ -66,65 +82,11 @@ export interface AccountState extends AccountRecord {
   signOut(): Promise<void>;
 }
 
-export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = {
-  username: null,
-  loginSource: 'typed',
-  plan: null,
-  status: 'none',
-  expiresAt: null,
-  config: null,
-};
+export const DEFAULT_ACCOUNT: Readonly<AccountRecord> = Object.freeze(readRecordOrDefaults(accountSchema, {}));
 
-function recordOf(state: AccountRecord): AccountRecord {
-  return {
-    username: state.username,
-    loginSource: state.loginSource,
-    plan: state.plan,
-    status: state.status,
-    expiresAt: state.expiresAt,
-    config: state.config,
-  };
-}
-
-const STATUSES: readonly AccountStatus[] = ['none', 'active', 'expired'];
-
-function readConfig(record: UnknownRecord): AccountConfig | null {
-  const conf = textField(record, 'conf');
-  if (conf === undefined) return null;
-  const source = textField(record, 'source');
-  const config: AccountConfig = {
-    conf,
-    ip: textField(record, 'ip') ?? '',
-    node: textField(record, 'node') ?? '',
-    endpoint: textField(record, 'endpoint') ?? null,
-    dns: textListField(record, 'dns') ?? [],
-    source: source === 'manual' ? 'manual' : 'api',
-    createdAt: textField(record, 'createdAt') ?? '',
-  };
-  const reused = boolField(record, 'reused');
-  if (reused !== undefined) config.reused = reused;
-  const fallbackFrom = member(record, 'fallbackFrom');
-  if (typeof fallbackFrom === 'string' || fallbackFrom === null) config.fallbackFrom = fallbackFrom;
-  return config;
-}
-
-/** The stored account, member by member: a member of the wrong type reads as its default. */
+/** The stored account, member by member. */
 export function accountFromStored(text: string | null): AccountRecord {
-  const stored = parseJsonOver<unknown>(text, null);
-  if (!isPlainObject(stored)) return { ...DEFAULT_ACCOUNT };
-  const username = textField(stored, 'username');
-  const status = textField(stored, 'status');
-  const config = recordField(stored, 'config');
-  const loginSource = textField(stored, 'loginSource');
-  return {
-    username: username !== undefined && username.trim() !== '' ? username : null,
-    // Records written before the source was kept read as typed by hand.
-    loginSource: LOGIN_SOURCES.find((known) => known === loginSource) ?? 'typed',
-    plan: (textField(stored, 'plan') ?? null) as AccountPlan | null,
-    status: STATUSES.find((known) => known === status) ?? 'none',
-    expiresAt: textField(stored, 'expiresAt') ?? null,
-    config: config ? readConfig(config) : null,
-  };
+  return readRecordOrDefaults(accountSchema, parseJsonOver<unknown>(text, null));
 }
 
 function hasExpired(record: AccountRecord, now: number): boolean {
@@ -145,7 +107,7 @@ let changedInRun = false;
 let stopWatching: (() => void) | null = null;
 
 export const useAccountStore = create<AccountState>()((set, get) => {
-  const persist = (anew = false) => storage.setJson(StorageKeys.account, recordOf(get()), { anew });
+  const persist = (anew = false) => storage.setJson(StorageKeys.account, storedForm(accountSchema, get()), { anew });
 
   return {
     ...initialState(),

@@ -38,8 +38,8 @@ function entry(table: Readonly<Record<string, string>>, key: string): string | u
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
+function nonEmpty(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && value !== '';
 }
 
 export function countryName(dictionary: Dictionary, code: string | null | undefined): string | null {
@@ -66,7 +66,7 @@ export function autoServer(dictionary: Dictionary): Server {
 function nodeSubtitle(node: Node): string {
   if (nonEmpty(node.subtitle)) return node.subtitle;
   if (nonEmpty(node.endpoint_host)) {
-    return typeof node.endpoint_port === 'number'
+    return node.endpoint_port !== undefined
       ? `${node.endpoint_host}:${node.endpoint_port}`
       : node.endpoint_host;
   }
@@ -78,6 +78,7 @@ export function serverFromNode(node: Node, dictionary: Dictionary): Server {
   // Flags and hints are keyed by the code as sent; names by the code in upper case.
   const tableFlag = country ? entry(COUNTRY_FLAGS, country) : undefined;
   const countryHint = country ? entry(dictionary.countries, country) : undefined;
+  const latency = node.latency_ms ?? null;
   return {
     code: country ?? node.id,
     node: node.id,
@@ -87,13 +88,13 @@ export function serverFromNode(node: Node, dictionary: Dictionary): Server {
     hint: nonEmpty(countryHint) ? countryHint : dictionary.countries.generic,
     probeUrl: healthProbeUrl(),
     endpointHost: node.endpoint_host,
-    endpointPort: typeof node.endpoint_port === 'number' ? node.endpoint_port : null,
+    endpointPort: node.endpoint_port ?? null,
     online: node.online,
     unavailableReason: node.unavailable_reason ?? null,
     peers: node.peers,
     capacity: node.capacity ?? null,
     premium: node.premium,
-    latencyMs: typeof node.latency_ms === 'number' && Number.isFinite(node.latency_ms) && node.latency_ms >= 0 ? node.latency_ms : null,
+    latencyMs: latency !== null && latency >= 0 ? latency : null,
   };
 }
 

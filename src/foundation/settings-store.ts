@@ -3,8 +3,8 @@ import { create } from 'zustand';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { DEFAULT_DNS } from '@/foundation/brand';
 import { detectDeviceLanguage, setCurrentLanguage, type LanguageCode } from '@/foundation/i18n';
-import { boolField, isPlainObject, textField } from '@/foundation/fields';
-import { storage, StorageKeys } from '@/foundation/storage';
+import { flag, readRecordOrDefaults, storedForm, text, type RecordOf } from '@/foundation/record-schema';
+import { parseJsonOver, storage, StorageKeys } from '@/foundation/storage';
 
 /**
  * A language code. Stored values are not validated, so a record from another
@@ -12,15 +12,23 @@ import { storage, StorageKeys } from '@/foundation/storage';
  */
 export type SettingsLanguage = LanguageCode | (string & {});
 
-export interface PersistedSettings {
-  language: SettingsLanguage;
-  autoConnect: boolean;
-  killSwitch: boolean;
+/**
+ * The stored record: a member that is missing, null or of the wrong type takes its default; the
+ * language's is asked of `language` only then.
+ */
+const settingsSchema = (language: () => SettingsLanguage) => ({
+  language: text().or<SettingsLanguage>(language),
+  autoConnect: flag().or(false),
+  killSwitch: flag().or(true),
   /** Address of the chosen DNS resolver. */
-  dns: string;
-  defaultServer: string;
-  onboarded: boolean;
-}
+  dns: text().or(DEFAULT_DNS),
+  defaultServer: text().or(AUTO_SERVER_CODE),
+  onboarded: flag().or(false),
+});
+
+const SETTINGS = settingsSchema(detectDeviceLanguage);
+
+export type PersistedSettings = RecordOf<typeof SETTINGS>;
 
 export type SettingsField = keyof PersistedSettings;
 
@@ -35,53 +43,15 @@ export interface SettingsState extends PersistedSettings {
 }
 
 function defaults(language: SettingsLanguage): PersistedSettings {
-  return {
-    language,
-    autoConnect: false,
-    killSwitch: true,
-    dns: DEFAULT_DNS,
-    defaultServer: AUTO_SERVER_CODE,
-    onboarded: false,
-  };
-}
-
-function persisted(state: PersistedSettings): PersistedSettings {
-  return {
-    language: state.language,
-    autoConnect: state.autoConnect,
-    killSwitch: state.killSwitch,
-    dns: state.dns,
-    defaultServer: state.defaultServer,
-    onboarded: state.onboarded,
-  };
-}
-
-function parseStored(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  return readRecordOrDefaults(settingsSchema(() => language), {});
 }
 
 /**
- * The defaults overlaid by the stored members. Only the six settings are taken,
- * so that a stray member cannot replace an operation of the store; a member that
- * is null or of the wrong type counts as absent.
+ * The defaults overlaid by the stored members. Only the six settings are taken, so that a stray
+ * member cannot replace an operation of the store.
  */
-function settingsFromStored(text: string | null, deviceLanguage: () => SettingsLanguage): PersistedSettings {
-  const stored = parseStored(text) ?? {};
-  const base = defaults('ru');
-  return {
-    language: textField(stored, 'language') ?? deviceLanguage(),
-    autoConnect: boolField(stored, 'autoConnect') ?? base.autoConnect,
-    killSwitch: boolField(stored, 'killSwitch') ?? base.killSwitch,
-    dns: textField(stored, 'dns') ?? base.dns,
-    defaultServer: textField(stored, 'defaultServer') ?? base.defaultServer,
-    onboarded: boolField(stored, 'onboarded') ?? base.onboarded,
-  };
+function settingsFromStored(text: string | null): PersistedSettings {
+  return readRecordOrDefaults(SETTINGS, parseJsonOver<unknown>(text, null));
 }
 
 // Set once the user changed a setting in this run: a stored record that becomes readable later
@@ -99,7 +69,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
 
   async hydrate() {
     const read = await storage.read(StorageKeys.settings);
-    const loaded = settingsFromStored(read.kind === 'value' ? read.text : null, detectDeviceLanguage);
+    const loaded = settingsFromStored(read.kind === 'value' ? read.text : null);
     // The translation layer first: observers of the store read texts at once.
     setCurrentLanguage(loaded.language);
     set({ ...loaded, hydrated: true });
@@ -118,7 +88,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
     changedByUser = true;
     if (field === 'language') setCurrentLanguage(value as SettingsLanguage);
     set({ [field]: value } as Partial<SettingsState>);
-    return storage.setJson(StorageKeys.settings, persisted(get()), { anew: true });
+    return storage.setJson(StorageKeys.settings, storedForm(SETTINGS, get()), { anew: true });
   },
 
   reset() {
@@ -126,7 +96,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
     const fresh = defaults(detectDeviceLanguage());
     setCurrentLanguage(fresh.language);
     set(fresh);
-    return storage.setJson(StorageKeys.settings, persisted(get()), { anew: true });
+    return storage.setJson(StorageKeys.settings, storedForm(SETTINGS, get()), { anew: true });
   },
 }));
 

@@ -1,6 +1,6 @@
 import { FALLBACK_NODES } from '@/constants/servers';
 import { StorageKeys, storage } from '@/foundation/storage';
-import { isPlainObject, member, numberField } from '@/foundation/fields';
+import { kind, number, readRecord } from '@/foundation/record-schema';
 import { readNodes, veskApi, type Node } from '@/router';
 
 export type CatalogSource = 'live' | 'cache' | 'none';
@@ -28,12 +28,17 @@ export const SAVED_CATALOG_MAX_NODES = 2000;
 // confirmed it: an unchanged catalogue is not written again, yet its age stays that of the last answer.
 let known: { text: string; at: number } | null = null;
 
+// The nodes go through the router's own reader: a saved catalogue is read as strictly as a live one.
+const savedCatalogSchema = {
+  savedAt: number().or(0),
+  nodes: kind(readNodes).where((nodes) => nodes.length > 0).required(),
+};
+
 export async function readCachedCatalog(): Promise<SavedCatalog | null> {
-  const stored = await storage.getJson<unknown>(StorageKeys.nodeCatalog, null);
-  if (!isPlainObject(stored)) return null;
-  const nodes = readNodes(member(stored, 'nodes'));
-  if (nodes.length === 0) return null;
-  let savedAt = numberField(stored, 'savedAt') ?? 0;
+  const stored = readRecord(savedCatalogSchema, await storage.getJson<unknown>(StorageKeys.nodeCatalog, null));
+  if (stored === null) return null;
+  const { nodes } = stored;
+  let savedAt = stored.savedAt;
   if (known !== null && known.at > savedAt && JSON.stringify(nodes) === known.text) savedAt = known.at;
   return { savedAt, nodes };
 }

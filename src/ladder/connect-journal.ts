@@ -1,7 +1,7 @@
 import type { TunnelKind } from '@/engine';
 import type { Node } from '@/router';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
-import { numberField, recordList, textField, textOrNull, type UnknownRecord } from '@/foundation/fields';
+import { listOf, number, recordKind, text, textOf } from '@/foundation/record-schema';
 import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
 import { WRITE_GIVE_UP_MS, settledWithin } from '@/foundation/write-queue';
 
@@ -71,22 +71,22 @@ function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined
 
 // An entry written by an older build, or damaged, still reads with every member of its type, so the
 // journal screen and the support text never trip over a missing node or port.
-function readEntry(stored: UnknownRecord): JournalEntry {
-  return {
-    at: numberField(stored, 'at') ?? 0,
-    label: textField(stored, 'label') ?? '',
-    kind: (textField(stored, 'kind') ?? 'core') as JournalEntry['kind'],
-    node: textOrNull(stored, 'node'),
-    port: numberField(stored, 'port') ?? null,
-    outcome: (textField(stored, 'outcome') ?? 'failed') as JournalOutcome,
-    ms: numberField(stored, 'ms') ?? 0,
-    detail: textOrNull(stored, 'detail'),
-    note: textOrNull(stored, 'note') as JournalNote | null,
-  };
-}
+const journalEntrySchema = {
+  at: number().or(0),
+  label: text().or(''),
+  kind: textOf<JournalEntry['kind']>().or('core'),
+  node: text().or(null),
+  port: number().or(null),
+  outcome: textOf<JournalOutcome>().or('failed'),
+  ms: number().or(0),
+  detail: text().or(null),
+  note: textOf<JournalNote>().or(null),
+};
+
+const storedJournal = listOf(recordKind(journalEntrySchema));
 
 function readEntries(text: string): JournalEntry[] {
-  return recordList(parseJsonOver<unknown>(text, []), readEntry);
+  return storedJournal.read(parseJsonOver<unknown>(text, null)) ?? [];
 }
 
 // Entries made while the stored journal could not be read, newest first. They are written in front
@@ -203,7 +203,7 @@ export interface NodeTitle {
 
 export type NodeTitles = ReadonlyMap<string, NodeTitle>;
 
-const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const nonEmptyText = (value: string | undefined): string | null => (value === undefined || value === '' ? null : value);
 
 export function nodeTitles(nodes: readonly Node[]): Map<string, NodeTitle> {
   const titles = new Map<string, NodeTitle>();

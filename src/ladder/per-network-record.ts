@@ -1,7 +1,7 @@
 // A small record kept per network (the remembered rung, what rungs did lately): what gets through on
 // the home Wi-Fi may be blocked on mobile data. The module names the network with an opaque key;
 // without one, everything shares one record, stored where it always was.
-import { isPlainObject } from '@/foundation/plain-object';
+import { anything, listOf, number, readRecordOrDefaults, recordKind, text, type RecordOf } from '@/foundation/record-schema';
 import { storage } from '@/foundation/storage';
 import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
 
@@ -26,19 +26,17 @@ export interface PerNetworkRecord<T> {
   set(network: string | null, value: T | null): Promise<void>;
 }
 
-interface StoredNetwork {
-  key: string;
-  value: unknown;
-  at: number;
-}
+const storedNetworksSchema = {
+  networks: listOf(recordKind({ key: text().required(), value: anything().required(), at: number().or(0) })).or([]),
+};
 
+type StoredNetwork = RecordOf<typeof storedNetworksSchema>['networks'][number];
+
+/** The stored networks, the first of each key only. */
 function storedNetworks(stored: unknown): StoredNetwork[] {
-  if (!isPlainObject(stored) || !Array.isArray(stored.networks)) return [];
   const networks: StoredNetwork[] = [];
-  for (const item of stored.networks) {
-    if (!isPlainObject(item) || typeof item.key !== 'string' || item.value === undefined) continue;
-    if (networks.some((known) => known.key === item.key)) continue;
-    networks.push({ key: item.key, value: item.value, at: typeof item.at === 'number' ? item.at : 0 });
+  for (const item of readRecordOrDefaults(storedNetworksSchema, stored).networks) {
+    if (!networks.some((known) => known.key === item.key)) networks.push(item);
   }
   return networks;
 }

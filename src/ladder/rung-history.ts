@@ -1,5 +1,6 @@
 // What each rung did lately, so a walk tries first what has held up and leaves what just failed for
 // later. Kept small: a few outcomes for each of a bounded number of rungs.
+import { entriesOf, listOf, number, oneOf, recordKind } from '@/foundation/record-schema';
 import { StorageKeys } from '@/foundation/storage';
 
 import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
@@ -27,20 +28,13 @@ export function historyKey(rung: Pick<Rung, 'kind' | 'node' | 'port'>): string {
   return `${rung.kind}|${rung.node ?? ''}|${rung.port ?? ''}`;
 }
 
-function isEvent(value: unknown): value is RungEvent {
-  if (typeof value !== 'object' || value === null) return false;
-  const event = value as Record<string, unknown>;
-  return OUTCOMES.includes(event.outcome as RungOutcome) && typeof event.at === 'number' && Number.isFinite(event.at);
-}
+const storedEvent = recordKind({ outcome: oneOf(OUTCOMES).required(), at: number().required() });
 
 /** A stored history read back; anything damaged reads as no history for that rung. */
+const storedHistory = entriesOf(listOf(storedEvent, { max: OUTCOMES_PER_RUNG, keep: 'last' }), { max: HISTORY_RUNGS });
+
 function readStoredHistory(stored: unknown): RungHistory | null {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
-  const history: RungHistory = {};
-  for (const [key, events] of Object.entries(stored as Record<string, unknown>).slice(0, HISTORY_RUNGS)) {
-    if (Array.isArray(events)) history[key] = events.filter(isEvent).slice(-OUTCOMES_PER_RUNG);
-  }
-  return history;
+  return storedHistory.read(stored) ?? null;
 }
 
 const histories = createPerNetworkRecord<RungHistory>({

@@ -1,7 +1,7 @@
 import { isCancelled, type TunnelKind } from '@/engine';
 import { isServing, type Node } from '@/router';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
-import { isPlainObject, member, textField } from '@/foundation/fields';
+import { number, readRecord, storedForm, text, textOf } from '@/foundation/record-schema';
 import { StorageKeys } from '@/foundation/storage';
 
 import { createPerNetworkRecord } from './per-network-record';
@@ -45,8 +45,7 @@ function dataplaneRank(node: Node): number {
 }
 
 function latencyOf(node: Node): number | null {
-  const value = node.latency_ms;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return node.latency_ms ?? null;
 }
 
 /** Steps that every pair of nodes can be ranked on: data path, fullness, liveness. */
@@ -94,8 +93,8 @@ export function sortNodes(nodes: readonly Node[]): Node[] {
   return result;
 }
 
-function upperTrim(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toUpperCase() : '';
+function upperTrim(value: string | null | undefined): string {
+  return (value ?? '').trim().toUpperCase();
 }
 
 function portPart(port: number | null): string {
@@ -106,17 +105,13 @@ function kindPrefix(kind: string): string {
   return (KIND_PREFIX as Record<string, string | undefined>)[kind] ?? '';
 }
 
-function isPort(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function portList(list: unknown, single: unknown): number[] {
-  if (Array.isArray(list) && list.length > 0) return list.filter(isPort);
-  return isPort(single) ? [single] : [];
+function portList(list: readonly number[] | undefined, single: number | null | undefined): number[] {
+  if (list !== undefined && list.length > 0) return [...list];
+  return single === undefined || single === null ? [] : [single];
 }
 
 function nodeTitle(node: Node): string {
-  return typeof node.title === 'string' && node.title.trim() !== '' ? node.title : node.id;
+  return node.title !== undefined && node.title.trim() !== '' ? node.title : node.id;
 }
 
 function rungLabelOf(title: string, kind: string, port: number | null): string {
@@ -136,7 +131,7 @@ function rungsOfNode(node: Node, supported: readonly string[]): Rung[] {
   const id = node.id;
   const rungs: Rung[] = [];
   const listed = node.transports;
-  if (!Array.isArray(listed) || listed.length === 0) {
+  if (listed === undefined || listed.length === 0) {
     if (supported.includes('wg')) pushRungs(rungs, id, nodeTitle(node), 'wg', portList(node.ports, node.endpoint_port));
     return rungs;
   }
@@ -146,13 +141,13 @@ function rungsOfNode(node: Node, supported: readonly string[]): Rung[] {
   for (const kind of KIND_ORDER) {
     if (!supported.includes(kind)) continue;
     for (const transport of listed) {
-      if (String(transport?.type) === kind) pushRungs(rungs, id, title, kind, portList(transport?.ports, transport?.port));
+      if (transport.type === kind) pushRungs(rungs, id, title, kind, portList(transport.ports, transport.port));
     }
   }
   for (const transport of listed) {
-    const kind = String(transport?.type);
+    const kind = transport.type;
     if (supported.includes(kind) && !KIND_ORDER.includes(kind as TunnelKind)) {
-      pushRungs(rungs, id, title, kind as TunnelKind, portList(transport?.ports, transport?.port));
+      pushRungs(rungs, id, title, kind as TunnelKind, portList(transport.ports, transport.port));
     }
   }
   return rungs;
@@ -167,7 +162,7 @@ export function buildLadder(
   const country = upperTrim(options.country);
   const specificCountry = country !== '' && country !== AUTO_SERVER_CODE;
 
-  let candidates = sortNodes(nodes.filter((node) => node && isServing(node)));
+  let candidates = sortNodes(nodes.filter((node) => isServing(node)));
   if (specificCountry) {
     candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
   }
@@ -218,16 +213,15 @@ export function buildLadder(
   return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
 }
 
+const storedRungSchema = {
+  kind: textOf<TunnelKind>().required(),
+  node: text().orNull().required(),
+  port: number().orNull().required(),
+  label: text().required(),
+};
+
 function readStoredRung(value: unknown): Rung | null {
-  if (!isPlainObject(value)) return null;
-  const kind = textField(value, 'kind');
-  const node = member(value, 'node');
-  const port = member(value, 'port');
-  const label = textField(value, 'label');
-  if (kind === undefined || label === undefined) return null;
-  if (node !== null && typeof node !== 'string') return null;
-  if (port !== null && !isPort(port)) return null;
-  return { kind: kind as Rung['kind'], node, port, label };
+  return readRecord(storedRungSchema, value);
 }
 
 // A damaged record must not break the ladder: it reads as no preference.
@@ -243,8 +237,7 @@ export async function readPreferredRung(network: string | null = null): Promise<
 }
 
 export async function savePreferredRung(rung: Rung | null, network: string | null = null): Promise<void> {
-  const value = rung ? { kind: rung.kind, node: rung.node, port: rung.port, label: rung.label } : null;
-  await preferredRungs.set(network, value);
+  await preferredRungs.set(network, rung && storedForm(storedRungSchema, rung));
 }
 
 export interface TrafficSampleLike {

@@ -1,163 +1,162 @@
 // Readers that turn router answers (and the catalogue saved from them) into the typed records the
-// rest of the app uses. A member of the wrong type is dropped or takes its default, an entry that
-// is no record is skipped, and only the members below are kept; nothing past here re-checks.
+// rest of the app uses. A member of the wrong type is left out, an entry that is no record is
+// skipped, and only the members below are kept; nothing past here re-checks.
 
+import { isPlainObject } from '@/foundation/plain-object';
 import {
-  boolField,
-  compact,
-  flatRecord,
-  isPlainObject,
-  member,
-  numberField,
-  numberListField,
-  recordList,
-  textField,
-  type UnknownRecord,
-} from '@/foundation/fields';
-import type {
-  HealthAnswer,
-  Migration,
-  Node,
-  NodeEvents,
-  NodeHealth,
-  NodeTransport,
-  Peer,
-} from '@/router/types';
+  flag,
+  kind,
+  listOf,
+  number,
+  readRecord,
+  readRecordOrDefaults,
+  recordKind,
+  text,
+  type Schema,
+} from '@/foundation/record-schema';
+import type { HealthAnswer, Node, NodeEvents, Peer } from '@/router/types';
 
-// Members the router's records allow to be null keep a sent null; any other wrong type is dropped.
-function nullableNumber(record: UnknownRecord, name: string): number | null | undefined {
-  return member(record, name) === null ? null : numberField(record, name);
+/** Copies the members whose values are texts, numbers or flags; nested values are left behind. */
+function flatRecord(value: unknown): Record<string, string | number | boolean> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: Record<string, string | number | boolean> = {};
+  for (const [name, item] of Object.entries(value)) {
+    if (typeof item === 'string' || typeof item === 'boolean' || (typeof item === 'number' && Number.isFinite(item))) {
+      Object.defineProperty(out, name, { value: item, enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return out;
 }
 
-function nullableText(record: UnknownRecord, name: string): string | null | undefined {
-  return member(record, name) === null ? null : textField(record, name);
-}
+const optionalText = () => text().optional();
+const optionalNumber = () => number().optional();
+const optionalFlag = () => flag().optional();
+// Members the router's records allow to be null keep a sent null.
+const nullableNumber = () => number().orNull().optional();
+const nullableText = () => text().orNull().optional();
+const numberList = () => listOf(number()).optional();
 
 /** A transport needs a kind; without a port number it offers only what its port list holds. */
-export function readTransport(record: UnknownRecord): NodeTransport | null {
-  const type = textField(record, 'type');
-  if (type === undefined || type === '') return null;
-  return compact<NodeTransport>({
-    type,
-    port: numberField(record, 'port'),
-    ports: numberListField(record, 'ports'),
-    sni: textField(record, 'sni'),
-    fingerprint: textField(record, 'fingerprint'),
-    flow: textField(record, 'flow'),
-    short_id: textField(record, 'short_id'),
-    public_key: textField(record, 'public_key'),
-    obfuscation: flatRecord(member(record, 'obfuscation')),
-  });
-}
+const transportSchema = {
+  type: text().where((type) => type !== '').required(),
+  port: optionalNumber(),
+  ports: numberList(),
+  sni: optionalText(),
+  fingerprint: optionalText(),
+  flow: optionalText(),
+  short_id: optionalText(),
+  public_key: optionalText(),
+  obfuscation: kind(flatRecord).optional(),
+} satisfies Schema;
 
 /** A node without a text id cannot be named, chosen or asked for: it is skipped. */
-export function readNode(record: UnknownRecord): Node | null {
-  const id = textField(record, 'id');
-  if (id === undefined || id.trim() === '') return null;
-  const transports = member(record, 'transports');
-  return compact<Node>({
-    id,
-    country: textField(record, 'country'),
-    flag: textField(record, 'flag'),
-    title: textField(record, 'title'),
-    subtitle: textField(record, 'subtitle'),
-    endpoint_host: textField(record, 'endpoint_host'),
-    endpoint_port: numberField(record, 'endpoint_port'),
-    ports: numberListField(record, 'ports'),
-    transports: Array.isArray(transports) ? recordList(transports, readTransport) : undefined,
-    online: boolField(record, 'online') ?? false,
-    serving: boolField(record, 'serving'),
-    alive: boolField(record, 'alive'),
-    full: boolField(record, 'full'),
-    drained: boolField(record, 'drained'),
-    dataplane: textField(record, 'dataplane'),
-    latency_ms: nullableNumber(record, 'latency_ms'),
-    peers: numberField(record, 'peers'),
-    capacity: nullableNumber(record, 'capacity'),
-    premium: boolField(record, 'premium'),
-    unavailable_reason: nullableText(record, 'unavailable_reason'),
-  });
+const nodeSchema = {
+  id: text().where((id) => id.trim() !== '').required(),
+  country: optionalText(),
+  flag: optionalText(),
+  title: optionalText(),
+  subtitle: optionalText(),
+  endpoint_host: optionalText(),
+  endpoint_port: optionalNumber(),
+  ports: numberList(),
+  transports: listOf(recordKind(transportSchema)).optional(),
+  online: flag().or(false),
+  serving: optionalFlag(),
+  alive: optionalFlag(),
+  full: optionalFlag(),
+  drained: optionalFlag(),
+  dataplane: optionalText(),
+  latency_ms: nullableNumber(),
+  peers: optionalNumber(),
+  capacity: nullableNumber(),
+  premium: optionalFlag(),
+  unavailable_reason: nullableText(),
+} satisfies Schema;
+
+const healthSchema = {
+  status: optionalText(),
+  payment_required: optionalFlag(),
+  nodes_online: optionalNumber(),
+  nodes_total: optionalNumber(),
+  version: optionalText(),
+} satisfies Schema;
+
+const peerSchema = {
+  username: text().or(''),
+  node: optionalText(),
+  ip: optionalText(),
+  connected: optionalFlag(),
+  node_known: optionalFlag(),
+  peer_registered: optionalFlag(),
+  rx_bytes: optionalNumber(),
+  handshake_age_seconds: optionalNumber(),
+} satisfies Schema;
+
+const migrationSchema = {
+  username: text().or(''),
+  created: optionalText(),
+  from_node: optionalText(),
+  to_node: optionalText(),
+  reason: optionalText(),
+} satisfies Schema;
+
+const nodeHealthSchema = {
+  id: text().required(),
+  state: optionalText(),
+  bad_streak: optionalNumber(),
+  since: optionalText(),
+  reason: optionalText(),
+} satisfies Schema;
+
+const nodeList = listOf(recordKind(nodeSchema));
+const peerList = listOf(recordKind(peerSchema));
+
+const nodeEventsSchema = {
+  migrations: listOf(recordKind(migrationSchema)).or([]),
+  nodes: listOf(recordKind(nodeHealthSchema)).or([]),
+} satisfies Schema;
+
+export function readNode(record: unknown): Node | null {
+  return readRecord(nodeSchema, record);
 }
 
+/** The nodes of a list; entries that are no node are skipped, and anything but a list reads as empty. */
 export function readNodes(list: unknown): Node[] {
-  return recordList(list, readNode);
+  return nodeList.read(list) ?? [];
 }
+
+const nodesAnswerSchema = { nodes: nodeList.or([]) } satisfies Schema;
 
 /** The catalogue answer: `{"nodes": [...]}`. */
 export function readNodesAnswer(json: unknown): Node[] {
-  return isPlainObject(json) ? readNodes(member(json, 'nodes')) : [];
+  return readRecord(nodesAnswerSchema, json)?.nodes ?? [];
 }
 
 /** An explicit `serving` decides; without one a node serves while it is online. */
 export function isServing(node: Pick<Node, 'serving' | 'online'>): boolean {
-  return typeof node.serving === 'boolean' ? node.serving : node.online === true;
+  return node.serving ?? node.online === true;
 }
 
 export function readHealth(json: unknown): HealthAnswer {
-  if (!isPlainObject(json)) return {};
-  return compact<HealthAnswer>({
-    status: textField(json, 'status'),
-    payment_required: boolField(json, 'payment_required'),
-    nodes_online: numberField(json, 'nodes_online'),
-    nodes_total: numberField(json, 'nodes_total'),
-    version: textField(json, 'version'),
-  });
-}
-
-export function readPeer(record: UnknownRecord): Peer {
-  return compact<Peer>({
-    username: textField(record, 'username') ?? '',
-    node: textField(record, 'node'),
-    ip: textField(record, 'ip'),
-    connected: boolField(record, 'connected'),
-    node_known: boolField(record, 'node_known'),
-    peer_registered: boolField(record, 'peer_registered'),
-    rx_bytes: numberField(record, 'rx_bytes'),
-    handshake_age_seconds: numberField(record, 'handshake_age_seconds'),
-  });
+  return readRecord(healthSchema, json) ?? {};
 }
 
 /** The user list; an answer that is no list reads as empty. */
 export function readPeers(json: unknown): Peer[] {
-  return recordList(json, readPeer);
-}
-
-export function readMigration(record: UnknownRecord): Migration {
-  return compact<Migration>({
-    username: textField(record, 'username') ?? '',
-    created: textField(record, 'created'),
-    from_node: textField(record, 'from_node'),
-    to_node: textField(record, 'to_node'),
-    reason: textField(record, 'reason'),
-  });
-}
-
-export function readNodeHealth(record: UnknownRecord): NodeHealth | null {
-  const id = textField(record, 'id');
-  if (id === undefined) return null;
-  return compact<NodeHealth>({
-    id,
-    state: textField(record, 'state'),
-    bad_streak: numberField(record, 'bad_streak'),
-    since: textField(record, 'since'),
-    reason: textField(record, 'reason'),
-  });
+  return peerList.read(json) ?? [];
 }
 
 export function readNodeEvents(json: unknown): NodeEvents {
-  const record = isPlainObject(json) ? json : {};
-  return {
-    migrations: recordList(member(record, 'migrations'), readMigration),
-    nodes: recordList(member(record, 'nodes'), readNodeHealth),
-  };
+  return readRecordOrDefaults(nodeEventsSchema, json) satisfies NodeEvents;
 }
 
 /** The `detail` text of an error answer, cut to a length a banner can show. */
 export const DETAIL_MAX_CHARS = 300;
 
+const errorSchema = { detail: text().where((detail) => detail.trim() !== '').or(null) } satisfies Schema;
+
 export function readDetail(json: unknown): string | null {
-  if (!isPlainObject(json)) return null;
-  const detail = textField(json, 'detail');
-  if (detail === undefined || detail.trim() === '') return null;
+  const detail = readRecord(errorSchema, json)?.detail ?? null;
+  if (detail === null) return null;
   return detail.length > DETAIL_MAX_CHARS ? `${detail.slice(0, DETAIL_MAX_CHARS - 1)}…` : detail;
 }

@@ -1,62 +1,17 @@
-import { isPlainObject, member, numberField, recordList, textField, textListField, type UnknownRecord } from '@/foundation/fields';
+import { readRecordOrDefaults, storedForm } from '@/foundation/record-schema';
 import { storage, StorageKeys, type WriteOptions } from '@/foundation/storage';
-import {
-  DEFAULT_SPLIT,
-  type SplitConfig,
-  type SplitMode,
-  type SplitRule,
-} from '@/split/split-types';
+import { splitConfigSchema, type SplitConfig } from '@/split/split-types';
 
-function readMode(value: unknown): SplitMode {
-  return value === 'include' || value === 'exclude' ? value : 'off';
-}
-
-function defaultCopy(): SplitConfig {
-  return { mode: DEFAULT_SPLIT.mode, rules: [], bypassApps: [] };
-}
-
-/** The most rules a configuration holds; the screen refuses to add more. */
-export const SPLIT_MAX_RULES = 20000;
-
-function readRule(record: UnknownRecord): SplitRule | null {
-  const value = textField(record, 'value');
-  const cidrs = textListField(record, 'cidrs');
-  if (value === undefined || cidrs === undefined) return null;
-  const resolvedAt = numberField(record, 'resolvedAt');
-  return resolvedAt === undefined ? { value, cidrs } : { value, cidrs, resolvedAt };
-}
-
-/** Any stored value as a configuration: unknown modes read as "off", unusable rules are dropped. */
-function normaliseSplitConfig(stored: unknown): SplitConfig {
-  if (!isPlainObject(stored)) return defaultCopy();
-  const bypassApps = member(stored, 'bypassApps');
-  return {
-    mode: readMode(member(stored, 'mode')),
-    rules: recordList(member(stored, 'rules'), readRule).slice(0, SPLIT_MAX_RULES),
-    bypassApps: Array.isArray(bypassApps) ? [...(bypassApps as unknown[])] : [],
-  };
-}
+export { SPLIT_MAX_RULES } from '@/split/split-types';
 
 /** The stored configuration, or the default one; never fails. */
 export async function readSplitConfig(): Promise<SplitConfig> {
-  const stored = await storage.getJson<unknown>(StorageKeys.splitTunnel, { ...DEFAULT_SPLIT });
-  return normaliseSplitConfig(stored);
+  return readRecordOrDefaults(splitConfigSchema, await storage.getJson<unknown>(StorageKeys.splitTunnel, null));
 }
 
-// Members in their fixed order, so the stored text always reads the same way.
-function storedRule(rule: SplitRule): SplitRule {
-  return rule.resolvedAt === undefined
-    ? { value: rule.value, cidrs: rule.cidrs }
-    : { value: rule.value, cidrs: rule.cidrs, resolvedAt: rule.resolvedAt };
-}
-
-/** Writes the whole configuration; a failed write is lost without a message. */
+/** Writes the whole configuration, its members in their fixed order; a failed write is lost without a message. */
 export async function saveSplitConfig(config: SplitConfig, options?: WriteOptions): Promise<void> {
-  await storage.setJson(
-    StorageKeys.splitTunnel,
-    { mode: config.mode, rules: config.rules.map(storedRule), bypassApps: config.bypassApps },
-    options,
-  );
+  await storage.setJson(StorageKeys.splitTunnel, storedForm(splitConfigSchema, config), options);
 }
 
 // These counts take "правило"/"правила"; every other count, 21 included, takes "правил".

@@ -1,21 +1,31 @@
+import { anything, listOf, number, oneOf, recordKind, text, type RecordOf } from '@/foundation/record-schema';
+
 export type SplitMode = 'off' | 'include' | 'exclude';
 
+/** The most rules a configuration holds; the screen refuses to add more. */
+export const SPLIT_MAX_RULES = 20000;
+
 /** A typed network, or a domain resolved to its addresses when it was added. */
-export type SplitRule = {
+const splitRuleSchema = {
   /** The user's entry, trimmed and otherwise as typed. */
-  value: string;
+  value: text().required(),
   /** Network texts: one canonical network, or one "address/32" per resolved address. */
-  cidrs: string[];
+  cidrs: listOf(text()).required(),
   /** When the domain was resolved, in ms since the epoch; only domain rules carry it. */
-  resolvedAt?: number;
+  resolvedAt: number().optional(),
 };
 
-export type SplitConfig = {
-  mode: SplitMode;
-  rules: SplitRule[];
+/** The stored configuration: unknown modes read as "off", unusable rules are dropped. */
+export const splitConfigSchema = {
+  mode: oneOf<SplitMode>(['off', 'include', 'exclude']).or('off'),
+  rules: listOf(recordKind(splitRuleSchema), { max: SPLIT_MAX_RULES }).or([]),
   /** Read and written back unchanged; nothing acts on it yet. */
-  bypassApps: unknown[];
+  bypassApps: listOf(anything()).or([]),
 };
+
+export type SplitRule = RecordOf<typeof splitRuleSchema>;
+
+export type SplitConfig = RecordOf<typeof splitConfigSchema>;
 
 export type SplitSummary = {
   allowedIps: string;

@@ -13,8 +13,7 @@ export type ValueTone = 'good' | 'bad' | 'caution' | 'plain';
 export type ToneText = { text: string; tone: ValueTone };
 
 const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isText = (value: string | null | undefined): value is string => present(value) && value !== '';
 
 /** "2026-01-02T03:04:05+00:00" → "2026-01-02 03:04", as the router wrote it; no zone conversion. */
 export function timeText(value: string | null | undefined): string {
@@ -43,8 +42,7 @@ export function versionText(health: HealthAnswer | null): string {
 
 export function nodesOnlineText(health: HealthAnswer | null): string {
   if (!health) return DASH;
-  const count = (value: unknown) => (isNumber(value) ? value : 0);
-  return `${count(health.nodes_online)} / ${count(health.nodes_total)}`;
+  return `${health.nodes_online ?? 0} / ${health.nodes_total ?? 0}`;
 }
 
 export function modeText(health: HealthAnswer | null, texts: PanelTexts): ToneText {
@@ -68,20 +66,18 @@ export function dataplaneText(node: Node, texts: PanelTexts): ToneText {
 }
 
 export function peersText(node: Node): string {
-  const peers = isNumber(node.peers) ? node.peers : 0;
-  return `${peers} / ${isNumber(node.capacity) ? node.capacity : '∞'}`;
+  return `${node.peers ?? 0} / ${node.capacity ?? '∞'}`;
 }
 
 function obfuscationSize(transport: NodeTransport): number | null {
   const { obfuscation } = transport;
-  if (typeof obfuscation !== 'object' || obfuscation === null || Array.isArray(obfuscation)) return null;
-  return Object.keys(obfuscation).length;
+  return present(obfuscation) ? Object.keys(obfuscation).length : null;
 }
 
 /** "443, 8443 · www.example.com · fp=chrome · …": ports first, then the parameters that are set. */
 export function transportValue(transport: NodeTransport): string {
   const ports =
-    Array.isArray(transport.ports) && transport.ports.length > 0
+    present(transport.ports) && transport.ports.length > 0
       ? transport.ports
       : present(transport.port)
         ? [transport.port]
@@ -113,7 +109,7 @@ export function dialectText(transports: readonly NodeTransport[], texts: PanelTe
 export function healthById(records: readonly NodeHealth[] | null | undefined): Map<string, NodeHealth> {
   const lookup = new Map<string, NodeHealth>();
   for (const record of records ?? []) {
-    if (record && typeof record.id === 'string') lookup.set(record.id, record);
+    lookup.set(record.id, record);
   }
   return lookup;
 }
@@ -125,7 +121,7 @@ export function healthStateText(record: NodeHealth): ToneText {
 }
 
 export function badStreakText(record: NodeHealth): string {
-  return String(isNumber(record.bad_streak) ? record.bad_streak : 0);
+  return String(record.bad_streak ?? 0);
 }
 
 export function migrationTitle(migration: Migration): string {
@@ -140,7 +136,7 @@ export function migrationMeta(migration: Migration): string {
 }
 
 export function peerTitle(peer: Peer): string {
-  const orDash = (value: unknown) => (isText(value) ? value : DASH);
+  const orDash = (value: string | null | undefined) => (isText(value) ? value : DASH);
   return [orDash(peer.username), orDash(peer.node), orDash(peer.ip)].join(' · ');
 }
 
@@ -152,9 +148,9 @@ export function peerMeta(peer: Peer, texts: PanelTexts): string {
       : peer.peer_registered === false
         ? texts.peerMissing
         : texts.peerRegistered;
-  const traffic = isNumber(peer.rx_bytes) && peer.rx_bytes > 0 ? `↓ ${sizeText(peer.rx_bytes)}` : texts.trafficNone;
+  const traffic = present(peer.rx_bytes) && peer.rx_bytes > 0 ? `↓ ${sizeText(peer.rx_bytes)}` : texts.trafficNone;
   const parts = [registration, traffic];
-  if (isNumber(peer.handshake_age_seconds)) {
+  if (present(peer.handshake_age_seconds)) {
     parts.push(interpolate(texts.handshakeAge, { age: peer.handshake_age_seconds }));
   }
   return parts.join(' · ');

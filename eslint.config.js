@@ -105,10 +105,31 @@ const outsideSrc = {
   },
 };
 
+// Release tooling and the config plugin build what ships: they never reach into the harness.
+const releaseTooling = {
+  files: ['scripts/**/*.ts', 'plugins/**/*.js', 'app.config.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\.?/)+dev(/|$)', message: 'Release tooling never imports the development harness.' }] }],
+  },
+};
+
+// Rules that need the type checker: a promise nobody handles, and a switch over a union that misses
+// a member with no default to catch it (a default that handles the rest on purpose is fine).
+const typed = {
+  files: ['src/**/*.ts', 'src/**/*.tsx'],
+  languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false }],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   ...folderConfigs,
   contractScreen,
   outsideSrc,
+  releaseTooling,
+  typed,
   { ignores: ['dist/*', 'dist-bench/*', 'dist-bench-minimal/*', 'dist-e2e/*', 'e2e-artifacts/*', 'coverage/*'] },
 ]);

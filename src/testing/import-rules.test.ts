@@ -12,9 +12,16 @@ jest.setTimeout(60000);
 let eslint: ESLint;
 
 beforeAll(() => {
-  // The config is handed over as an object: jest cannot load a config file by dynamic import.
+  // The config is handed over as an object: jest cannot load a config file by dynamic import. The
+  // sample files do not exist, so the rules that need the type checker are left out here.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: require(path.join(root, 'eslint.config.js')) });
+  const config = require(path.join(root, 'eslint.config.js')) as ESLint.Options['overrideConfig'] & object[];
+  const untyped = {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/switch-exhaustiveness-check': 'off' },
+  } as const;
+  eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: [...config, untyped] });
 });
 
 async function importRulesHit(file: string, code: string): Promise<string[]> {
@@ -30,6 +37,8 @@ test.each([
   ['an engine file importing its own index', 'src/engine/probe.ts', "import { useVpnStore } from '@/engine';", ['no-restricted-imports']],
   ['app code importing a test kit', 'src/shell/probe.ts', "import { resetAccountStore } from '@/testing/store-resets';", ['no-restricted-imports']],
   ['app code importing the harness', 'src/split/probe.ts', "import { startDevRouter } from '../../dev/router/server';", ['no-restricted-imports']],
+  ['release tooling importing the harness', 'scripts/probe.ts', "import { buildWeb } from '../dev/web/build';", ['no-restricted-imports']],
+  ['the app config importing the harness', 'app.config.ts', "import { harnessEnv } from './dev/web/build';", ['no-restricted-imports']],
   ['a screen through the index', 'src/screens/home/probe.ts', "import { useVpnStore } from '@/engine';", []],
   ['the engine importing a ladder type only', 'src/engine/probe.ts', "import type { JournalEntry } from '@/ladder';", []],
   ['a ladder file importing its own inner file', 'src/ladder/probe.ts', "import { readJournal } from '@/ladder/connect-journal';", []],

@@ -85,7 +85,9 @@ export type Effect =
   | { type: 'stop-tunnel'; stop: Token }
   /** The live figures of a tunnel that is not up. */
   | { type: 'clear-figures' }
-  | { type: 'set-error'; error: ErrorText | null };
+  | { type: 'set-error'; error: ErrorText | null }
+  /** A drop that counts towards the limit, to be held against the rung that was carrying. */
+  | { type: 'count-drop' };
 
 export type ConnectionEvent =
   | { type: 'connect'; tunnel: Token; at: number }
@@ -189,6 +191,7 @@ function drop(machine: Machine, since: number | null, event: Extract<ConnectionE
         { type: 'stop-ticker' },
         { type: 'arm-reconnect', timer: event.timer },
         { type: 'set-error', error: { key: 'tunnelLost', attempt, max: MAX_RECONNECT_ATTEMPTS } },
+        { type: 'count-drop' },
       ],
       attempt,
     );

@@ -2,6 +2,7 @@
 export {
   RECONNECT_DELAY_MS,
   setActiveNode,
+  setDropCounter,
   setKillSwitchBehaviour,
   setLadderReconnect,
   tunnelIsUp,
@@ -9,6 +10,7 @@ export {
   useVpnStore,
   type BringUpResult,
   type ConnectionStatus,
+  type DropCounter,
   type LadderReconnect,
   type VpnState,
 } from '@/engine/connection-store';

@@ -8,6 +8,7 @@ import {
   NATIVE_QUERY_DEADLINE_MS,
   withDeadline,
 } from '@/engine/attempt';
+import { readClientKey, readConnectAnswer, readKinds, readStats, readStatus } from '@/engine/native-answers';
 import { veskCore, type TunnelKind, type VeskCoreModule } from '@/engine/vesk-core';
 
 export type { TunnelKind } from '@/engine/vesk-core';
@@ -117,12 +118,9 @@ export class CoreTunnel implements TunnelDriver {
     // The person may have cancelled while the prompt was open: no tunnel is raised for nobody.
     if (signal?.aborted) throw new CancelledError(String(signal.reason ?? 'cancelled'));
     const answer = await withDeadline(requireCore().connect(this.kind, conf), NATIVE_CONNECT_DEADLINE_MS, 'connect');
-    if (answer?.status !== 'up') throw new Error(currentDictionary().tunnel.notConfirmed);
-    const addresses = Array.isArray(answer.interfaceAddresses)
-      ? answer.interfaceAddresses.filter((value): value is string => typeof value === 'string')
-      : [];
-    const endpoint = typeof answer.endpoint === 'string' ? answer.endpoint : null;
-    return { addresses, endpoint };
+    const result = readConnectAnswer(answer);
+    if (!result) throw new Error(currentDictionary().tunnel.notConfirmed);
+    return result;
   }
 
   async disconnect(): Promise<void> {
@@ -130,24 +128,16 @@ export class CoreTunnel implements TunnelDriver {
   }
 
   async sample(): Promise<TrafficSample | null> {
-    const stats = await withDeadline(requireCore().getStats(), NATIVE_QUERY_DEADLINE_MS, 'getStats');
-    if (stats?.status !== 'up') return null;
-    return {
-      rxBytes: stats.rxBytes,
-      txBytes: stats.txBytes,
-      pongs: stats.pongs,
-      timestamp: stats.timestamp,
-    };
+    return readStats(await withDeadline(requireCore().getStats(), NATIVE_QUERY_DEADLINE_MS, 'getStats'));
   }
 
   async status(): Promise<ReportedStatus> {
-    const answer = await withDeadline(requireCore().getStatus(), NATIVE_QUERY_DEADLINE_MS, 'getStatus');
-    return answer?.status;
+    return readStatus(await withDeadline(requireCore().getStatus(), NATIVE_QUERY_DEADLINE_MS, 'getStatus'));
   }
 
   onStatusChange(listener: StatusListener): () => void {
     const subscription = requireCore().addListener('onStatusChange', (event) => {
-      listener(event?.status);
+      listener(readStatus(event));
     });
     let removed = false;
     return () => {
@@ -212,8 +202,7 @@ export function coreSupportedKinds(): string[] {
   const core = veskCore();
   if (!core) return [];
   try {
-    const kinds: unknown = core.supportedKinds();
-    return Array.isArray(kinds) ? kinds.filter((kind): kind is string => typeof kind === 'string') : [];
+    return readKinds(core.supportedKinds());
   } catch {
     // A failing query means the service cannot carry anything we could name.
     return [];
@@ -223,6 +212,21 @@ export function coreSupportedKinds(): string[] {
 /** The supported kinds without repeats, in the native service's order. */
 export function supportedRungKinds(): string[] {
   return [...new Set(coreSupportedKinds())];
+}
+
+/** The drivers of every kind the service carries, one each, for their status events. */
+export function statusDrivers(): TunnelDriver[] {
+  const drivers = new Map<string, TunnelDriver>();
+  for (const kind of supportedRungKinds()) {
+    // The service names its own kinds; a driver is made for each, as it lists them.
+    const driver = driverForKind(kind as TunnelKind);
+    if (!drivers.has(driver.id)) drivers.set(driver.id, driver);
+  }
+  if (drivers.size === 0) {
+    const fallback = getTunnelDriver();
+    drivers.set(fallback.id, fallback);
+  }
+  return [...drivers.values()];
 }
 
 /** The default driver, fixed for the life of the process on first call. */
@@ -250,12 +254,7 @@ export async function coreClientPublicKey(): Promise<string | null> {
   const core = veskCore();
   if (!core) return null;
   try {
-    const answer: unknown = await withDeadline(core.clientKey(), NATIVE_QUERY_DEADLINE_MS, 'clientKey');
-    if (typeof answer !== 'object' || answer === null) return null;
-    const pub: unknown = (answer as { pub?: unknown }).pub;
-    if (typeof pub !== 'string') return null;
-    const trimmed = pub.trim();
-    return trimmed === '' ? null : trimmed;
+    return readClientKey(await withDeadline(core.clientKey(), NATIVE_QUERY_DEADLINE_MS, 'clientKey'));
   } catch {
     // Without a key the router makes one; the connect can still go on.
     return null;

@@ -15,6 +15,7 @@ import {
   driverForKind,
   isCancelled,
   probeEntry,
+  setDropCounter,
   setLadderReconnect,
   supportedRungKinds,
   tunnelIsUp,
@@ -715,13 +716,8 @@ export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): 
     if (cause === 'stall' && liveRung) walkDeps.history(liveRung, 'stall', walkDeps.clock.now(), liveNetwork);
     return runWalk(walkDeps.connection().selectedCode, cause);
   });
-  stopCountingDrops();
   // Every drop counts against the rung that was carrying, whether the reconnect reuses it or not.
-  stopCountingDrops = useVpnStore.subscribe((state, previous) => {
-    if (state.reconnectAttempt > previous.reconnectAttempt && liveRung) {
-      walkDeps.history(liveRung, 'drop', walkDeps.clock.now(), liveNetwork);
-    }
+  setDropCounter(() => {
+    if (liveRung) walkDeps.history(liveRung, 'drop', walkDeps.clock.now(), liveNetwork);
   });
 }
-
-let stopCountingDrops: () => void = () => undefined;

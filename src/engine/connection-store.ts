@@ -28,7 +28,7 @@ import {
   type ConnectionState,
   type Token,
 } from '@/engine/connection-machine';
-import type { BringUpResult, ConnectionData, VpnData, VpnState } from '@/engine/connection-types';
+import type { BringUpResult, ConnectionActions, ConnectionData, VpnData, VpnState } from '@/engine/connection-types';
 import { autoServer, getServer, serverByNode, type Server } from '@/engine/server-list';
 import { createServerListSlice, initialServerListData } from '@/engine/server-list-slice';
 import { checkTunnel } from '@/engine/tunnel-check';
@@ -150,6 +150,189 @@ async function raiseTunnel(engine: Engine, attempt: Attempt, conf: string, kind:
   }
 }
 
+type TunnelOperations = Pick<ConnectionActions, 'connect' | 'bringUp' | 'disconnect' | 'cancelConnecting' | 'toggle'>;
+
+function tunnelOperations(engine: Engine): TunnelOperations {
+  return {
+    async connect(conf, options) {
+      return (await engine.get().bringUp(conf, options)).ok;
+    },
+
+    async bringUp(conf, options = {}) {
+      // A connect never overlaps a stop: the stop's own deadline bounds this wait.
+      if (context.stopping) await waitForStop(context);
+      const { state } = context.machine;
+      if (state.tag === 'connecting' || state.tag === 'testing' || state.tag === 'connected' || state.tag === 'disconnecting') {
+        return { ok: false, reason: 'refused', text: null };
+      }
+      if (typeof conf !== 'string' || conf === '') {
+        const text = currentDictionary().errors.noConfig;
+        engine.get().setError(text);
+        return { ok: false, reason: 'refused', text };
+      }
+
+      // A new tunnel counts from zero.
+      clearFigures(engine, true);
+      if (options.node != null) engine.set({ activeNode: options.node });
+      context.lastProfile = conf;
+      if (options.username != null) context.lastUsername = options.username;
+      const attempt = new Attempt();
+      context.tunnelAttempt = attempt;
+      engine.apply({ type: 'connect', tunnel: attempt, at: Date.now() });
+      return raiseTunnel(engine, attempt, conf, options.kind ?? 'wg');
+    },
+
+    async disconnect(options = {}) {
+      const { state } = context.machine;
+      if (statusOf(state) === 'disconnected' || state.tag === 'disconnecting') return;
+
+      const userInitiated = options.userInitiated !== false;
+      context.tunnelAttempt?.abort('stopped');
+      if (userInitiated) context.lastProfile = null;
+      engine.apply({ type: 'stop', stop: new Attempt(), userInitiated });
+      const running = context.stopping;
+      const outcome = running ? await running.done : null;
+      if (outcome) throw outcome.failure;
+    },
+
+    async cancelConnecting(reason = 'cancelled') {
+      const state = context.machine.state;
+      const walk = walkOf(state);
+      if (walk && walk.token instanceof Attempt) walk.token.abort(reason);
+      if (state.tag === 'connecting' || state.tag === 'reconnecting' || state.tag === 'testing') {
+        context.tunnelAttempt?.abort(reason);
+      }
+      engine.apply({ type: 'cancel', stop: new Attempt() });
+      try {
+        await waitForStop(context);
+      } catch {
+        // The stop absorbs the driver's failure itself; the store ends "disconnected" whatever it said.
+      }
+    },
+
+    async toggle(conf, options) {
+      const { status } = engine.get();
+      switch (status) {
+        case 'connected':
+          await engine.get().disconnect({ userInitiated: true });
+          return;
+        case 'disconnected':
+          await engine.get().connect(conf, options);
+          return;
+        case 'connecting':
+        case 'disconnecting':
+          return;
+        default: {
+          const unknown: never = status;
+          throw new Error(`Unknown connection status ${String(unknown)}`);
+        }
+      }
+    },
+  };
+}
+
+type WalkOperations = Pick<ConnectionActions, 'beginWalk' | 'walkStep' | 'walkProven' | 'endWalk' | 'clearError' | 'setError'>;
+
+/** What a walk tells the store, and the error text, which only these operations write. */
+function walkOperations(engine: Engine): WalkOperations {
+  return {
+    beginWalk(walk) {
+      engine.apply({ type: 'walk-begin', walk });
+      return walkOf(context.machine.state)?.token === walk.token;
+    },
+
+    walkStep(walk, view) {
+      engine.apply({ type: 'walk-step', walk, view });
+    },
+
+    walkProven(walk) {
+      engine.apply({ type: 'proven', walk, at: Date.now() });
+    },
+
+    endWalk(walk) {
+      engine.apply({ type: 'walk-end', walk });
+    },
+
+    clearError() {
+      engine.set({ error: null });
+    },
+
+    setError(text) {
+      engine.set({ error: text });
+    },
+  };
+}
+
+function handleStatus(engine: Engine, status: ReportedStatus): void {
+  if (status === 'up') {
+    engine.apply({ type: 'native-up', at: Date.now() });
+    return;
+  }
+  if (status !== 'down') return;
+  if (context.machine.state.tag === 'connected') context.stall = NO_STALL;
+  engine.apply({
+    type: 'native-down',
+    timer: new Attempt(),
+    reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
+    killSwitch: context.killSwitchBehaviour,
+  });
+}
+
+type WatchOperations = Pick<ConnectionActions, 'watchTunnel' | 'adoptLiveTunnel' | 'tick' | 'recoverStalled' | 'verifyTunnel'>;
+
+/** What watches a tunnel that is up: status events, adoption at start-up, the beat, stalls, the check. */
+function watchOperations(engine: Engine): WatchOperations {
+  return {
+    watchTunnel() {
+      const removers = statusDrivers().map((driver) => driver.onStatusChange((status) => handleStatus(engine, status)));
+      return () => {
+        for (const remove of removers) remove();
+      };
+    },
+
+    async adoptLiveTunnel({ profile, node, kind }) {
+      if (context.machine.state.tag !== 'idle') return false;
+      const driver = driverForKind(kind);
+      let status: ReportedStatus;
+      try {
+        status = await driver.status();
+      } catch {
+        // A service that cannot say is taken as carrying nothing.
+        return false;
+      }
+      if (status !== 'up' || context.machine.state.tag !== 'idle') return false;
+      context.currentDriver = driver;
+      context.lastKind = kind;
+      context.lastProfile = profile;
+      context.previousSample = null;
+      context.stall = NO_STALL;
+      engine.set({ activeNode: node });
+      engine.apply({ type: 'adopt', at: Date.now() });
+      return true;
+    },
+
+    tick() {
+      return sampleBeat(engine);
+    },
+
+    async recoverStalled() {
+      if (context.machine.state.tag !== 'connected') return;
+      engine.apply({ type: 'stall', stop: new Attempt() });
+      await waitForStop(context);
+      const hook = context.ladderReconnect;
+      if (!hook) {
+        engine.apply({ type: 'recovery-over' });
+        return;
+      }
+      await runRecovery(engine, hook, 'stall');
+    },
+
+    verifyTunnel() {
+      return checkTunnel(engine);
+    },
+  };
+}
+
 export const useVpnStore = create<VpnState>()((set, get, api) => {
   const pending: ConnectionEvent[] = [];
   let applying = false;
@@ -190,172 +373,12 @@ export const useVpnStore = create<VpnState>()((set, get, api) => {
     for (const effect of effects) runEffect(engine, effect);
   }
 
-  function handleStatus(status: ReportedStatus): void {
-    if (status === 'up') {
-      apply({ type: 'native-up', at: Date.now() });
-      return;
-    }
-    if (status !== 'down') return;
-    if (context.machine.state.tag === 'connected') context.stall = NO_STALL;
-    apply({
-      type: 'native-down',
-      timer: new Attempt(),
-      reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
-      killSwitch: context.killSwitchBehaviour,
-    });
-  }
-
   return {
     ...initialConnectionData(),
     ...createServerListSlice(set, get, api),
-
-    async connect(conf, options) {
-      return (await get().bringUp(conf, options)).ok;
-    },
-
-    async bringUp(conf, options = {}) {
-      // A connect never overlaps a stop: the stop's own deadline bounds this wait.
-      if (context.stopping) await waitForStop(context);
-      const { state } = context.machine;
-      if (state.tag === 'connecting' || state.tag === 'testing' || state.tag === 'connected' || state.tag === 'disconnecting') {
-        return { ok: false, reason: 'refused', text: null };
-      }
-      if (typeof conf !== 'string' || conf === '') {
-        const text = currentDictionary().errors.noConfig;
-        get().setError(text);
-        return { ok: false, reason: 'refused', text };
-      }
-
-      // A new tunnel counts from zero.
-      clearFigures(engine, true);
-      if (options.node != null) set({ activeNode: options.node });
-      context.lastProfile = conf;
-      if (options.username != null) context.lastUsername = options.username;
-      const attempt = new Attempt();
-      context.tunnelAttempt = attempt;
-      apply({ type: 'connect', tunnel: attempt, at: Date.now() });
-      return raiseTunnel(engine, attempt, conf, options.kind ?? 'wg');
-    },
-
-    async disconnect(options = {}) {
-      const { state } = context.machine;
-      if (statusOf(state) === 'disconnected' || state.tag === 'disconnecting') return;
-
-      const userInitiated = options.userInitiated !== false;
-      context.tunnelAttempt?.abort('stopped');
-      if (userInitiated) context.lastProfile = null;
-      apply({ type: 'stop', stop: new Attempt(), userInitiated });
-      const running = context.stopping;
-      const outcome = running ? await running.done : null;
-      if (outcome) throw outcome.failure;
-    },
-
-    async cancelConnecting(reason = 'cancelled') {
-      const state = context.machine.state;
-      const walk = walkOf(state);
-      if (walk && walk.token instanceof Attempt) walk.token.abort(reason);
-      if (state.tag === 'connecting' || state.tag === 'reconnecting' || state.tag === 'testing') {
-        context.tunnelAttempt?.abort(reason);
-      }
-      apply({ type: 'cancel', stop: new Attempt() });
-      try {
-        await waitForStop(context);
-      } catch {
-        // The stop absorbs the driver's failure itself; the store ends "disconnected" whatever it said.
-      }
-    },
-
-    beginWalk(walk) {
-      apply({ type: 'walk-begin', walk });
-      return walkOf(context.machine.state)?.token === walk.token;
-    },
-
-    walkStep(walk, view) {
-      apply({ type: 'walk-step', walk, view });
-    },
-
-    walkProven(walk) {
-      apply({ type: 'proven', walk, at: Date.now() });
-    },
-
-    endWalk(walk) {
-      apply({ type: 'walk-end', walk });
-    },
-
-    async toggle(conf, options) {
-      const { status } = get();
-      switch (status) {
-        case 'connected':
-          await get().disconnect({ userInitiated: true });
-          return;
-        case 'disconnected':
-          await get().connect(conf, options);
-          return;
-        case 'connecting':
-        case 'disconnecting':
-          return;
-        default: {
-          const unknown: never = status;
-          throw new Error(`Unknown connection status ${String(unknown)}`);
-        }
-      }
-    },
-
-    clearError() {
-      set({ error: null });
-    },
-
-    setError(text) {
-      set({ error: text });
-    },
-
-    watchTunnel() {
-      const removers = statusDrivers().map((driver) => driver.onStatusChange(handleStatus));
-      return () => {
-        for (const remove of removers) remove();
-      };
-    },
-
-    async adoptLiveTunnel({ profile, node, kind }) {
-      if (context.machine.state.tag !== 'idle') return false;
-      const driver = driverForKind(kind);
-      let status: ReportedStatus;
-      try {
-        status = await driver.status();
-      } catch {
-        // A service that cannot say is taken as carrying nothing.
-        return false;
-      }
-      if (status !== 'up' || context.machine.state.tag !== 'idle') return false;
-      context.currentDriver = driver;
-      context.lastKind = kind;
-      context.lastProfile = profile;
-      context.previousSample = null;
-      context.stall = NO_STALL;
-      set({ activeNode: node });
-      apply({ type: 'adopt', at: Date.now() });
-      return true;
-    },
-
-    tick() {
-      return sampleBeat(engine);
-    },
-
-    async recoverStalled() {
-      if (context.machine.state.tag !== 'connected') return;
-      apply({ type: 'stall', stop: new Attempt() });
-      await waitForStop(context);
-      const hook = context.ladderReconnect;
-      if (!hook) {
-        apply({ type: 'recovery-over' });
-        return;
-      }
-      await runRecovery(engine, hook, 'stall');
-    },
-
-    verifyTunnel() {
-      return checkTunnel(engine);
-    },
+    ...tunnelOperations(engine),
+    ...walkOperations(engine),
+    ...watchOperations(engine),
   };
 });
 

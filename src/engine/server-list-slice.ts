@@ -48,90 +48,103 @@ export function initialServerListData(): ServerListData {
   };
 }
 
+type Set = Parameters<StateCreator<VpnState>>[0];
+type Get = () => VpnState;
+
+function catalogueOperations(set: Set, get: Get): Pick<ServerListActions, 'selectServer' | 'refreshServers' | 'rebuildServers'> {
+  return {
+    selectServer(code) {
+      const state = get();
+      if (code === state.selectedCode) return;
+      set({ selectedCode: code });
+      // A walk or a recovery under way leads to the old choice: it ends, and nothing reconnects.
+      if (state.shownStatus === 'connecting') {
+        void get()
+          .cancelConnecting('choice')
+          .catch(() => undefined); // the store ends "disconnected" even when the driver fails
+        return;
+      }
+      if (state.status === 'connected') {
+        void get()
+          .disconnect({ userInitiated: true })
+          .catch(() => undefined); // the store ends "disconnected" even when the driver fails
+      }
+    },
+
+    async refreshServers() {
+      set({ serversLoading: true, serversError: null });
+      try {
+        const nodes = await veskApi.nodes();
+        const servers = buildServers(nodes, currentDictionary());
+        set({ nodes, servers, serversLoading: false });
+        const { selectedCode } = get();
+        if (!servers.some((server) => server.code === selectedCode)) {
+          set({ selectedCode: AUTO_SERVER_CODE });
+        }
+      } catch (failure) {
+        set({
+          serversLoading: false,
+          serversError:
+            failure instanceof VeskApiError
+              ? failure.message
+              : currentDictionary().errors.serversFailed,
+        });
+      }
+    },
+
+    rebuildServers() {
+      set({ servers: buildServers(get().nodes, currentDictionary()) });
+    },
+  };
+}
+
+function healthOperations(set: Set, get: Get): Pick<ServerListActions, 'refreshPings' | 'refreshHealth'> {
+  return {
+    async refreshPings() {
+      set({ pingLoading: true });
+      const servers = get().servers;
+      // Servers that share a probe address share its answer: one request per address, not per server.
+      const probes = new Map<string, Promise<number | null>>();
+      for (const server of servers) {
+        if (!probes.has(server.probeUrl)) {
+          // ping answers null for every failure; a throw would still only mean "no time".
+          probes.set(server.probeUrl, veskApi.ping(server.probeUrl, PING_TIMEOUT_MS).catch(() => null));
+        }
+      }
+      const times = await Promise.all(servers.map((server) => probes.get(server.probeUrl)!));
+      const pings: Record<string, number | null> = {};
+      servers.forEach((server, index) => {
+        pings[server.code] = times[index] ?? null;
+      });
+      set({ pings, pingLoading: false });
+    },
+
+    async refreshHealth() {
+      try {
+        const health = await veskApi.health();
+        set({
+          routerState: health.status === 'ok' ? 'ok' : 'no-nodes',
+          paymentRequired: health.payment_required === true,
+          nodesOnline: typeof health.nodes_online === 'number' ? health.nodes_online : null,
+        });
+      } catch (failure) {
+        set({
+          routerState:
+            failure instanceof VeskApiError && failure.cause === 'timeout' ? 'slow' : 'down',
+        });
+      }
+      try {
+        const peers = await veskApi.activeUsers();
+        set({ activeUsers: peers.filter((peer) => peer?.connected === true).length });
+      } catch {
+        // The count keeps its last value; the health state already tells what went wrong.
+      }
+    },
+  };
+}
+
 export const createServerListSlice: StateCreator<VpnState, [], [], ServerListSlice> = (set, get) => ({
   ...initialServerListData(),
-
-  selectServer(code) {
-    const state = get();
-    if (code === state.selectedCode) return;
-    set({ selectedCode: code });
-    // A walk or a recovery under way leads to the old choice: it ends, and nothing reconnects.
-    if (state.shownStatus === 'connecting') {
-      void get()
-        .cancelConnecting('choice')
-        .catch(() => undefined); // the store ends "disconnected" even when the driver fails
-      return;
-    }
-    if (state.status === 'connected') {
-      void get()
-        .disconnect({ userInitiated: true })
-        .catch(() => undefined); // the store ends "disconnected" even when the driver fails
-    }
-  },
-
-  async refreshServers() {
-    set({ serversLoading: true, serversError: null });
-    try {
-      const nodes = await veskApi.nodes();
-      const servers = buildServers(nodes, currentDictionary());
-      set({ nodes, servers, serversLoading: false });
-      const { selectedCode } = get();
-      if (!servers.some((server) => server.code === selectedCode)) {
-        set({ selectedCode: AUTO_SERVER_CODE });
-      }
-    } catch (failure) {
-      set({
-        serversLoading: false,
-        serversError:
-          failure instanceof VeskApiError
-            ? failure.message
-            : currentDictionary().errors.serversFailed,
-      });
-    }
-  },
-
-  rebuildServers() {
-    set({ servers: buildServers(get().nodes, currentDictionary()) });
-  },
-
-  async refreshPings() {
-    set({ pingLoading: true });
-    const servers = get().servers;
-    // Servers that share a probe address share its answer: one request per address, not per server.
-    const probes = new Map<string, Promise<number | null>>();
-    for (const server of servers) {
-      if (!probes.has(server.probeUrl)) {
-        // ping answers null for every failure; a throw would still only mean "no time".
-        probes.set(server.probeUrl, veskApi.ping(server.probeUrl, PING_TIMEOUT_MS).catch(() => null));
-      }
-    }
-    const times = await Promise.all(servers.map((server) => probes.get(server.probeUrl)!));
-    const pings: Record<string, number | null> = {};
-    servers.forEach((server, index) => {
-      pings[server.code] = times[index] ?? null;
-    });
-    set({ pings, pingLoading: false });
-  },
-
-  async refreshHealth() {
-    try {
-      const health = await veskApi.health();
-      set({
-        routerState: health.status === 'ok' ? 'ok' : 'no-nodes',
-        paymentRequired: health.payment_required === true,
-        nodesOnline: typeof health.nodes_online === 'number' ? health.nodes_online : null,
-      });
-    } catch (failure) {
-      set({
-        routerState:
-          failure instanceof VeskApiError && failure.cause === 'timeout' ? 'slow' : 'down',
-      });
-    }
-    try {
-      const peers = await veskApi.activeUsers();
-      set({ activeUsers: peers.filter((peer) => peer?.connected === true).length });
-    } catch {
-      // The count keeps its last value; the health state already tells what went wrong.
-    }
-  },
+  ...catalogueOperations(set, get),
+  ...healthOperations(set, get),
 });

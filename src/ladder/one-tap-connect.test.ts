@@ -15,15 +15,9 @@ import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 import { resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
 import { readJournal } from '@/ladder/connect-journal';
-import {
-  LADDER_BUDGET_MS,
-  defaultWalkDeps,
-  installLadderReconnect,
-  oneTapBusy,
-  oneTapConnect,
-  oneTapToggle,
-  type OneTapResult,
-} from '@/ladder/one-tap-connect';
+import { installLadderReconnect, oneTapBusy, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
+import { LADDER_BUDGET_MS, type OneTapResult } from '@/ladder/walk';
+import { defaultWalkDeps } from '@/ladder/walk-deps';
 import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
 import type { JournalEntry, Rung } from '@/ladder/types';
 import {

@@ -232,7 +232,12 @@ describe('drops', () => {
       '203.0.113.10:443 carrying',
     ]);
     expect(routeCount('/v1/nodes')).toBe(2);
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'de-fra-1:443 ok']);
+    // Each drop is journalled with the module's reason, newest first.
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok', 'de-fra-1:443 dropped', 'de-fra-1:443 dropped', 'de-fra-1:443 ok']);
+    expect((await readJournal()).filter((entry) => entry.outcome === 'dropped').map((entry) => entry.detail)).toEqual([
+      'The server 203.0.113.20:443 closed the connection.',
+      'The server 203.0.113.20:443 closed the connection.',
+    ]);
     expect(vpn()).toMatchObject({ error: null, reconnecting: false, reconnectAttempt: 2 });
   });
 
@@ -248,7 +253,7 @@ describe('drops', () => {
     await until('the second walk', () => routeCount('/v1/nodes') === 2, 10000);
     await until('the second walk to connect', () => !oneTapBusy() && vpn().status === 'connected', 15000);
 
-    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 dropped', 'nl-ams-1:443 ok']);
     expect(router.nodes.seen().map((t) => `${t.port} ${t.phase}`)).toEqual(['443 closed', '8443 carrying']);
     expect(await readPreferredRung()).toMatchObject({ node: 'nl-ams-1', port: 8443 });
     expect(vpn()).toMatchObject({ error: null, reconnecting: false, activeNode: 'nl-ams-1' });

@@ -1,7 +1,14 @@
 import WebSocket from 'ws';
 
 import type { VeskCoreModule } from '@/engine';
-import { checkCoreContract, failures, messageProblem, type CoreContractFixture } from '@/testing/core-contract';
+import {
+  checkCoreContract,
+  clientKeyProblem,
+  failures,
+  messageProblem,
+  withClientMembers,
+  type CoreContractFixture,
+} from '@/testing/core-contract';
 
 import { startNodeSimulator, type RunningNodeSimulator } from '../nodes';
 import { createCoreSim, type CoreSim } from './core-sim';
@@ -73,6 +80,48 @@ describe('the kit catches a module that breaks the contract', () => {
   test.each<[string, (sim: CoreSim) => Partial<VeskCoreModule>, string]>([
     ['supportedKinds as a promise', () => ({ supportedKinds: () => Promise.resolve(['core']) as unknown as string[] }), 'supportedKinds()'],
     ['no client key', () => ({ clientKey: async () => ({ pub: '  ' }) }), 'clientKey()'],
+    ['a client key in hex', () => ({ clientKey: async () => ({ pub: 'ab'.repeat(32) }) }), 'clientKey() answers {pub}'],
+    ['a client key of 31 bytes', () => ({ clientKey: async () => ({ pub: Buffer.alloc(31, 7).toString('base64') }) }), 'clientKey() answers {pub}'],
+    [
+      'a new client key at every call',
+      () => ({ clientKey: async () => ({ pub: Buffer.from(Array.from({ length: 32 }, () => Math.floor(Math.random() * 256))).toString('base64') }) }),
+      'the same key at every call',
+    ],
+    [
+      'a "down" reason that is no text',
+      (sim) => ({ addListener: (name, listener) => sim.addListener(name, (event) => listener(event.status === 'down' ? { ...event, reason: 42 as unknown as string } : event)) }),
+      'reason, where it gives one',
+    ],
+    [
+      'a "down" reason with a stack trace over several lines',
+      (sim) => ({
+        addListener: (name, listener) =>
+          sim.addListener(name, (event) => listener(event.status === 'down' ? { ...event, reason: 'Closed.\n\tat Tunnel.stop(Tunnel.kt:9)' } : event)),
+      }),
+      'reason, where it gives one',
+    ],
+    [
+      'a module that refuses members it does not know',
+      (sim) => ({
+        connect: async (kind, conf) => {
+          const known = ['v', 'user', 'client', 'nodes', 'issued_at', 'server_time_unix', 'received_at_unix', 'allowed_ips'];
+          const unknown = Object.keys(JSON.parse(conf) as object).filter((member) => !known.includes(member));
+          if (unknown.length > 0) throw new Error(`The tunnel profile has members this device does not know: ${unknown.join(', ')}.`);
+          return sim.connect(kind, conf);
+        },
+      }),
+      "the client's own members",
+    ],
+    [
+      'a module that cannot take split networks',
+      (sim) => ({
+        connect: async (kind, conf) => {
+          if ('allowed_ips' in (JSON.parse(conf) as object)) throw new Error('Split tunnelling is not supported on this device.');
+          return sim.connect(kind, conf);
+        },
+      }),
+      "the client's own members",
+    ],
     ['stats "up" without a tunnel', (sim) => ({ getStats: async () => ({ ...(await sim.getStats()), status: 'up' }) }), 'getStats() without a tunnel'],
     ['status in capitals', (sim) => ({ connect: async (kind, conf) => ({ ...(await sim.connect(kind, conf)), status: 'UP' }) }), 'connect("core") answers'],
     [
@@ -130,6 +179,41 @@ describe('the kit catches a module that breaks the contract', () => {
     const broken = failures(report);
     expect(broken.some((line) => line.includes(brokenRule))).toBe(true);
   }, 20_000);
+});
+
+describe('the client key as the router expects it', () => {
+  const key = Buffer.alloc(32, 0xa5).toString('base64');
+  test.each<[string, unknown, boolean]>([
+    ['standard base64 of 32 bytes', { pub: key }, true],
+    ['URL-safe digits', { pub: Buffer.alloc(32, 0xfb).toString('base64url') + '=' }, false],
+    ['no padding', { pub: key.slice(0, -1) }, false],
+    ['a last digit with spare bits set', { pub: `${key.slice(0, 42)}B=` }, false],
+    ['33 bytes', { pub: Buffer.alloc(33, 1).toString('base64') }, false],
+    ['a trailing line feed', { pub: `${key}\n` }, false],
+    ['no pub', {}, false],
+    ['no answer', null, false],
+  ])('%s: fit %p', (_name, answer, fit) => {
+    expect(clientKeyProblem(answer) === null).toBe(fit);
+  });
+});
+
+describe('the fullest profile the client hands over', () => {
+  test('keeps the router\'s members and adds the clock pair, covering networks and unknown members', () => {
+    const full = JSON.parse(withClientMembers(FIXTURE.workingProfile, 1797966100) as string);
+    expect(full).toMatchObject({
+      v: 1,
+      client: { pub: 'device', x_contract_unknown: expect.any(Object) },
+      nodes: [{ id: 'node-answers', endpoints: ['answers.example:443'], x_contract_unknown: expect.any(Object) }],
+      server_time_unix: 1797966100,
+      received_at_unix: 1797966100,
+      allowed_ips: ['0.0.0.0/1', '128.0.0.0/1'],
+      x_contract_unknown: expect.any(Object),
+    });
+  });
+
+  test.each(['{"v":1,"nodes":', '[1,2]', 'null'])('a working profile that is no JSON object (%s) has none', (text) => {
+    expect(withClientMembers(text, 0)).toBeNull();
+  });
 });
 
 describe('failure messages shown to users', () => {

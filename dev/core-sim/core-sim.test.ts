@@ -1,6 +1,8 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import WebSocket from 'ws';
 
+import type { NativeStatusEvent } from '@/engine';
+
 import { startNodeSimulator, type NodeBehaviour, type RunningNodeSimulator } from '../nodes';
 import { createCoreSim, type CoreSim, type CoreSimOptions } from './core-sim';
 import { createDeviceKey } from './device-key';
@@ -180,6 +182,25 @@ describe('a node that drops', () => {
     expect(events).toEqual(['up', 'down']);
     expect(await sim.getStats()).toMatchObject({ status: 'down', rxBytes: 0 });
     expect(await sim.getStatus()).toEqual({ status: 'down' });
+  });
+});
+
+describe('the reason of a "down"', () => {
+  test('a cut connection says so in the module\'s words; a disconnect the app asked for gives none', async () => {
+    const sim = makeSim();
+    const events: NativeStatusEvent[] = [];
+    sim.addListener('onStatusChange', (event) => events.push(event));
+    await sim.connect('core', profile('drops.example'));
+    await until('the drop is reported', () => events.length === 2);
+    await sim.connect('core', profile('answers.example'));
+    await sim.disconnect();
+
+    expect(events).toEqual([
+      { status: 'up' },
+      { status: 'down', reason: 'The server drops.example:443 closed the connection.' },
+      { status: 'up' },
+      { status: 'down' },
+    ]);
   });
 });
 

@@ -196,8 +196,10 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
   const probes = new Set<(reason: string) => void>();
   const listeners = new Set<(event: NativeStatusEvent) => void>();
 
-  function emit(status: 'up' | 'down'): void {
-    for (const listener of [...listeners]) listener({ status });
+  /** `reason` only where the service did not end the tunnel on the app's request. */
+  function emit(status: 'up' | 'down', reason?: string): void {
+    const event: NativeStatusEvent = reason === undefined ? { status } : { status, reason };
+    for (const listener of [...listeners]) listener({ ...event });
   }
 
   function publicKey(): Promise<DeviceKey> {
@@ -312,7 +314,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
           }
           if (wasUp && current === tunnel) {
             current = null;
-            emit('down');
+            emit('down', `The server ${endpoint} closed the connection.`);
           }
         },
       });

@@ -2,7 +2,7 @@
 // profile, the attempts under way, the installed hooks), and the handle its rooms share: the effects,
 // the beat and the server list each get the store's `set`, `get` and `apply` through it.
 import type { Attempt } from '@/engine/attempt';
-import { INITIAL_MACHINE, type ConnectionEvent, type Machine } from '@/engine/connection-machine';
+import { INITIAL_MACHINE, type ConnectionEvent, type Machine, type Token } from '@/engine/connection-machine';
 import type { VpnData, VpnState } from '@/engine/connection-types';
 import { NO_STALL, type StallTracking } from '@/engine/traffic-sampling';
 import { getTunnelDriver, type TrafficSample, type TunnelDriver } from '@/engine/tunnel-drivers';
@@ -10,6 +10,12 @@ import type { TunnelKind } from '@/engine/vesk-core';
 
 /** Walks the connect ladder again; installed at start-up. `cause` tells which recovery asks. */
 export type LadderReconnect = (cause: 'drop' | 'stall') => Promise<unknown>;
+
+/** A running tunnel the module reported down, with the module's reason when it gave one. */
+export type TunnelDrop = { reason: string | null; since: number; at: number };
+
+/** Hears each drop of a connected tunnel; installed at start-up by whoever journals drops. */
+export type DropListener = (drop: TunnelDrop) => void;
 
 /** Hears each drop the machine counts, so it can be held against the rung that was carrying. */
 export type DropCounter = () => void;
@@ -29,6 +35,9 @@ export type EngineContext = {
   killSwitchBehaviour: boolean;
   ladderReconnect: LadderReconnect | null;
   dropCounter: DropCounter | null;
+  dropListener: DropListener | null;
+  /** The reason of the last "down" that hit a tunnel, for the walk that owned that tunnel. */
+  lastDown: { tunnel: Token; reason: string } | null;
   stall: StallTracking;
   /** The pending automatic reconnect; one at most, a further drop replaces it. */
   reconnectTimer: Attempt | null;
@@ -51,6 +60,8 @@ export function initialContext(): EngineContext {
     killSwitchBehaviour: true,
     ladderReconnect: null,
     dropCounter: null,
+    dropListener: null,
+    lastDown: null,
     stall: NO_STALL,
     reconnectTimer: null,
     tunnelAttempt: null,

@@ -2,9 +2,11 @@ import {
   activeServerOf,
   resetVpnStoreForTests,
   setActiveNode,
+  setDropListener,
   setKillSwitchBehaviour,
   setLadderReconnect,
   useVpnStore,
+  type TunnelDrop,
 } from '@/engine/connection-store';
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import {
@@ -563,6 +565,48 @@ describe('drops and the automatic reconnect', () => {
     fake.emit('down');
     await jest.advanceTimersByTimeAsync(1500);
     expect(store()).toMatchObject({ status: 'disconnected', reconnecting: false, error: 'walk failed' });
+  });
+});
+
+describe('what the module says about a drop', () => {
+  let drops: TunnelDrop[];
+
+  beforeEach(() => {
+    installFake(['core']);
+    drops = [];
+    setDropListener((drop) => drops.push(drop));
+    store().watchTunnel();
+  });
+
+  test.each([
+    [true, 'connecting'],
+    [false, 'disconnected'],
+  ] as const)('kill switch %p: the drop is heard with its reason and times, the store goes on to %p', async (killSwitch, status) => {
+    setKillSwitchBehaviour(killSwitch);
+    await connectCore();
+    const since = store().connectedAt;
+    await jest.advanceTimersByTimeAsync(4000);
+    fake.emit('down', { reason: 'The server closed the connection.' });
+    expect(drops).toEqual([{ reason: 'The server closed the connection.', since, at: NOW + 4000 }]);
+    expect(store().status).toBe(status);
+  });
+
+  test('a drop without a reason, or with one that is no text, is heard with none', async () => {
+    await connectCore();
+    fake.emit('down', { reason: { code: 7 } });
+    expect(drops).toEqual([expect.objectContaining({ reason: null })]);
+  });
+
+  test.each([
+    ['after the app took the tunnel down', true],
+    ['with no tunnel at all', false],
+  ])('a "down" %s is no drop', async (_name, connectFirst) => {
+    if (connectFirst) {
+      await connectCore();
+      await store().disconnect({ userInitiated: false });
+    }
+    fake.emit('down', { reason: 'Stopped.' });
+    expect(drops).toEqual([]);
   });
 });
 

@@ -8,7 +8,14 @@ import { serverNowUnix, stampClockPair } from '@/router';
 import { messageOf } from '@/foundation/failure';
 import { currentDictionary } from '@/foundation/i18n';
 import { Attempt, DeadlineError } from '@/engine/attempt';
-import { initialContext, type DropCounter, type Engine, type EngineContext, type LadderReconnect } from '@/engine/connection-context';
+import {
+  initialContext,
+  type DropCounter,
+  type DropListener,
+  type Engine,
+  type EngineContext,
+  type LadderReconnect,
+} from '@/engine/connection-context';
 import {
   cancelReconnect,
   clearFigures,
@@ -43,21 +50,7 @@ import {
 } from '@/engine/tunnel-drivers';
 import type { TunnelKind } from '@/engine/vesk-core';
 
-export type { ConnectionStatus, WalkView, WalkPhase, Recovery } from '@/engine/connection-machine';
-export { MAX_RECONNECT_ATTEMPTS } from '@/engine/connection-machine';
-export { RECONNECT_DELAY_MS } from '@/engine/connection-effects';
-export type { DropCounter, LadderReconnect } from '@/engine/connection-context';
-export type {
-  AdoptOptions,
-  BringUpResult,
-  ConnectOptions,
-  ConnectionActions,
-  ConnectionData,
-  DisconnectOptions,
-  VpnActions,
-  VpnData,
-  VpnState,
-} from '@/engine/connection-types';
+export type { TunnelDrop } from '@/engine/connection-context';
 
 function initialConnectionData(): ConnectionData {
   const driver = getTunnelDriver();
@@ -97,6 +90,11 @@ function failureText(failure: unknown): string {
 export function tunnelIsUp(token: Token): boolean {
   const state = context.machine.state;
   return (state.tag === 'testing' || state.tag === 'connected') && state.tunnel === token;
+}
+
+/** The module's reason for the "down" that ended the tunnel `token` names; null when it gave none. */
+export function tunnelDownReason(token: Token): string | null {
+  return context.lastDown?.tunnel === token ? context.lastDown.reason : null;
 }
 
 /** The machine's state, for the walk and for tests; screens read the projected fields. */
@@ -263,19 +261,24 @@ function walkOperations(engine: Engine): WalkOperations {
   };
 }
 
-function handleStatus(engine: Engine, status: ReportedStatus): void {
+function handleStatus(engine: Engine, status: ReportedStatus, reason: string | null = null): void {
   if (status === 'up') {
     engine.apply({ type: 'native-up', at: Date.now() });
     return;
   }
   if (status !== 'down') return;
-  if (context.machine.state.tag === 'connected') context.stall = NO_STALL;
+  const state = context.machine.state;
+  if (state.tag === 'connected') context.stall = NO_STALL;
+  const hit = state.tag === 'connected' || state.tag === 'testing' ? state.tunnel : null;
+  if (hit !== null && reason !== null) context.lastDown = { tunnel: hit, reason };
   engine.apply({
     type: 'native-down',
     timer: new Attempt(),
     reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
     killSwitch: context.killSwitchBehaviour,
   });
+  // A rung under test reports its own loss; only a connection in use is a drop to hear of.
+  if (state.tag === 'connected') context.dropListener?.({ reason, since: state.since, at: Date.now() });
 }
 
 type WatchOperations = Pick<ConnectionActions, 'watchTunnel' | 'adoptLiveTunnel' | 'tick' | 'recoverStalled' | 'verifyTunnel'>;
@@ -284,7 +287,7 @@ type WatchOperations = Pick<ConnectionActions, 'watchTunnel' | 'adoptLiveTunnel'
 function watchOperations(engine: Engine): WatchOperations {
   return {
     watchTunnel() {
-      const removers = statusDrivers().map((driver) => driver.onStatusChange((status) => handleStatus(engine, status)));
+      const removers = statusDrivers().map((driver) => driver.onStatusChange((status, reason) => handleStatus(engine, status, reason)));
       return () => {
         for (const remove of removers) remove();
       };
@@ -390,6 +393,11 @@ export function setLadderReconnect(hook: LadderReconnect | null): void {
 /** Installs what hears each counted drop, replacing any earlier one. */
 export function setDropCounter(counter: DropCounter | null): void {
   context.dropCounter = counter;
+}
+
+/** Installs the listener that hears each drop of a connected tunnel, replacing any earlier one. */
+export function setDropListener(listener: DropListener | null): void {
+  context.dropListener = listener;
 }
 
 /** Whether a drop reconnects by itself; follows the kill-switch setting. */

@@ -30,6 +30,27 @@ export function readStatus(answer: NativeStatusEvent | { status: string } | null
   return answer?.status as ReportedStatus;
 }
 
+/** The longest reason of a status event that is kept, in characters; a longer one is cut. */
+export const STATUS_REASON_MAX = 200;
+
+// Control characters and line breaks would split the journal's one-line support text.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\s]+/g;
+
+/** The reason a status event gives, as one bounded line of text; null when it gives none or no text. */
+export function statusReason(event: unknown): string | null {
+  if (typeof event !== 'object' || event === null) return null;
+  const reason: unknown = (event as { reason?: unknown }).reason;
+  if (typeof reason !== 'string') return null;
+  // Only the head of a huge text is looked at, never split inside a surrogate pair.
+  let scanned = reason.length > STATUS_REASON_MAX * 4 ? reason.slice(0, STATUS_REASON_MAX * 4) : reason;
+  if (/[\ud800-\udbff]$/.test(scanned)) scanned = scanned.slice(0, -1);
+  const line = scanned.replace(UNPRINTABLE, ' ').trim();
+  if (line === '') return null;
+  const chars = Array.from(line);
+  if (chars.length <= STATUS_REASON_MAX && scanned.length === reason.length) return line;
+  return `${chars.slice(0, STATUS_REASON_MAX - 1).join('').trimEnd()}…`;
+}
+
 /** A probe's answer; anything malformed counts as not reachable. */
 export function readProbeAnswer(answer: NativeProbeAnswer | null | undefined): ProbeResult {
   if (typeof answer !== 'object' || answer === null || typeof answer.reachable !== 'boolean') {

@@ -1,4 +1,5 @@
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
+import { STATUS_REASON_MAX, statusReason } from '@/engine/native-answers';
 import {
   CoreTunnel,
   TunnelPermissionError,
@@ -202,6 +203,20 @@ describe('CoreTunnel', () => {
     expect(fake.listenerCount).toBe(1);
   });
 
+  test('a listener hears the reason of a "down" beside its status', () => {
+    const fake = install();
+    const heard: [string, string | null][] = [];
+    driverForKind('core').onStatusChange((status, reason) => heard.push([status, reason]));
+    fake.emit('down', { reason: 'The server closed the connection.' });
+    fake.emit('down');
+    fake.emit('up', { reason: 7 });
+    expect(heard).toEqual([
+      ['down', 'The server closed the connection.'],
+      ['down', null],
+      ['up', null],
+    ]);
+  });
+
   test('status and the VPN settings page go to the native module', async () => {
     const fake = install();
     fake.respond('getStatus', () => ({ status: 'up' }));
@@ -263,5 +278,43 @@ describe('unavailable texts', () => {
     expect(new TunnelPermissionError().message).toBe(
       'Without the system VPN permission the tunnel cannot be brought up.',
     );
+  });
+});
+
+describe('the reason of a status event', () => {
+  test.each<[string, unknown, string | null]>([
+    ['a short text', { status: 'down', reason: 'The network went away.' }, 'The network went away.'],
+    ['surrounding white space', { reason: '  Reset by the server.\n' }, 'Reset by the server.'],
+    ['line breaks and control characters', { reason: 'Line one\r\nline\u0000two\u2028three' }, 'Line one line two three'],
+    ['no reason', { status: 'down' }, null],
+    ['an empty text', { reason: ' \n\t ' }, null],
+    ['a number', { reason: 42 }, null],
+    ['an object', { reason: { message: 'x' } }, null],
+    ['null', { reason: null }, null],
+    ['no event at all', undefined, null],
+    ['an event that is a text', 'down', null],
+  ])('%s', (_name, event, expected) => {
+    expect(statusReason(event)).toBe(expected);
+  });
+
+  test.each([
+    ['just too long', 'a'.repeat(STATUS_REASON_MAX + 1)],
+    ['a megabyte', 'b'.repeat(1 << 20)],
+    ['astral characters', '😀'.repeat(STATUS_REASON_MAX * 3)],
+  ])('a long text (%s) is cut to the limit and ends in an ellipsis', (_name, reason) => {
+    const read = statusReason({ reason }) as string;
+    expect(Array.from(read)).toHaveLength(STATUS_REASON_MAX);
+    expect(read.endsWith('…')).toBe(true);
+  });
+
+  test('a huge text is never cut inside a surrogate pair', () => {
+    // Blanks collapse, so the head that is looked at ends on the pair's first half.
+    const reason = 'x'.repeat(150) + ' '.repeat(STATUS_REASON_MAX * 4 - 151) + '😀😀';
+    expect(statusReason({ reason })).toBe(`${'x'.repeat(150)}…`);
+  });
+
+  test('a text of exactly the limit stays whole', () => {
+    const reason = 'c'.repeat(STATUS_REASON_MAX);
+    expect(statusReason({ reason })).toBe(reason);
   });
 });

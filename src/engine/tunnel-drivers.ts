@@ -8,7 +8,7 @@ import {
   NATIVE_QUERY_DEADLINE_MS,
   withDeadline,
 } from '@/engine/attempt';
-import { readClientKey, readConnectAnswer, readKinds, readStats, readStatus } from '@/engine/native-answers';
+import { readClientKey, readConnectAnswer, readKinds, readStats, readStatus, statusReason } from '@/engine/native-answers';
 import { veskCore, type TunnelKind, type VeskCoreModule } from '@/engine/vesk-core';
 
 export type { TunnelKind } from '@/engine/vesk-core';
@@ -34,7 +34,8 @@ export type ConnectResult = {
 /** "web" and "ios" have texts of their own but this build never produces them. */
 export type UnavailableCode = 'none' | 'no-module' | 'web' | 'ios';
 
-export type StatusListener = (status: ReportedStatus) => void;
+/** `reason` is the module's own short text for a "down", or null when it gave none. */
+export type StatusListener = (status: ReportedStatus, reason: string | null) => void;
 
 export interface TunnelDriver {
   readonly id: string;
@@ -137,7 +138,7 @@ export class CoreTunnel implements TunnelDriver {
 
   onStatusChange(listener: StatusListener): () => void {
     const subscription = requireCore().addListener('onStatusChange', (event) => {
-      listener(readStatus(event));
+      listener(readStatus(event), statusReason(event));
     });
     let removed = false;
     return () => {
@@ -256,7 +257,7 @@ export async function coreClientPublicKey(): Promise<string | null> {
   try {
     return readClientKey(await withDeadline(core.clientKey(), NATIVE_QUERY_DEADLINE_MS, 'clientKey'));
   } catch {
-    // Without a key the router makes one; the connect can still go on.
+    // Without a key no core profile is asked for: the walk journals the rung as keyless.
     return null;
   }
 }

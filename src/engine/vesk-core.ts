@@ -21,7 +21,8 @@ export type NativeStats = {
   timestamp: number;
 };
 
-export type NativeStatusEvent = { status: string };
+/** `reason`: the module's short text for a person or support on why the tunnel went down. */
+export type NativeStatusEvent = { status: string; reason?: string | null };
 
 export type NativeSubscription = { remove(): void };
 

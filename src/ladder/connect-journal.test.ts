@@ -84,6 +84,11 @@ describe('journalAsText', () => {
       '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — отменено пользователем (2400 мс)',
     ],
     [
+      'a drop the module explained',
+      entry({ outcome: 'dropped', ms: 64000, detail: 'The server closed the connection.' }),
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — туннель оборвался (64000 мс): The server closed the connection.',
+    ],
+    [
       'a note and a detail',
       entry({ outcome: 'no-profile', note: 'profile-mismatch', detail: 'wrong-form' }),
       '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — роутер профиля не дал (812 мс): роутер выдал профиль не того типа; wrong-form',

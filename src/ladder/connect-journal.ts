@@ -53,6 +53,7 @@ const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
   skipped: 'пропущена',
   failed: 'не поднялся',
   cancelled: 'отменено пользователем',
+  dropped: 'туннель оборвался',
 };
 
 /** Names of the tunnel kinds on the journal screen; plain WireGuard has none. */

@@ -14,7 +14,7 @@ import { dictionary } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 import { resetCatalogCacheForTests, saveCatalog } from '@/ladder/catalog-cache';
-import { readJournal } from '@/ladder/connect-journal';
+import { journalAsText, readJournal } from '@/ladder/connect-journal';
 import { installLadderReconnect, oneTapBusy, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
 import { LADDER_BUDGET_MS, type OneTapResult } from '@/ladder/walk';
 import { defaultWalkDeps } from '@/ladder/walk-deps';
@@ -540,6 +540,58 @@ describe('recovery through the ladder', () => {
     expect(brief(await readJournal())).toEqual(['nl-ams-1:8443 ok', 'nl-ams-1:443 ok']);
     expect(vpn()).toMatchObject({ status: 'connected', error: null, reconnecting: false, activeNode: 'nl-ams-1' });
     expect(await readPreferredRung()).toMatchObject({ port: 8443 });
+  });
+});
+
+describe("the module's reason for a drop, in the journal", () => {
+  test('a drop with a reason leaves an entry for the carrying rung: from when it came up, for how long, and why', async () => {
+    await drive(oneTapConnect('AUTO'));
+    const since = vpn().connectedAt as number;
+    await jest.advanceTimersByTimeAsync(12_000);
+
+    sim.drop('The server closed the connection.');
+    await driveUntil(() => vpn().status === 'connected' && !vpn().reconnecting);
+    const journal = await readJournal();
+    expect(brief(journal)).toEqual(['nl-ams-1:443 dropped The server closed the connection.', 'nl-ams-1:443 ok']);
+    expect(journal[0]).toMatchObject({ at: since, label: NL_443.label, kind: 'core', note: null });
+    expect(journal[0].ms).toBeGreaterThanOrEqual(12_000);
+    expect(journalAsText(journal).split('\n')[0]).toMatch(
+      /Netherlands #1: VESK Core порт 443 — туннель оборвался \(\d+ мс\): The server closed the connection\.$/,
+    );
+  });
+
+  test.each<[string, unknown]>([
+    ['no reason', undefined],
+    ['a reason that is no text', { code: 104 }],
+    ['an empty reason', '   '],
+  ])('a drop with %s is journalled as before: not at all', async (_name, reason) => {
+    await drive(oneTapConnect('AUTO'));
+    sim.drop(reason);
+    await driveUntil(() => vpn().status === 'connected' && !vpn().reconnecting);
+    expect(brief(await readJournal())).toEqual(['nl-ams-1:443 ok']);
+  });
+
+  test('a long reason over several lines reaches the journal as one line within the limit', async () => {
+    await drive(oneTapConnect('AUTO'));
+    sim.drop(`Reset by peer.\n${'x'.repeat(5000)}`);
+    await driveUntil(() => vpn().status === 'connected' && !vpn().reconnecting);
+    const [dropped] = await readJournal();
+    expect(dropped.outcome).toBe('dropped');
+    expect(dropped.detail).toMatch(/^Reset by peer\. x+…$/);
+    expect(Array.from(dropped.detail as string)).toHaveLength(200);
+  });
+
+  test("a rung whose tunnel goes down under the traffic test keeps the module's reason; the walk goes on", async () => {
+    sim.behaviours['nl-ams-1:443'] = { kind: 'silent' };
+    const walk = oneTapConnect('AUTO');
+    await driveUntil(() => vpn().status === 'connected');
+    sim.drop('The entry point was blocked.');
+
+    expect(await drive(walk)).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 8443 } });
+    expect(brief(await readJournal())).toEqual([
+      'nl-ams-1:8443 ok',
+      'nl-ams-1:443 no-traffic server-silent The entry point was blocked.',
+    ]);
   });
 });
 

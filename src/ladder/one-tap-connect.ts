@@ -1,15 +1,30 @@
 // The power control's side of the ladder: the toggle, the cancel, the adoption of a tunnel still up
 // at start-up and the installation of the ladder's recovery. What they share lives in one session,
 // made by `installLadderReconnect`.
-import { Attempt, setDropCounter, setLadderReconnect, type Recovery } from '@/engine';
+import { Attempt, setDropCounter, setDropListener, setLadderReconnect, type Recovery, type TunnelDrop } from '@/engine';
 
 import { readPreferredRung } from './rung-ladder';
 import { type SingleFlight, createSingleFlight } from './single-flight';
-import type { Rung } from './types';
+import type { JournalEntry, Rung } from './types';
 import { type OneTapResult, walkLadder } from './walk';
 import { defaultWalkDeps, type WalkDeps } from './walk-deps';
 
 export type { OneTapResult } from './walk';
+
+/** The carrying rung's entry for a drop: from when the tunnel came up, for as long as it ran. */
+function dropJournalEntry(rung: Rung, drop: TunnelDrop, reason: string): JournalEntry {
+  return {
+    at: drop.since,
+    label: rung.label,
+    kind: rung.kind,
+    node: rung.node,
+    port: rung.port,
+    outcome: 'dropped',
+    ms: Math.max(0, Math.round(drop.at - drop.since)),
+    detail: reason,
+    note: null,
+  };
+}
 
 /** What the walks of one installation share. */
 class LadderSession {
@@ -22,6 +37,11 @@ class LadderSession {
   currentWalk: { flight: Promise<OneTapResult>; attempt: Attempt } | null = null;
 
   constructor(readonly deps: WalkDeps) {}
+
+  /** A drop the module explains is journalled with its words; one it does not explain is not. */
+  journalDrop(drop: TunnelDrop): void {
+    if (drop.reason !== null && this.liveRung) this.deps.journal(dropJournalEntry(this.liveRung, drop, drop.reason));
+  }
 
   /** Holds what happened against the rung that is carrying, on the network it carries on. */
   countAgainstLive(outcome: 'drop' | 'stall'): void {
@@ -143,4 +163,5 @@ export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): 
   });
   // Every drop counts against the rung that was carrying, whether the reconnect reuses it or not.
   setDropCounter(() => installed.countAgainstLive('drop'));
+  setDropListener((drop) => installed.journalDrop(drop));
 }

@@ -11,7 +11,16 @@ export interface Rung {
   label: string;
 }
 
-export type JournalOutcome = 'ok' | 'no-traffic' | 'no-profile' | 'no-router' | 'failed' | 'skipped' | 'cancelled';
+export type JournalOutcome =
+  | 'ok'
+  | 'no-traffic'
+  | 'no-profile'
+  | 'no-router'
+  | 'failed'
+  | 'skipped'
+  | 'cancelled'
+  /** A connected tunnel that the module reported down, with the module's reason as the detail. */
+  | 'dropped';
 
 export type JournalNote =
   | 'server-silent'

@@ -8,6 +8,7 @@ import {
   driverForKind,
   isCancelled,
   supportedRungKinds,
+  tunnelDownReason,
   tunnelIsUp,
   type Recovery,
   type Token,
@@ -142,8 +143,10 @@ async function tryRung(
     return { outcome: 'ok', detail: null, note, tunnel: up.tunnel };
   }
 
+  // Why the module says the tunnel went, when it went under the test and the module said.
+  const reason = tunnelDownReason(up.tunnel);
   await attempt.guard(connection().disconnect({ userInitiated: false }).catch(() => undefined));
-  if (!profile.cached) return { outcome: 'no-traffic', detail: null, note: note ?? 'server-silent' };
+  if (!profile.cached) return { outcome: 'no-traffic', detail: reason, note: note ?? 'server-silent' };
 
   // A stored profile that carries nothing gets exactly one retry with a fresh one.
   later(walk.deps.account().clearCoreProfile());

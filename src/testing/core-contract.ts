@@ -48,6 +48,30 @@ export function messageProblem(error: unknown): string | null {
   return null;
 }
 
+/** 43 base64 digits and one "=": exactly 32 bytes, the last digit's two spare bits zero. */
+const CLIENT_KEY_FORM = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+/** What is wrong with a `clientKey()` answer, or null when it is the key the router expects. */
+export function clientKeyProblem(answer: unknown): string | null {
+  const pub: unknown = (answer as { pub?: unknown } | null)?.pub;
+  if (typeof pub !== 'string' || pub.trim() === '') return `answers ${JSON.stringify(answer)}`;
+  if (pub !== pub.trim()) return 'pub has surrounding white space';
+  if (!CLIENT_KEY_FORM.test(pub)) return `pub ${JSON.stringify(pub)} is not the standard, padded base64 of 32 bytes`;
+  return null;
+}
+
+/** What is wrong with a status event's `reason`, or null when it has none or a fit one. */
+export function reasonProblem(event: unknown): string | null {
+  const reason: unknown = (event as { reason?: unknown } | null)?.reason;
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string') return `reason is ${JSON.stringify(reason)}, not a text`;
+  if (reason.trim() === '') return 'reason is an empty text';
+  if (reason !== reason.trim()) return 'reason has surrounding white space';
+  if (/[\r\n\u2028\u2029]/.test(reason)) return 'reason spans several lines';
+  if (Array.from(reason).length > 200) return `reason is ${Array.from(reason).length} characters long (at most 200)`;
+  return null;
+}
+
 const STATUSES = ['up', 'down'];
 
 function statsProblem(stats: NativeStats, expected: 'up' | 'down', now: number): string | null {
@@ -146,15 +170,17 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
     record('hasPermission() and requestPermission() answer booleans in time', describe(error));
   }
 
+  const keyRule = 'clientKey() answers {pub}: the standard base64 of a 32-byte X25519 public key, in time';
   try {
     const key = (await query(() => core.clientKey())).value;
-    const pub = key?.pub;
-    record(
-      'clientKey() answers {pub} with the device key, trimmed and not empty, in time',
-      typeof pub !== 'string' || pub === '' ? `answers ${JSON.stringify(key)}` : pub !== pub.trim() ? 'pub has surrounding white space' : null,
-    );
+    const problem = clientKeyProblem(key);
+    record(keyRule, problem);
+    if (problem === null) {
+      const again = (await query(() => core.clientKey())).value;
+      record('clientKey() answers the same key at every call', again?.pub === key.pub ? null : `${JSON.stringify(key.pub)} then ${JSON.stringify(again?.pub)}`);
+    }
   } catch (error) {
-    record('clientKey() answers {pub} with the device key, trimmed and not empty, in time', describe(error));
+    record(keyRule, describe(error));
   }
 
   // Without a tunnel.
@@ -173,11 +199,14 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
 
   const events: string[] = [];
   const strays: unknown[] = [];
+  const badReasons: string[] = [];
   let subscription: { remove(): void } | null = null;
   try {
     subscription = core.addListener('onStatusChange', (event: NativeStatusEvent) => {
       if (STATUSES.includes(event?.status)) events.push(event.status);
       else strays.push(event);
+      const problem = event?.status === 'down' ? reasonProblem(event) : null;
+      if (problem !== null) badReasons.push(problem);
     });
     record('addListener("onStatusChange") answers a registration with remove()', typeof subscription?.remove === 'function' ? null : 'no remove()');
   } catch (error) {
@@ -287,6 +316,7 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
     } catch (error) {
       record('getStats() after disconnect answers status "down"', describe(error));
     }
+    await checkClientMembers(core, fixture.workingProfile, deadlines, record);
   }
 
   try {
@@ -297,6 +327,7 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
   }
 
   record('every status event is a record with status "up" or "down"', strays.length === 0 ? null : `also got ${JSON.stringify(strays)}`);
+  record('a "down" event\'s reason, where it gives one, is one line of text of at most 200 characters', badReasons[0] ?? null);
   record('events come in the order the tunnel went: "up" before "down"', events.join(',').startsWith(up ? 'up' : '') && !events.join(',').includes('down,down') ? null : `events: ${JSON.stringify(events)}`);
 
   // A removed registration hears nothing more, while a live one still does.
@@ -327,6 +358,62 @@ export async function checkCoreContract(core: VeskCoreModule, fixture: CoreContr
     subscription?.remove();
   }
   return checks;
+}
+
+/** Members a later client or router may add: the module must pass over what it does not know. */
+const UNKNOWN_MEMBER = 'x_contract_unknown';
+
+/**
+ * The working profile as the client hands it over at its fullest: the clock pair, split networks
+ * that still cover everything (so the check's traffic takes its usual way), and members the module
+ * has never heard of, at the top and inside `client` and each node.
+ */
+export function withClientMembers(profileText: string, nowUnix: number): string | null {
+  let profile: unknown;
+  try {
+    profile = JSON.parse(profileText);
+  } catch {
+    return null;
+  }
+  if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) return null;
+  const extra = { nested: [1, 'two', null, { three: true }] };
+  const add = (value: unknown) =>
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value, [UNKNOWN_MEMBER]: extra } : value;
+  const root = profile as Record<string, unknown>;
+  return JSON.stringify({
+    ...root,
+    client: add(root.client),
+    nodes: Array.isArray(root.nodes) ? root.nodes.map(add) : root.nodes,
+    server_time_unix: nowUnix,
+    received_at_unix: nowUnix,
+    allowed_ips: ['0.0.0.0/1', '128.0.0.0/1'],
+    [UNKNOWN_MEMBER]: extra,
+  });
+}
+
+async function checkClientMembers(
+  core: VeskCoreModule,
+  workingProfile: string,
+  deadlines: CoreDeadlines,
+  record: (rule: string, problem: string | null) => void,
+): Promise<void> {
+  const rule = 'connect("core") takes a profile with the client\'s own members (clock pair, allowed_ips) and members it does not know';
+  const full = withClientMembers(workingProfile, Math.floor(Date.now() / 1000));
+  if (full === null) {
+    record(rule, 'the fixture\'s working profile is not a JSON object');
+    return;
+  }
+  try {
+    const { value: answer } = await timed(() => core.connect('core', full), deadlines.connectMs);
+    record(rule, answer?.status === 'up' ? null : `answers ${JSON.stringify(answer)}`);
+  } catch (error) {
+    record(rule, describe(error));
+  }
+  try {
+    await timed(() => core.disconnect(), deadlines.disconnectMs);
+  } catch {
+    // Its own rule checks disconnect; this one is about the profile.
+  }
 }
 
 const PROBE_TIMEOUT_MS = 1500;

@@ -82,9 +82,9 @@ export class FakeVeskCore implements VeskCoreModule {
     return this.calls.filter((call) => call.op === op).map((call) => call.args);
   }
 
-  /** Delivers a status event to every registration. */
-  emit(status: string): void {
-    for (const listener of [...this.listeners]) listener({ status });
+  /** Delivers a status event, with any further members given, to every registration. */
+  emit(status: string, extra: Record<string, unknown> = {}): void {
+    for (const listener of [...this.listeners]) listener({ ...extra, status });
   }
 
   get listenerCount(): number {

@@ -72,10 +72,10 @@ export class SimulatedTunnels {
     return this.current;
   }
 
-  /** The tunnel goes away under the app, as a native "down" reports it. */
-  drop(): void {
+  /** The tunnel goes away under the app, as a native "down" reports it, with `reason` when given. */
+  drop(reason?: unknown): void {
     this.current = null;
-    this.core.emit('down');
+    this.core.emit('down', reason === undefined ? {} : { reason });
   }
 
   private stats(): NativeStats {

@@ -405,6 +405,7 @@ export const en: Dictionary = {
     failed: 'did not come up',
     skipped: 'skipped',
     cancelled: 'cancelled',
+    dropped: 'tunnel dropped',
     noteServerSilent: 'the server did not answer through this entry point',
     noteRouterTimeout: 'the router did not answer in time',
     noteRouterOffline: 'there was no network connection',

@@ -405,6 +405,7 @@ export const ru = {
     failed: 'не поднялся',
     skipped: 'пропущена',
     cancelled: 'отменено',
+    dropped: 'туннель оборвался',
     noteServerSilent: 'сервер не ответил через этот вход',
     noteRouterTimeout: 'роутер не ответил вовремя',
     noteRouterOffline: 'связи с сетью не было',

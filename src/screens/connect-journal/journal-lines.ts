@@ -12,6 +12,7 @@ const OUTCOME_TEXT_KEYS: Record<JournalOutcome, JournalTextKey> = {
   failed: 'failed',
   skipped: 'skipped',
   cancelled: 'cancelled',
+  dropped: 'dropped',
 };
 
 const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {

@@ -14,6 +14,7 @@ const OUTCOME_ICONS: Record<JournalOutcome, { icon: IconName; color: string }> =
   failed: { icon: 'close-circle', color: colors.gold },
   skipped: { icon: 'remove-circle', color: colors.textDim },
   cancelled: { icon: 'stop-circle', color: colors.textDim },
+  dropped: { icon: 'unlink', color: colors.gold },
 };
 
 function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {

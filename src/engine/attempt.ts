@@ -80,6 +80,20 @@ export class Attempt {
     this.controller.abort(reason);
   }
 
+  /** An attempt that ends when this one does, and may end on its own before it. */
+  child(): Attempt {
+    const child = new Attempt();
+    if (this.abortReason !== null) {
+      child.abort(this.abortReason);
+      return child;
+    }
+    const onAbort = (reason: string) => child.abort(reason);
+    this.aborters.add(onAbort);
+    // A child that ended first is no longer this attempt's to end.
+    child.aborters.add(() => this.aborters.delete(onAbort));
+    return child;
+  }
+
   /** Runs `fn` after `ms` unless the attempt ends first. */
   after(ms: number, fn: () => void): void {
     if (this.aborted) return;

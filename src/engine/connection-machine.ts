@@ -85,7 +85,9 @@ export type Effect =
   | { type: 'stop-tunnel'; stop: Token }
   /** The live figures of a tunnel that is not up. */
   | { type: 'clear-figures' }
-  | { type: 'set-error'; error: ErrorText | null };
+  | { type: 'set-error'; error: ErrorText | null }
+  /** A drop that counts towards the limit, to be held against the rung that was carrying. */
+  | { type: 'count-drop' };
 
 export type ConnectionEvent =
   | { type: 'connect'; tunnel: Token; at: number }
@@ -108,6 +110,8 @@ export type ConnectionEvent =
   | { type: 'adopt'; at: number };
 
 export type Transition = { machine: Machine; effects: Effect[] };
+
+type EventOf<T extends ConnectionEvent['type']> = Extract<ConnectionEvent, { type: T }>;
 
 const same = (machine: Machine): Transition => ({ machine, effects: [] });
 
@@ -179,7 +183,7 @@ function withoutWalk(state: ConnectionState): ConnectionState {
   }
 }
 
-function drop(machine: Machine, since: number | null, event: Extract<ConnectionEvent, { type: 'native-down' }>): Transition {
+function drop(machine: Machine, since: number | null, event: EventOf<'native-down'>): Transition {
   if (event.reconnectAllowed && machine.drops < MAX_RECONNECT_ATTEMPTS) {
     const attempt = machine.drops + 1;
     return to(
@@ -189,6 +193,7 @@ function drop(machine: Machine, since: number | null, event: Extract<ConnectionE
         { type: 'stop-ticker' },
         { type: 'arm-reconnect', timer: event.timer },
         { type: 'set-error', error: { key: 'tunnelLost', attempt, max: MAX_RECONNECT_ATTEMPTS } },
+        { type: 'count-drop' },
       ],
       attempt,
     );
@@ -201,225 +206,275 @@ function drop(machine: Machine, since: number | null, event: Extract<ConnectionE
   ]);
 }
 
-export function next(machine: Machine, event: ConnectionEvent): Transition {
+function onConnect(machine: Machine, event: EventOf<'connect'>): Transition {
   const { state } = machine;
-  switch (event.type) {
-    case 'connect': {
-      const clear: Effect = { type: 'set-error', error: null };
-      switch (state.tag) {
-        case 'idle':
-          return to(machine, { tag: 'connecting', tunnel: event.tunnel, walk: null, recovery: null }, [clear]);
-        case 'preparing':
-          // A recovery keeps its text on screen until traffic is proven; a rung's failure text goes.
-          return to(
-            machine,
-            { tag: 'connecting', tunnel: event.tunnel, walk: state.walk, recovery: state.walk.recovery },
-            state.walk.recovery === null ? [clear] : [],
-          );
-        case 'reconnecting':
-          return to(machine, { tag: 'connecting', tunnel: event.tunnel, walk: null, recovery: 'drop' }, [
-            { type: 'disarm-reconnect' },
-          ]);
-        case 'stalled':
-          return to(machine, { tag: 'connecting', tunnel: event.tunnel, walk: null, recovery: 'stall' });
-        default:
-          return same(machine);
-      }
-    }
-
-    case 'connect-ok': {
-      if (state.tag !== 'connecting' || state.tunnel !== event.tunnel) return same(machine);
-      if (state.walk) return to(machine, { tag: 'testing', tunnel: state.tunnel, since: event.at, walk: state.walk });
-      return to(machine, { tag: 'connected', tunnel: state.tunnel, since: event.at, carryingSince: null }, [
-        { type: 'start-ticker' },
-        { type: 'verify' },
-        ...(state.recovery === null ? [] : [{ type: 'set-error', error: null } as const]),
+  const clear: Effect = { type: 'set-error', error: null };
+  switch (state.tag) {
+    case 'idle':
+      return to(machine, { tag: 'connecting', tunnel: event.tunnel, walk: null, recovery: null }, [clear]);
+    case 'preparing':
+      // A recovery keeps its text on screen until traffic is proven; a rung's failure text goes.
+      return to(
+        machine,
+        { tag: 'connecting', tunnel: event.tunnel, walk: state.walk, recovery: state.walk.recovery },
+        state.walk.recovery === null ? [clear] : [],
+      );
+    case 'reconnecting':
+      return to(machine, { tag: 'connecting', tunnel: event.tunnel, walk: null, recovery: 'drop' }, [
+        { type: 'disarm-reconnect' },
       ]);
-    }
+    case 'stalled':
+      return to(machine, { tag: 'connecting', tunnel: event.tunnel, walk: null, recovery: 'stall' });
+    default:
+      return same(machine);
+  }
+}
 
-    case 'connect-failed': {
-      if (state.tag !== 'connecting' || state.tunnel !== event.tunnel) return same(machine);
-      if (state.walk) {
-        return to(
-          machine,
-          { tag: 'preparing', walk: state.walk },
-          state.recovery === null ? [{ type: 'set-error', error: { key: 'text', text: event.text } }] : [],
-        );
-      }
-      if (state.recovery === 'drop' && event.ladderInstalled) {
-        // The entry point refuses the profile that dropped: another rung may still carry.
-        return to(machine, { tag: 'reconnecting', timer: null, since: null }, [{ type: 'reconnect', ladder: true }]);
-      }
-      return to(machine, { tag: 'idle' }, [
-        { type: 'stop-ticker' },
-        { type: 'clear-figures' },
-        { type: 'set-error', error: { key: 'text', text: event.text } },
-      ]);
-    }
+function onConnectOk(machine: Machine, event: EventOf<'connect-ok'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'connecting' || state.tunnel !== event.tunnel) return same(machine);
+  if (state.walk) return to(machine, { tag: 'testing', tunnel: state.tunnel, since: event.at, walk: state.walk });
+  return to(machine, { tag: 'connected', tunnel: state.tunnel, since: event.at, carryingSince: null }, [
+    { type: 'start-ticker' },
+    { type: 'verify' },
+    ...(state.recovery === null ? [] : [{ type: 'set-error', error: null } as const]),
+  ]);
+}
 
-    case 'stop': {
-      const drops = event.userInitiated ? 0 : machine.drops;
-      switch (state.tag) {
-        case 'connecting':
-        case 'testing':
-        case 'connected':
-        case 'reconnecting': {
-          const walk = walkOf(state);
-          const resume: Resume = walk ? { tag: 'preparing', walk } : { tag: 'idle' };
-          return to(
-            machine,
-            { tag: 'disconnecting', stop: event.stop, resume },
-            [{ type: 'stop-ticker' }, { type: 'disarm-reconnect' }, { type: 'stop-tunnel', stop: event.stop }],
-            drops,
-          );
-        }
-        default:
-          return same(machine);
-      }
-    }
+function onConnectFailed(machine: Machine, event: EventOf<'connect-failed'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'connecting' || state.tunnel !== event.tunnel) return same(machine);
+  if (state.walk) {
+    return to(
+      machine,
+      { tag: 'preparing', walk: state.walk },
+      state.recovery === null ? [{ type: 'set-error', error: { key: 'text', text: event.text } }] : [],
+    );
+  }
+  if (state.recovery === 'drop' && event.ladderInstalled) {
+    // The entry point refuses the profile that dropped: another rung may still carry.
+    return to(machine, { tag: 'reconnecting', timer: null, since: null }, [{ type: 'reconnect', ladder: true }]);
+  }
+  return to(machine, { tag: 'idle' }, [
+    { type: 'stop-ticker' },
+    { type: 'clear-figures' },
+    { type: 'set-error', error: { key: 'text', text: event.text } },
+  ]);
+}
 
-    case 'stop-done': {
-      if (state.tag !== 'disconnecting' || state.stop !== event.stop) return same(machine);
-      return to(machine, state.resume, [{ type: 'clear-figures' }]);
-    }
-
-    case 'native-up': {
-      switch (state.tag) {
-        case 'idle':
-          return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null });
-        case 'reconnecting':
-          // The service restored the tunnel itself during the delay: that is the reconnect.
-          return to(machine, { tag: 'connected', tunnel: null, since: state.since ?? event.at, carryingSince: null }, [
-            { type: 'disarm-reconnect' },
-            { type: 'start-ticker' },
-            { type: 'set-error', error: null },
-          ]);
-        default:
-          return same(machine);
-      }
-    }
-
-    case 'native-down': {
-      switch (state.tag) {
-        case 'connected':
-          return drop(machine, state.since, event);
-        case 'reconnecting':
-          return drop(machine, state.since, event);
-        case 'testing':
-          // The rung under test lost its tunnel: the walk sees it and goes on without a reconnect.
-          return to(machine, { tag: 'preparing', walk: state.walk });
-        default:
-          return same(machine);
-      }
-    }
-
-    case 'reconnect-due': {
-      if (state.tag !== 'reconnecting' || state.timer !== event.timer) return same(machine);
-      return to(machine, { ...state, timer: null }, [
-        { type: 'reconnect', ladder: machine.drops > 1 && event.ladderInstalled },
-      ]);
-    }
-
-    case 'walk-begin': {
-      switch (state.tag) {
-        case 'idle':
-          return to(machine, { tag: 'preparing', walk: event.walk });
-        case 'preparing':
-          return to(machine, { tag: 'preparing', walk: { ...event.walk, recovery: state.walk.recovery } });
-        case 'reconnecting':
-          // A walk asked for during the reconnect delay takes over from the pending reconnect.
-          return to(machine, { tag: 'preparing', walk: { ...event.walk, recovery: 'drop' } }, [
-            { type: 'disarm-reconnect' },
-          ]);
-        case 'stalled':
-          return to(machine, { tag: 'preparing', walk: { ...event.walk, recovery: 'stall' } });
-        case 'disconnecting': {
-          const recovery = recoveryOf(state);
-          return to(machine, { ...state, resume: { tag: 'preparing', walk: { ...event.walk, recovery } } });
-        }
-        default:
-          return same(machine);
-      }
-    }
-
-    case 'walk-step': {
+function onStop(machine: Machine, event: EventOf<'stop'>): Transition {
+  const { state } = machine;
+  const drops = event.userInitiated ? 0 : machine.drops;
+  switch (state.tag) {
+    case 'connecting':
+    case 'testing':
+    case 'connected':
+    case 'reconnecting': {
       const walk = walkOf(state);
-      if (!walk || walk.token !== event.walk) return same(machine);
-      return to(machine, withWalk(state, { ...walk, view: event.view }));
+      const resume: Resume = walk ? { tag: 'preparing', walk } : { tag: 'idle' };
+      return to(
+        machine,
+        { tag: 'disconnecting', stop: event.stop, resume },
+        [{ type: 'stop-ticker' }, { type: 'disarm-reconnect' }, { type: 'stop-tunnel', stop: event.stop }],
+        drops,
+      );
     }
+    default:
+      return same(machine);
+  }
+}
 
-    case 'proven': {
-      if (state.tag !== 'testing' || state.walk.token !== event.walk) return same(machine);
-      return to(machine, { tag: 'connected', tunnel: state.tunnel, since: event.at, carryingSince: event.at }, [
+function onStopDone(machine: Machine, event: EventOf<'stop-done'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'disconnecting' || state.stop !== event.stop) return same(machine);
+  return to(machine, state.resume, [{ type: 'clear-figures' }]);
+}
+
+function onNativeUp(machine: Machine, event: EventOf<'native-up'>): Transition {
+  const { state } = machine;
+  switch (state.tag) {
+    case 'idle':
+      return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null });
+    case 'reconnecting':
+      // The service restored the tunnel itself during the delay: that is the reconnect.
+      return to(machine, { tag: 'connected', tunnel: null, since: state.since ?? event.at, carryingSince: null }, [
+        { type: 'disarm-reconnect' },
         { type: 'start-ticker' },
-        { type: 'verify' },
         { type: 'set-error', error: null },
       ]);
-    }
-
-    case 'walk-end': {
-      const walk = walkOf(state);
-      if (!walk || walk.token !== event.walk) return same(machine);
-      return to(machine, withoutWalk(state));
-    }
-
-    case 'cancel': {
-      const cleared: Effect[] = [{ type: 'disarm-reconnect' }, { type: 'set-error', error: null }];
-      switch (state.tag) {
-        case 'preparing':
-        case 'stalled':
-          return to(machine, { tag: 'idle' }, [...cleared, { type: 'clear-figures' }], 0);
-        case 'reconnecting':
-          return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } }, [
-            ...cleared,
-            { type: 'stop-tunnel', stop: event.stop },
-          ], 0);
-        case 'connecting':
-        case 'testing':
-          return to(
-            machine,
-            { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } },
-            [{ type: 'stop-ticker' }, ...cleared, { type: 'stop-tunnel', stop: event.stop }],
-            0,
-          );
-        case 'disconnecting':
-          return to(machine, { ...state, resume: { tag: 'idle' } }, cleared, 0);
-        default:
-          return same(machine);
-      }
-    }
-
-    case 'stall': {
-      if (state.tag !== 'connected') return same(machine);
-      return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'stalled' } }, [
-        { type: 'stop-ticker' },
-        { type: 'set-error', error: { key: 'stalledRecovering' } },
-        { type: 'stop-tunnel', stop: event.stop },
-      ]);
-    }
-
-    case 'recovery-over': {
-      if (state.tag === 'stalled') return to(machine, { tag: 'idle' });
-      if (state.tag === 'reconnecting' && state.timer === null) return to(machine, { tag: 'idle' }, [{ type: 'clear-figures' }]);
+    default:
       return same(machine);
-    }
+  }
+}
 
-    case 'sample': {
-      if (state.tag !== 'connected' || !event.carried) return same(machine);
-      const carryingSince = state.carryingSince ?? event.at;
-      const drops = event.at - carryingSince >= CARRYING_RESET_MS ? 0 : machine.drops;
-      if (carryingSince === state.carryingSince && drops === machine.drops) return same(machine);
-      return to(machine, { ...state, carryingSince }, [], drops);
-    }
+function onNativeDown(machine: Machine, event: EventOf<'native-down'>): Transition {
+  const { state } = machine;
+  switch (state.tag) {
+    case 'connected':
+      return drop(machine, state.since, event);
+    case 'reconnecting':
+      return drop(machine, state.since, event);
+    case 'testing':
+      // The rung under test lost its tunnel: the walk sees it and goes on without a reconnect.
+      return to(machine, { tag: 'preparing', walk: state.walk });
+    default:
+      return same(machine);
+  }
+}
 
-    case 'adopt': {
-      if (state.tag !== 'idle') return same(machine);
-      return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null }, [
-        { type: 'start-ticker' },
-        { type: 'verify' },
+function onReconnectDue(machine: Machine, event: EventOf<'reconnect-due'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'reconnecting' || state.timer !== event.timer) return same(machine);
+  return to(machine, { ...state, timer: null }, [
+    { type: 'reconnect', ladder: machine.drops > 1 && event.ladderInstalled },
+  ]);
+}
+
+function onWalkBegin(machine: Machine, event: EventOf<'walk-begin'>): Transition {
+  const { state } = machine;
+  switch (state.tag) {
+    case 'idle':
+      return to(machine, { tag: 'preparing', walk: event.walk });
+    case 'preparing':
+      return to(machine, { tag: 'preparing', walk: { ...event.walk, recovery: state.walk.recovery } });
+    case 'reconnecting':
+      // A walk asked for during the reconnect delay takes over from the pending reconnect.
+      return to(machine, { tag: 'preparing', walk: { ...event.walk, recovery: 'drop' } }, [
+        { type: 'disarm-reconnect' },
       ]);
+    case 'stalled':
+      return to(machine, { tag: 'preparing', walk: { ...event.walk, recovery: 'stall' } });
+    case 'disconnecting': {
+      const recovery = recoveryOf(state);
+      return to(machine, { ...state, resume: { tag: 'preparing', walk: { ...event.walk, recovery } } });
     }
+    default:
+      return same(machine);
+  }
+}
 
+function onWalkStep(machine: Machine, event: EventOf<'walk-step'>): Transition {
+  const { state } = machine;
+  const walk = walkOf(state);
+  if (!walk || walk.token !== event.walk) return same(machine);
+  return to(machine, withWalk(state, { ...walk, view: event.view }));
+}
+
+function onProven(machine: Machine, event: EventOf<'proven'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'testing' || state.walk.token !== event.walk) return same(machine);
+  return to(machine, { tag: 'connected', tunnel: state.tunnel, since: event.at, carryingSince: event.at }, [
+    { type: 'start-ticker' },
+    { type: 'verify' },
+    { type: 'set-error', error: null },
+  ]);
+}
+
+function onWalkEnd(machine: Machine, event: EventOf<'walk-end'>): Transition {
+  const { state } = machine;
+  const walk = walkOf(state);
+  if (!walk || walk.token !== event.walk) return same(machine);
+  return to(machine, withoutWalk(state));
+}
+
+function onCancel(machine: Machine, event: EventOf<'cancel'>): Transition {
+  const { state } = machine;
+  const cleared: Effect[] = [{ type: 'disarm-reconnect' }, { type: 'set-error', error: null }];
+  switch (state.tag) {
+    case 'preparing':
+    case 'stalled':
+      return to(machine, { tag: 'idle' }, [...cleared, { type: 'clear-figures' }], 0);
+    case 'reconnecting':
+      return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } }, [
+        ...cleared,
+        { type: 'stop-tunnel', stop: event.stop },
+      ], 0);
+    case 'connecting':
+    case 'testing':
+      return to(
+        machine,
+        { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } },
+        [{ type: 'stop-ticker' }, ...cleared, { type: 'stop-tunnel', stop: event.stop }],
+        0,
+      );
+    case 'disconnecting':
+      return to(machine, { ...state, resume: { tag: 'idle' } }, cleared, 0);
+    default:
+      return same(machine);
+  }
+}
+
+function onStall(machine: Machine, event: EventOf<'stall'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'connected') return same(machine);
+  return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'stalled' } }, [
+    { type: 'stop-ticker' },
+    { type: 'set-error', error: { key: 'stalledRecovering' } },
+    { type: 'stop-tunnel', stop: event.stop },
+  ]);
+}
+
+function onRecoveryOver(machine: Machine): Transition {
+  const { state } = machine;
+  if (state.tag === 'stalled') return to(machine, { tag: 'idle' });
+  if (state.tag === 'reconnecting' && state.timer === null) return to(machine, { tag: 'idle' }, [{ type: 'clear-figures' }]);
+  return same(machine);
+}
+
+function onSample(machine: Machine, event: EventOf<'sample'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'connected' || !event.carried) return same(machine);
+  const carryingSince = state.carryingSince ?? event.at;
+  const drops = event.at - carryingSince >= CARRYING_RESET_MS ? 0 : machine.drops;
+  if (carryingSince === state.carryingSince && drops === machine.drops) return same(machine);
+  return to(machine, { ...state, carryingSince }, [], drops);
+}
+
+function onAdopt(machine: Machine, event: EventOf<'adopt'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'idle') return same(machine);
+  return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null }, [
+    { type: 'start-ticker' },
+    { type: 'verify' },
+  ]);
+}
+
+export function next(machine: Machine, event: ConnectionEvent): Transition {
+  switch (event.type) {
+    case 'connect':
+      return onConnect(machine, event);
+    case 'connect-ok':
+      return onConnectOk(machine, event);
+    case 'connect-failed':
+      return onConnectFailed(machine, event);
+    case 'stop':
+      return onStop(machine, event);
+    case 'stop-done':
+      return onStopDone(machine, event);
+    case 'native-up':
+      return onNativeUp(machine, event);
+    case 'native-down':
+      return onNativeDown(machine, event);
+    case 'reconnect-due':
+      return onReconnectDue(machine, event);
+    case 'walk-begin':
+      return onWalkBegin(machine, event);
+    case 'walk-step':
+      return onWalkStep(machine, event);
+    case 'proven':
+      return onProven(machine, event);
+    case 'walk-end':
+      return onWalkEnd(machine, event);
+    case 'cancel':
+      return onCancel(machine, event);
+    case 'stall':
+      return onStall(machine, event);
+    case 'recovery-over':
+      return onRecoveryOver(machine);
+    case 'sample':
+      return onSample(machine, event);
+    case 'adopt':
+      return onAdopt(machine, event);
     default: {
       const unknown: never = event;
       throw new Error(`Unknown connection event ${JSON.stringify(unknown)}`);

@@ -3,6 +3,7 @@
 import { messageOf } from '@/foundation/failure';
 
 import { NATIVE_QUERY_DEADLINE_MS, withDeadline } from '@/engine/attempt';
+import { readNetworkKey, readProbeAnswer } from '@/engine/native-answers';
 import { type NativeProbeAnswer, type TunnelKind, veskCore } from '@/engine/vesk-core';
 
 export type ProbeResult = {
@@ -18,9 +19,6 @@ export type ProbeOptions = {
   signal?: AbortSignal;
 };
 
-/** Longest network key kept; anything longer is not a key a module means seriously. */
-const MAX_NETWORK_KEY_LENGTH = 200;
-
 const CANCELLED_TEXT = 'The probe was cancelled.';
 const FAILED_TEXT = 'The probe failed.';
 
@@ -30,18 +28,6 @@ function deadlineText(timeoutMs: number): string {
 
 function unreachable(reason: string): ProbeResult {
   return { reachable: false, rttMs: null, reason };
-}
-
-/** Reads the module's answer once, here; anything malformed counts as not reachable. */
-function readAnswer(answer: NativeProbeAnswer | null | undefined): ProbeResult {
-  if (typeof answer !== 'object' || answer === null || typeof answer.reachable !== 'boolean') {
-    return unreachable('The module gave an unreadable probe answer.');
-  }
-  const rtt = answer.rttMs;
-  const rttMs = typeof rtt === 'number' && Number.isFinite(rtt) && rtt >= 0 ? Math.round(rtt) : null;
-  if (answer.reachable) return { reachable: true, rttMs };
-  const reason = typeof answer.reason === 'string' && answer.reason.trim() !== '' ? answer.reason.trim() : null;
-  return { reachable: false, rttMs, reason: reason ?? 'The entry point did not complete its handshake.' };
 }
 
 /** Whether the installed module can probe entry points at all. */
@@ -88,7 +74,7 @@ export function probeEntry(
       return;
     }
     call.then(
-      (answer) => finish(readAnswer(answer)),
+      (answer) => finish(readProbeAnswer(answer)),
       (failure: unknown) => finish(unreachable(messageOf(failure) ?? FAILED_TEXT)),
     );
   });
@@ -100,10 +86,7 @@ export async function currentNetworkKey(): Promise<string | null> {
   if (module === null || typeof module.networkKey !== 'function') return null;
   try {
     // A module that never answers must not hold the walk: no key, one shared record.
-    const key = await withDeadline(Promise.resolve(module.networkKey()), NATIVE_QUERY_DEADLINE_MS, 'networkKey');
-    if (typeof key !== 'string') return null;
-    const trimmed = key.trim();
-    return trimmed === '' || trimmed.length > MAX_NETWORK_KEY_LENGTH ? null : trimmed;
+    return readNetworkKey(await withDeadline(Promise.resolve(module.networkKey()), NATIVE_QUERY_DEADLINE_MS, 'networkKey'));
   } catch {
     // A module that cannot tell the network leaves the walk with its one shared record.
     return null;

@@ -1,7 +1,7 @@
 // What the rest of the app may use from the connection engine.
 export {
-  RECONNECT_DELAY_MS,
   setActiveNode,
+  setDropCounter,
   setDropListener,
   setKillSwitchBehaviour,
   setLadderReconnect,
@@ -9,16 +9,14 @@ export {
   tunnelIsUp,
   useActiveServer,
   useVpnStore,
-  type BringUpResult,
-  type ConnectionStatus,
-  type DropListener,
-  type LadderReconnect,
-  type TunnelDrop,
-  type VpnState,
 } from '@/engine/connection-store';
+export { RECONNECT_DELAY_MS } from '@/engine/connection-effects';
+export type { DropCounter, DropListener, LadderReconnect, TunnelDrop } from '@/engine/connection-context';
+export type { BringUpResult, VpnState } from '@/engine/connection-types';
 export {
   CATALOGUE_VIEW,
   MAX_RECONNECT_ATTEMPTS,
+  type ConnectionStatus,
   type Recovery,
   type Token,
   type WalkPhase,

@@ -1,5 +1,7 @@
-// The arithmetic of one beat: speeds, counter deltas and the stall rule, kept free of timers and
-// stores so it can be checked on plain numbers.
+// One beat of a connected tunnel: the sample, the speeds, the reply count and the stall rule. The
+// arithmetic is kept free of timers and stores so it can be checked on plain numbers; `sampleBeat`
+// puts it to work on the store.
+import type { Engine } from '@/engine/connection-context';
 import type { TrafficSample } from '@/engine/tunnel-drivers';
 
 /** A stall must last this long before recovery starts. */
@@ -75,4 +77,62 @@ export function stallStep(
   }
   if (delta.received > 0) return { tracking: NO_STALL, recover: false };
   return { tracking, recover: false };
+}
+
+/** One beat: samples the tunnel, and writes everything it learns into the store in one update. */
+export async function sampleBeat(engine: Engine): Promise<void> {
+  const { context } = engine;
+  const { connectedAt } = engine.get();
+  if (context.machine.state.tag !== 'connected' || connectedAt === null) return;
+  // Everything a beat learns goes out in one update, so a beat redraws the readouts once.
+  const update: Parameters<Engine['set']>[0] = { elapsed: Math.floor((Date.now() - connectedAt) / 1000) };
+  const session = context.session;
+
+  let sample: TrafficSample | null;
+  try {
+    sample = await context.currentDriver.sample();
+  } catch {
+    // A failed or late sample is a missed beat; the next one tries again.
+    sample = null;
+  }
+  // A beat that outlived its connection must not write into the next one's figures.
+  if (context.session !== session) return;
+  if (!sample) {
+    engine.set(update);
+    return;
+  }
+
+  const replies = replyCount(sample);
+  const now = Date.now();
+  const previous = context.previousSample;
+  if (previous) {
+    const delta = trafficDelta(previous, sample);
+    const speeds = speedsFor(delta);
+    if (speeds) Object.assign(update, speeds);
+    engine.apply({ type: 'sample', at: now, carried: delta.received > 0 || (delta.newReplies ?? 0) > 0 });
+    if (delta.newReplies !== null && delta.newReplies > 0) {
+      context.stall = NO_STALL;
+      context.previousSample = sample;
+      engine.set({ ...update, rxBytes: sample.rxBytes, txBytes: sample.txBytes, pongs: replies, lastPongAt: now });
+      return;
+    }
+    const step = stallStep(context.stall, delta, sample.txBytes, now);
+    context.stall = step.tracking;
+    if (step.recover) {
+      void engine
+        .get()
+        .recoverStalled()
+        .catch(() => undefined); // recovery ends in `error` and `reconnecting` on its own
+    }
+  }
+
+  context.previousSample = sample;
+  const { lastPongAt } = engine.get();
+  engine.set({
+    ...update,
+    rxBytes: sample.rxBytes,
+    txBytes: sample.txBytes,
+    pongs: replies,
+    lastPongAt: replies !== null && replies > 0 && lastPongAt === null ? now : lastPongAt,
+  });
 }

@@ -1,7 +1,7 @@
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
+import { STATUS_REASON_MAX, statusReason } from '@/engine/native-answers';
 import {
   CoreTunnel,
-  STATUS_REASON_MAX,
   TunnelPermissionError,
   TunnelUnavailableError,
   UnsupportedTunnel,
@@ -11,7 +11,6 @@ import {
   getTunnelDriver,
   isCoreAvailable,
   resetTunnelDriversForTests,
-  statusReason,
   supportedRungKinds,
   tunnelReason,
   unavailableText,

@@ -8,6 +8,7 @@ import {
   NATIVE_QUERY_DEADLINE_MS,
   withDeadline,
 } from '@/engine/attempt';
+import { readClientKey, readConnectAnswer, readKinds, readStats, readStatus, statusReason } from '@/engine/native-answers';
 import { veskCore, type TunnelKind, type VeskCoreModule } from '@/engine/vesk-core';
 
 export type { TunnelKind } from '@/engine/vesk-core';
@@ -35,27 +36,6 @@ export type UnavailableCode = 'none' | 'no-module' | 'web' | 'ios';
 
 /** `reason` is the module's own short text for a "down", or null when it gave none. */
 export type StatusListener = (status: ReportedStatus, reason: string | null) => void;
-
-/** The longest reason of a status event that is kept, in characters; a longer one is cut. */
-export const STATUS_REASON_MAX = 200;
-
-// Control characters and line breaks would split the journal's one-line support text.
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\s]+/g;
-
-/** The reason a status event gives, as one bounded line of text; null when it gives none or no text. */
-export function statusReason(event: unknown): string | null {
-  if (typeof event !== 'object' || event === null) return null;
-  const reason: unknown = (event as { reason?: unknown }).reason;
-  if (typeof reason !== 'string') return null;
-  // Only the head of a huge text is looked at, never split inside a surrogate pair.
-  let scanned = reason.length > STATUS_REASON_MAX * 4 ? reason.slice(0, STATUS_REASON_MAX * 4) : reason;
-  if (/[\ud800-\udbff]$/.test(scanned)) scanned = scanned.slice(0, -1);
-  const line = scanned.replace(UNPRINTABLE, ' ').trim();
-  if (line === '') return null;
-  const chars = Array.from(line);
-  if (chars.length <= STATUS_REASON_MAX && scanned.length === reason.length) return line;
-  return `${chars.slice(0, STATUS_REASON_MAX - 1).join('').trimEnd()}…`;
-}
 
 export interface TunnelDriver {
   readonly id: string;
@@ -139,12 +119,9 @@ export class CoreTunnel implements TunnelDriver {
     // The person may have cancelled while the prompt was open: no tunnel is raised for nobody.
     if (signal?.aborted) throw new CancelledError(String(signal.reason ?? 'cancelled'));
     const answer = await withDeadline(requireCore().connect(this.kind, conf), NATIVE_CONNECT_DEADLINE_MS, 'connect');
-    if (answer?.status !== 'up') throw new Error(currentDictionary().tunnel.notConfirmed);
-    const addresses = Array.isArray(answer.interfaceAddresses)
-      ? answer.interfaceAddresses.filter((value): value is string => typeof value === 'string')
-      : [];
-    const endpoint = typeof answer.endpoint === 'string' ? answer.endpoint : null;
-    return { addresses, endpoint };
+    const result = readConnectAnswer(answer);
+    if (!result) throw new Error(currentDictionary().tunnel.notConfirmed);
+    return result;
   }
 
   async disconnect(): Promise<void> {
@@ -152,24 +129,16 @@ export class CoreTunnel implements TunnelDriver {
   }
 
   async sample(): Promise<TrafficSample | null> {
-    const stats = await withDeadline(requireCore().getStats(), NATIVE_QUERY_DEADLINE_MS, 'getStats');
-    if (stats?.status !== 'up') return null;
-    return {
-      rxBytes: stats.rxBytes,
-      txBytes: stats.txBytes,
-      pongs: stats.pongs,
-      timestamp: stats.timestamp,
-    };
+    return readStats(await withDeadline(requireCore().getStats(), NATIVE_QUERY_DEADLINE_MS, 'getStats'));
   }
 
   async status(): Promise<ReportedStatus> {
-    const answer = await withDeadline(requireCore().getStatus(), NATIVE_QUERY_DEADLINE_MS, 'getStatus');
-    return answer?.status;
+    return readStatus(await withDeadline(requireCore().getStatus(), NATIVE_QUERY_DEADLINE_MS, 'getStatus'));
   }
 
   onStatusChange(listener: StatusListener): () => void {
     const subscription = requireCore().addListener('onStatusChange', (event) => {
-      listener(event?.status, statusReason(event));
+      listener(readStatus(event), statusReason(event));
     });
     let removed = false;
     return () => {
@@ -234,8 +203,7 @@ export function coreSupportedKinds(): string[] {
   const core = veskCore();
   if (!core) return [];
   try {
-    const kinds: unknown = core.supportedKinds();
-    return Array.isArray(kinds) ? kinds.filter((kind): kind is string => typeof kind === 'string') : [];
+    return readKinds(core.supportedKinds());
   } catch {
     // A failing query means the service cannot carry anything we could name.
     return [];
@@ -245,6 +213,21 @@ export function coreSupportedKinds(): string[] {
 /** The supported kinds without repeats, in the native service's order. */
 export function supportedRungKinds(): string[] {
   return [...new Set(coreSupportedKinds())];
+}
+
+/** The drivers of every kind the service carries, one each, for their status events. */
+export function statusDrivers(): TunnelDriver[] {
+  const drivers = new Map<string, TunnelDriver>();
+  for (const kind of supportedRungKinds()) {
+    // The service names its own kinds; a driver is made for each, as it lists them.
+    const driver = driverForKind(kind as TunnelKind);
+    if (!drivers.has(driver.id)) drivers.set(driver.id, driver);
+  }
+  if (drivers.size === 0) {
+    const fallback = getTunnelDriver();
+    drivers.set(fallback.id, fallback);
+  }
+  return [...drivers.values()];
 }
 
 /** The default driver, fixed for the life of the process on first call. */
@@ -272,12 +255,7 @@ export async function coreClientPublicKey(): Promise<string | null> {
   const core = veskCore();
   if (!core) return null;
   try {
-    const answer: unknown = await withDeadline(core.clientKey(), NATIVE_QUERY_DEADLINE_MS, 'clientKey');
-    if (typeof answer !== 'object' || answer === null) return null;
-    const pub: unknown = (answer as { pub?: unknown }).pub;
-    if (typeof pub !== 'string') return null;
-    const trimmed = pub.trim();
-    return trimmed === '' ? null : trimmed;
+    return readClientKey(await withDeadline(core.clientKey(), NATIVE_QUERY_DEADLINE_MS, 'clientKey'));
   } catch {
     // Without a key no core profile is asked for: the walk journals the rung as keyless.
     return null;

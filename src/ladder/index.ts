@@ -25,4 +25,4 @@ export { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung } from '@/ladder/rung-l
 export { saveCatalog } from '@/ladder/catalog-cache';
 export type { JournalEntry, JournalNote, JournalOutcome } from '@/ladder/types';
 export { PROBE_WAIT_MS } from '@/ladder/probe-race';
-export { startRaceGroup, type RaceGroup, type RaceGroupDeps, type RacedRung } from '@/ladder/race-group';
+export { startRaceGroup, type RaceGroup, type RaceGroupDeps, type RacedRung } from '@/ladder/race-walk';

@@ -10,15 +10,9 @@ import { dictionary } from '@/foundation/i18n';
 import { StorageKeys, storage } from '@/foundation/storage';
 import { saveCatalog } from '@/ladder/catalog-cache';
 import { journalAsText, readJournal } from '@/ladder/connect-journal';
-import {
-  LADDER_BUDGET_MS,
-  defaultWalkDeps,
-  installLadderReconnect,
-  oneTapBusy,
-  oneTapConnect,
-  oneTapToggle,
-  type OneTapResult,
-} from '@/ladder/one-tap-connect';
+import { installLadderReconnect, oneTapBusy, oneTapConnect, oneTapToggle } from '@/ladder/one-tap-connect';
+import { LADDER_BUDGET_MS, type OneTapResult } from '@/ladder/walk';
+import { defaultWalkDeps } from '@/ladder/walk-deps';
 import { readPreferredRung, savePreferredRung } from '@/ladder/rung-ladder';
 import type { JournalEntry, Rung } from '@/ladder/types';
 import {

@@ -134,7 +134,8 @@ export interface RaceClock {
   clearTimeout(handle: unknown): void;
 }
 
-const SYSTEM_CLOCK: RaceClock = {
+/** The system's clock and timers, for every race that is not handed another. */
+export const SYSTEM_CLOCK: RaceClock = {
   now: () => Date.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -35,9 +35,9 @@ export async function handleVeskLink(url: string): Promise<void> {
       return;
     }
     case 'legacy-token':
-      useVpnStore.setState({
-        error: interpolate(currentDictionary().errors.legacyLinkUnsupported, { handle: LINKS.supportHandle }),
-      });
+      useVpnStore
+        .getState()
+        .setError(interpolate(currentDictionary().errors.legacyLinkUnsupported, { handle: LINKS.supportHandle }));
       return;
     case 'none':
       return;

@@ -1,6 +1,6 @@
 import type { ProbeResult, TunnelKind } from '@/engine';
 import { PROBE_WAIT_MS } from '@/ladder/probe-race';
-import { startRaceGroup, type RaceGroup, type RaceGroupDeps } from '@/ladder/race-group';
+import { startRaceGroup, type RaceGroup, type RaceGroupDeps } from '@/ladder/race-walk';
 import type { Rung } from '@/ladder/types';
 
 const rung = (node: string, port: number): Rung => ({ kind: 'core', node, port, label: `${node}:${port}` });

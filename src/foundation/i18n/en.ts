@@ -419,6 +419,7 @@ export const en: Dictionary = {
     noteProbeReachable: 'the entry point answered the check',
     noteProbeUnreachable: 'the entry point did not answer the check',
     routerSaid: 'server said: {{text}}',
+    serviceSaid: 'VPN service: {{text}}',
     ms: '{{ms}} ms',
     count: 'records: {{count}}',
     rungMain: 'main entry point',

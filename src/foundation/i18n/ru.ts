@@ -419,6 +419,7 @@ export const ru = {
     noteProbeReachable: 'вход ответил на проверку',
     noteProbeUnreachable: 'вход не ответил на проверку',
     routerSaid: 'ответ сервера: {{text}}',
+    serviceSaid: 'служба VPN: {{text}}',
     ms: '{{ms}} мс',
     count: 'записей: {{count}}',
     rungMain: 'основной вход',

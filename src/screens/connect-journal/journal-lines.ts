@@ -84,7 +84,8 @@ export function journalDetail(entry: JournalEntry, texts: JournalTexts): string 
   const key = noteKey(entry.note);
   if (key) parts.push(texts[key]);
   if (typeof entry.detail === 'string' && entry.detail !== '') {
-    parts.push(interpolate(texts.routerSaid, { text: entry.detail }));
+    // A drop's reason is the tunnel service's own word, not the router's.
+    parts.push(interpolate(entry.outcome === 'dropped' ? texts.serviceSaid : texts.routerSaid, { text: entry.detail }));
   }
   return parts.join(' · ');
 }

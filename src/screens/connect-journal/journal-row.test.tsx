@@ -53,7 +53,7 @@ describe('the meta and detail lines', () => {
   test('a drop says so in the meta line, with the reason as the detail', () => {
     render(<JournalRow entry={entry({ outcome: 'dropped', ms: 64000, detail: 'Reset by the server.' })} titles={titles} />);
     expect(screen.getByText(`17.12, 16:52:03 · ${ru.journal.dropped} · 64000 мс`)).toBeTruthy();
-    expect(screen.getByText(interpolate(ru.journal.routerSaid, { text: 'Reset by the server.' }))).toBeTruthy();
+    expect(screen.getByText(interpolate(ru.journal.serviceSaid, { text: 'Reset by the server.' }))).toBeTruthy();
   });
 
   test('a cancelled rung says so in the meta line', () => {

@@ -215,6 +215,23 @@ function writeOctet(bytes: Uint8Array, at: number, octet: number): number {
   return at;
 }
 
+/** Turns a buffer of ASCII codes into its string. */
+export type AsciiDecoder = (bytes: Uint8Array) => string;
+
+// Reads the typed array as the argument list: no array copy, no call per character.
+export const fromCharCodes: AsciiDecoder = (bytes) =>
+  String.fromCharCode.apply(null, bytes as unknown as number[]);
+
+// Hermes has TextDecoder only from React Native 0.85 on; where it exists it decodes natively
+// instead of spreading each chunk into arguments. ASCII reads the same in UTF-8.
+function platformDecoder(): AsciiDecoder {
+  if (typeof TextDecoder !== 'function') return fromCharCodes;
+  const decoder = new TextDecoder();
+  return (bytes) => decoder.decode(bytes);
+}
+
+const decodeAscii = platformDecoder();
+
 /**
  * Canonical network texts joined by ", ". The digits go into one small byte buffer that becomes a
  * string each time it fills, so a list of hundreds of thousands of blocks makes a few thousand
@@ -225,6 +242,11 @@ export class NetworkListWriter {
   private used = 0;
   private readonly parts: string[] = [];
   private empty = true;
+  private readonly decode: AsciiDecoder;
+
+  constructor(decode: AsciiDecoder = decodeAscii) {
+    this.decode = decode;
+  }
 
   /** Appends the block at `base` (host bits clear, below 2^32) with prefix length `bits`. */
   add(base: number, bits: number): void {
@@ -254,8 +276,7 @@ export class NetworkListWriter {
 
   private flush(): void {
     if (this.used === 0) return;
-    // apply takes the typed array as its argument list: no array copy, no per-character call.
-    this.parts.push(String.fromCharCode.apply(null, this.bytes.subarray(0, this.used) as unknown as number[]));
+    this.parts.push(this.decode(this.bytes.subarray(0, this.used)));
     this.used = 0;
   }
 }

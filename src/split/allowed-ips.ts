@@ -148,7 +148,7 @@ function collectKeys(config: SplitConfig): Float64Array {
 
 /**
  * The networks in the order given, each repeat left out. Repeats are found in an open-addressing
- * table of indices keyed by the packed network, which a million rules fill in a few milliseconds.
+ * table of indices keyed by the packed network: one probe or two per rule, however many there are.
  */
 function includeText(keys: Float64Array): string {
   const out = new NetworkListWriter();

@@ -110,7 +110,11 @@ describe('NetworkListWriter', () => {
     ['nothing', [], ''],
     ['the whole space', [[0, 0]], '0.0.0.0/0'],
     ['the last address', [[4294967295, 32]], '255.255.255.255/32'],
-    ['octets of one, two and three digits', [[0x0a64ff09, 32], [0x6400_0000, 9]], '10.100.255.9/32, 100.0.0.0/9'],
+    [
+      'octets of one, two and three digits',
+      [[0x0a64ff09, 32], [0x6400_0000, 9]],
+      '10.100.255.9/32, 100.0.0.0/9',
+    ],
   ])('writes %s', (_name, blocks, expected) => {
     expect(written(blocks)).toBe(expected);
   });

@@ -178,6 +178,8 @@ function randomText(random: () => number, shortest: number): unknown {
   return `${space()}${body}${space()}`;
 }
 
+const DAMAGED_RULES = [null, { value: 'x' }, { value: 'x', cidrs: 'x' }] as unknown as SplitRule[];
+
 function randomConfig(random: () => number, count: number, shortest = 0): SplitConfig {
   const modes: SplitMode[] = ['off', 'include', 'exclude'];
   const rules: SplitRule[] = [];
@@ -186,7 +188,7 @@ function randomConfig(random: () => number, count: number, shortest = 0): SplitC
     const take = Math.min(left, 1 + Math.floor(random() * 8));
     left -= take;
     const cidrs = Array.from({ length: take }, () => randomText(random, shortest)) as string[];
-    if (random() < 0.03) rules.push([null, { value: 'x' }, { value: 'x', cidrs: 'x' }][take % 3] as unknown as SplitRule);
+    if (random() < 0.03) rules.push(DAMAGED_RULES[take % DAMAGED_RULES.length]);
     rules.push({ value: `rule ${rules.length}`, cidrs });
   }
   return { mode: modes[Math.floor(random() * modes.length)], rules, bypassApps: [] };
@@ -225,7 +227,7 @@ describe('the lists are what they were before the typed-array rewrite', () => {
 
   test('damaged stored rules contribute nothing', () => {
     const config = rules('include', '10.0.0.0/8');
-    config.rules.push(null as unknown as SplitRule, { value: 'x' } as SplitRule, { value: 'x', cidrs: 'x' } as never);
+    config.rules.push(...DAMAGED_RULES);
     config.rules[0].cidrs.push(7 as unknown as string);
     expectSameAsBefore(config);
     expectSameAsBefore({ ...config, mode: 'exclude' });

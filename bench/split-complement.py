@@ -1,8 +1,10 @@
-"""The AllowedIPs complement with Python's standard ipaddress module, as a yardstick.
+"""The AllowedIPs lists with Python's standard ipaddress module, as a yardstick.
 
 Reads one network per line from the file named by the first argument, repeats the computation
-the number of times given by the second, and prints JSON: the median time in ms, the block count
-and the SHA-256 of the blocks joined by ", ".
+the number of times given by the second, and prints JSON: the median time in ms, the entry count
+and the SHA-256 of the entries joined by ", ". The third argument picks the list: "exclude" (the
+default) for the complement of the networks, "include" for the networks in their order without
+repeats.
 """
 
 import hashlib
@@ -35,15 +37,21 @@ def complement(texts):
     return [str(block) for block in blocks]
 
 
+def include(texts):
+    networks = (str(ipaddress.ip_network(text, strict=False)) for text in texts)
+    return list(dict.fromkeys(networks))
+
+
 def main():
     with open(sys.argv[1], encoding="ascii") as source:
         texts = [line.strip() for line in source if line.strip()]
     runs = int(sys.argv[2]) if len(sys.argv) > 2 else 3
+    compute = include if len(sys.argv) > 3 and sys.argv[3] == "include" else complement
     times = []
     blocks = []
     for _ in range(max(1, runs)):
         started = time.perf_counter()
-        blocks = complement(texts)
+        blocks = compute(texts)
         times.append((time.perf_counter() - started) * 1000)
     digest = hashlib.sha256(", ".join(blocks).encode("ascii")).hexdigest()
     print(json.dumps({"ms": statistics.median(times), "count": len(blocks), "sha256": digest}))

@@ -1,4 +1,4 @@
-import { blockText, cidrToText, parseCidr, POW2 } from '@/split/cidr';
+import { cidrKey, NetworkListWriter, POW2 } from '@/split/cidr';
 import {
   TOTAL_IPV4,
   type ParsedCidr,
@@ -10,28 +10,56 @@ import {
 const WHOLE_SPACE = '0.0.0.0/0';
 const LAST_ADDRESS = TOTAL_IPV4 - 1;
 
-/**
- * Networks as disjoint, sorted, non-adjacent ranges: [start0, end0, start1, end1, …].
- * Sorting one packed number per network (base × 64 + bits, exact below 2^53) keeps the sort on a
- * typed array, which is what makes a hundred thousand networks cheap.
- */
-function mergedRanges(networks: readonly ParsedCidr[]): Float64Array {
-  const keys = new Float64Array(networks.length);
-  let count = 0;
-  for (const { base, bits } of networks) {
-    keys[count++] = base * 64 + bits;
-  }
-  keys.sort();
+const RADIX_BITS = 11;
+const RADIX_MASK = (1 << RADIX_BITS) - 1;
 
-  const ranges = new Float64Array(count * 2);
+/**
+ * The bases of the networks (cidrKey values) in ascending order, with their prefix lengths
+ * alongside: three counting passes over 11, 11 and 10 bits, linear in the number of networks.
+ */
+function sortedByBase(keys: Float64Array): { bases: Uint32Array; lengths: Uint8Array } {
+  const count = keys.length;
+  let bases = new Uint32Array(count);
+  let lengths = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const bits = keys[i] % 64;
+    lengths[i] = bits;
+    bases[i] = (keys[i] - bits) / 64;
+  }
+  let nextBases = new Uint32Array(count);
+  let nextLengths = new Uint8Array(count);
+  const starts = new Uint32Array(RADIX_MASK + 1);
+  for (let shift = 0; shift < 32; shift += RADIX_BITS) {
+    starts.fill(0);
+    for (let i = 0; i < count; i++) starts[(bases[i] >>> shift) & RADIX_MASK]++;
+    let sum = 0;
+    for (let digit = 0; digit <= RADIX_MASK; digit++) {
+      const size = starts[digit];
+      starts[digit] = sum;
+      sum += size;
+    }
+    for (let i = 0; i < count; i++) {
+      const base = bases[i];
+      const at = starts[(base >>> shift) & RADIX_MASK]++;
+      nextBases[at] = base;
+      nextLengths[at] = lengths[i];
+    }
+    [bases, nextBases] = [nextBases, bases];
+    [lengths, nextLengths] = [nextLengths, lengths];
+  }
+  return { bases, lengths };
+}
+
+/** Networks as disjoint, sorted, non-adjacent ranges: [start0, end0, start1, end1, …]. */
+function mergedRanges(keys: Float64Array): Float64Array {
+  const { bases, lengths } = sortedByBase(keys);
+  const ranges = new Float64Array(bases.length * 2);
   let used = 0;
   let start = -1;
   let end = -2;
-  for (let i = 0; i < count; i++) {
-    const key = keys[i];
-    const bits = key % 64;
-    const base = (key - bits) / 64;
-    const last = Math.min(base + POW2[32 - bits] - 1, LAST_ADDRESS);
+  for (let i = 0; i < bases.length; i++) {
+    const base = bases[i];
+    const last = base + POW2[32 - lengths[i]] - 1;
     if (base <= end + 1) {
       if (last > end) end = last;
       continue;
@@ -56,16 +84,28 @@ function alignmentBits(address: number): number {
 }
 
 // Cuts [from, to] into the largest prefix-aligned blocks, in ascending order.
-function cutIntoBlocks(from: number, to: number, out: string[]): void {
+function cutIntoBlocks(from: number, to: number, out: NetworkListWriter): void {
   let start = from;
   while (start <= to) {
     const length = to - start + 1;
     const fitBits = length >= TOTAL_IPV4 ? 32 : 31 - Math.clz32(length);
     const alignBits = start === 0 ? 32 : alignmentBits(start);
     const k = fitBits < alignBits ? fitBits : alignBits;
-    out.push(blockText(start, 32 - k));
+    out.add(start, 32 - k);
     start += POW2[k];
   }
+}
+
+// The addresses outside the ranges as the smallest set of prefix-aligned blocks, ascending.
+function complementText(ranges: Float64Array): string {
+  const out = new NetworkListWriter();
+  let next = 0;
+  for (let i = 0; i < ranges.length; i += 2) {
+    if (ranges[i] > next) cutIntoBlocks(next, ranges[i] - 1, out);
+    next = ranges[i + 1] + 1;
+  }
+  if (next <= LAST_ADDRESS) cutIntoBlocks(next, LAST_ADDRESS, out);
+  return out.text();
 }
 
 /**
@@ -73,52 +113,66 @@ function cutIntoBlocks(from: number, to: number, out: string[]): void {
  * ascending order. Overlaps, nesting, repeats and input order do not change the result.
  */
 export function excludeFromDefault(networks: readonly ParsedCidr[]): string[] {
-  if (networks.length === 0) return [WHOLE_SPACE];
-  return complementOf(mergedRanges(networks));
+  const keys = Float64Array.from(networks, ({ base, bits }) => base * 64 + bits);
+  const text = complementText(mergedRanges(keys));
+  return text === '' ? [] : text.split(', ');
 }
 
-function complementOf(ranges: Float64Array): string[] {
-  const out: string[] = [];
-  let next = 0;
-  for (let i = 0; i < ranges.length; i += 2) {
-    if (ranges[i] > next) cutIntoBlocks(next, ranges[i] - 1, out);
-    next = ranges[i + 1] + 1;
-  }
-  if (next <= LAST_ADDRESS) cutIntoBlocks(next, LAST_ADDRESS, out);
-  return out;
-}
-
-function parsedAll(texts: readonly string[]): ParsedCidr[] {
-  const networks: ParsedCidr[] = [];
+// Usable networks of the texts, in their order, as cidrKey values.
+function keysOf(texts: readonly string[], into: Float64Array, from: number): number {
+  let count = from;
   for (const text of texts) {
-    const network = parseCidr(text);
-    if (network) networks.push(network);
+    const key = cidrKey(text);
+    if (key >= 0) into[count++] = key;
   }
-  return networks;
+  return count;
 }
 
 /** The number of distinct addresses the network texts cover, 0 to 2^32; bad texts are skipped. */
 export function coverageOf(texts: readonly string[]): number {
-  return rangesSize(mergedRanges(parsedAll(texts)));
+  const keys = new Float64Array(texts.length);
+  return rangesSize(mergedRanges(keys.subarray(0, keysOf(texts, keys, 0))));
 }
 
-function collectNetworks(config: SplitConfig): ParsedCidr[] {
-  const networks: ParsedCidr[] = [];
-  for (const rule of config.rules) {
-    // Stored rules are only loosely checked on reading; a damaged one contributes nothing.
-    if (!rule || !Array.isArray(rule.cidrs)) continue;
-    for (const text of rule.cidrs) {
-      const network = parseCidr(text);
-      if (network) networks.push(network);
+// Stored rules are only loosely checked on reading; a damaged one contributes nothing.
+const usable = (rule: SplitConfig['rules'][number]) => Boolean(rule) && Array.isArray(rule.cidrs);
+
+function collectKeys(config: SplitConfig): Float64Array {
+  let total = 0;
+  for (const rule of config.rules) if (usable(rule)) total += rule.cidrs.length;
+  const keys = new Float64Array(total);
+  let count = 0;
+  for (const rule of config.rules) if (usable(rule)) count = keysOf(rule.cidrs, keys, count);
+  return keys.subarray(0, count);
+}
+
+/**
+ * The networks in the order given, each repeat left out. Repeats are found in an open-addressing
+ * table of indices keyed by the packed network: one probe or two per rule, however many there are.
+ */
+function includeText(keys: Float64Array): string {
+  const out = new NetworkListWriter();
+  const tableBits = Math.max(4, 32 - Math.clz32(keys.length * 2));
+  const mask = (1 << tableBits) - 1;
+  // Holds index + 1 of the first network seen in each slot; 0 is an empty slot.
+  const slots = new Uint32Array(mask + 1);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const bits = key % 64;
+    const base = (key - bits) / 64;
+    let slot = Math.imul(base ^ Math.imul(bits + 1, 0x85ebca6b), 0x9e3779b1) >>> (32 - tableBits);
+    for (;;) {
+      const held = slots[slot];
+      if (held === 0) {
+        slots[slot] = i + 1;
+        out.add(base, bits);
+        break;
+      }
+      if (keys[held - 1] === key) break;
+      slot = (slot + 1) & mask;
     }
   }
-  return networks;
-}
-
-function includeList(networks: readonly ParsedCidr[]): string {
-  const seen = new Set<string>();
-  for (const network of networks) seen.add(cidrToText(network));
-  return [...seen].join(', ');
+  return out.text();
 }
 
 /**
@@ -128,18 +182,18 @@ function includeList(networks: readonly ParsedCidr[]): string {
 export function allowedIpsFor(config: SplitConfig): string {
   const mode: SplitMode = config.mode;
   if (mode === 'off') return WHOLE_SPACE;
-  const networks = collectNetworks(config);
-  if (networks.length === 0) return WHOLE_SPACE;
+  const keys = collectKeys(config);
+  if (keys.length === 0) return WHOLE_SPACE;
   switch (mode) {
     case 'include':
-      return includeList(networks);
+      return includeText(keys);
     case 'exclude':
-      return excludeFromDefault(networks).join(', ');
+      return complementText(mergedRanges(keys));
     default: {
       // A mode that slipped past normalisation is treated as the remaining one, "exclude".
       const unknownMode: never = mode;
       void unknownMode;
-      return excludeFromDefault(networks).join(', ');
+      return complementText(mergedRanges(keys));
     }
   }
 }
@@ -160,9 +214,9 @@ function summaryOf(allowedIps: string, throughVpn: number): SplitSummary {
   };
 }
 
-function excludeSummary(networks: readonly ParsedCidr[]): SplitSummary {
-  const ranges = mergedRanges(networks);
-  return summaryOf(complementOf(ranges).join(', '), TOTAL_IPV4 - rangesSize(ranges));
+function excludeSummary(keys: Float64Array): SplitSummary {
+  const ranges = mergedRanges(keys);
+  return summaryOf(complementText(ranges), TOTAL_IPV4 - rangesSize(ranges));
 }
 
 /**
@@ -173,17 +227,17 @@ function excludeSummary(networks: readonly ParsedCidr[]): SplitSummary {
 export function splitSummary(config: SplitConfig): SplitSummary {
   const mode: SplitMode = config.mode;
   if (mode === 'off') return summaryOf(WHOLE_SPACE, TOTAL_IPV4);
-  const networks = collectNetworks(config);
-  if (networks.length === 0) return summaryOf(WHOLE_SPACE, TOTAL_IPV4);
+  const keys = collectKeys(config);
+  if (keys.length === 0) return summaryOf(WHOLE_SPACE, TOTAL_IPV4);
   switch (mode) {
     case 'include':
-      return summaryOf(includeList(networks), rangesSize(mergedRanges(networks)));
+      return summaryOf(includeText(keys), rangesSize(mergedRanges(keys)));
     case 'exclude':
-      return excludeSummary(networks);
+      return excludeSummary(keys);
     default: {
       const unknownMode: never = mode;
       void unknownMode;
-      return excludeSummary(networks);
+      return excludeSummary(keys);
     }
   }
 }

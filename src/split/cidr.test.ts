@@ -1,4 +1,13 @@
-import { cidrToText, intToIp, ipToInt, looksLikeCidr, parseCidr } from '@/split/cidr';
+import {
+  type AsciiDecoder,
+  cidrToText,
+  fromCharCodes,
+  intToIp,
+  ipToInt,
+  looksLikeCidr,
+  NetworkListWriter,
+  parseCidr,
+} from '@/split/cidr';
 
 describe('ipToInt', () => {
   test.each([
@@ -88,4 +97,39 @@ test.each([
   const parsed = parseCidr(text);
   expect(parsed).not.toBeNull();
   expect(cidrToText(parsed!)).toBe(canonical);
+});
+
+describe('NetworkListWriter', () => {
+  const written = (blocks: readonly [number, number][], decode?: AsciiDecoder) => {
+    const writer = decode ? new NetworkListWriter(decode) : new NetworkListWriter();
+    for (const [base, bits] of blocks) writer.add(base, bits);
+    return writer.text();
+  };
+
+  test.each<[string, [number, number][], string]>([
+    ['nothing', [], ''],
+    ['the whole space', [[0, 0]], '0.0.0.0/0'],
+    ['the last address', [[4294967295, 32]], '255.255.255.255/32'],
+    [
+      'octets of one, two and three digits',
+      [[0x0a64ff09, 32], [0x6400_0000, 9]],
+      '10.100.255.9/32, 100.0.0.0/9',
+    ],
+  ])('writes %s', (_name, blocks, expected) => {
+    expect(written(blocks)).toBe(expected);
+  });
+
+  // Widths vary from 7 to 18 characters, so entries land across every chunk boundary.
+  test.each([
+    ['the platform decoder', undefined],
+    ['fromCharCode', fromCharCodes],
+  ])('a long list through %s reads as the texts joined', (_name, decode) => {
+    const blocks: [number, number][] = [];
+    for (let i = 0; i < 5000; i++) {
+      const bits = i % 33;
+      const base = (Math.imul(i, 0x9e3779b1) >>> 0) & (bits === 0 ? 0 : (0xffffffff << (32 - bits)) >>> 0);
+      blocks.push([base >>> 0, bits]);
+    }
+    expect(written(blocks, decode)).toBe(blocks.map(([base, bits]) => cidrToText({ base, bits })).join(', '));
+  });
 });

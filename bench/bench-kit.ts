@@ -41,3 +41,18 @@ export function printTable(header: readonly string[], rows: readonly (readonly s
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }
+
+/**
+ * Prints a target's verdict; a missed one makes the benchmark run end with a failing exit code, so
+ * `npm run bench` passes only when every judged target is met.
+ */
+export function judge(target: string, met: boolean, figures = ''): boolean {
+  console.log(`${target}: ${met ? 'met' : 'MISSED'}${figures === '' ? '' : ` (${figures})`}`);
+  if (!met) process.exitCode = 1;
+  return met;
+}
+
+/** The median of the values and their spread (lowest to highest), for a table cell. */
+export function medianAndSpread(values: readonly number[]): string {
+  return `${formatMs(median(values))} (${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))})`;
+}

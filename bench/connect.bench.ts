@@ -1,72 +1,114 @@
 // The one-tap connect through the development harness on loopback: the development router with its
 // simulated entry points, the simulated tunnel module over real WebSockets, the real stores and the
 // in-memory storage. Real time throughout; what is measured is the walk's own cost beside the waits
-// it must make (a silent rung's traffic wait, the router's configured delay).
-import { formatMs, median, printTable } from './bench-kit';
-import { COUNTRY, WalkHarness } from './walk-harness';
+// it must make, for the walk one rung after another (a module that cannot check entry points) and
+// the walk that races checks of the first rungs.
+//
+// The waits each walk must make, its per-rung model:
+// - one rung after another: every rung tried waits for its profile (the router's delay), and a
+//   silent one for its whole traffic test (RUNG_TIMEOUT_MS) before the next;
+// - with checks: a silent rung is passed over on its check and never tried. The rung tried waits for
+//   its profile, then for its node's handshake (the catalogue's latency); when a rung placed before
+//   it is silent, the walk also gives that rung its grace (RACE_GRACE_MS) to answer.
+// Only rungs tried as tunnels count; check rows of the journal are not rungs.
+import { formatMs, judge, median, printTable } from './bench-kit';
+import { COUNTRY, WalkHarness, type DeviceOptions } from './walk-harness';
 
-import { buildLadder, RUNG_TIMEOUT_MS } from '@/ladder';
+import { buildLadder, RACE_GRACE_MS, RUNG_TIMEOUT_MS, type JournalEntry } from '@/ladder';
 
 import { defaultNodes, type ScenarioInput } from '../dev/router';
 
 const TARGET_MS_PER_RUNG = 50;
 const ROUTER_DELAY_MS = 200;
 
+type Walk = 'one rung after another' | 'with checks';
+const WALKS: Record<Walk, DeviceOptions> = {
+  'one rung after another': { without: ['probe', 'networkKey'] },
+  'with checks': {},
+};
+
 type Case = {
   title: string;
   scenario: ScenarioInput;
   runs: number;
-  /** Rungs the walk should try, the last one carrying traffic. */
-  rungs: number;
-  /** Waits the walk must make: the traffic wait of each silent rung, the router's delays. */
-  prescribedMs: number;
+  /** Rungs the walk should try as tunnels, the last one carrying traffic. */
+  rungs: Record<Walk, number>;
+  /** Waits the walk must make, by the model above. */
+  prescribedMs: Record<Walk, number>;
 };
 
-type Figures = Case & { totalMs: number };
+type Figures = { item: Case; walk: Walk; totalMs: number };
+
+const isCheck = (entry: JournalEntry) => entry.note === 'probe-reachable' || entry.note === 'probe-unreachable';
+const isRung = (entry: JournalEntry) => !isCheck(entry) && entry.node !== null;
+
+function freshLadder() {
+  return buildLadder(defaultNodes(), null, { supported: ['core'], country: COUNTRY, allowMissingPreferred: false });
+}
 
 /** The entry points ("host:port") of the first `count` rungs a fresh device walks. */
 function firstEntryPoints(count: number): string[] {
   const nodes = defaultNodes();
-  const ladder = buildLadder(nodes, null, { supported: ['core'], country: COUNTRY, allowMissingPreferred: false });
-  return ladder.slice(0, count).map((rung) => {
-    const node = nodes.find((candidate) => candidate.id === rung.node);
-    return `${String(node?.endpoint_host)}:${String(rung.port)}`;
-  });
+  return freshLadder()
+    .slice(0, count)
+    .map((rung) => {
+      const node = nodes.find((candidate) => candidate.id === rung.node);
+      return `${String(node?.endpoint_host)}:${String(rung.port)}`;
+    });
 }
 
-/** One walk; fails unless it ends "ok" after `rungs` rungs. */
+/** The handshake latency of the node of the ladder's rung at `index`, from the catalogue. */
+function latencyOfRung(index: number): number {
+  const rung = freshLadder()[index];
+  return defaultNodes().find((node) => node.id === rung?.node)?.latency_ms ?? 0;
+}
+
+/** One walk; fails unless it ends "ok" after `rungs` rungs tried as tunnels. */
 async function walk(harness: WalkHarness, rungs: number): Promise<number> {
   const { elapsedMs, journal } = await harness.walk();
-  if (journal.length !== rungs) throw new Error(`the walk tried ${journal.length} rungs, ${rungs} expected`);
+  const tried = journal.filter(isRung).length;
+  if (tried !== rungs) throw new Error(`the walk tried ${tried} rungs, ${rungs} expected`);
   return elapsedMs;
 }
 
-async function measure(harness: WalkHarness, item: Case): Promise<Figures> {
+async function measure(harness: WalkHarness, item: Case, name: Walk): Promise<Figures> {
   const times: number[] = [];
   for (let run = 0; run < item.runs; run++) {
-    await harness.freshDevice(item.scenario);
-    times.push(await walk(harness, item.rungs));
+    await harness.freshDevice(item.scenario, WALKS[name]);
+    times.push(await walk(harness, item.rungs[name]));
   }
-  return { ...item, totalMs: median(times) };
+  return { item, walk: name, totalMs: median(times) };
 }
 
 export default async function connectBench(): Promise<void> {
   const silentPair = firstEntryPoints(2);
   const cases: Case[] = [
-    { title: 'first rung answers', scenario: {}, runs: 15, rungs: 1, prescribedMs: 0 },
+    {
+      title: 'first rung answers',
+      scenario: {},
+      runs: 15,
+      rungs: { 'one rung after another': 1, 'with checks': 1 },
+      prescribedMs: { 'one rung after another': 0, 'with checks': latencyOfRung(0) },
+    },
     {
       title: `first rung answers, profile delayed ${ROUTER_DELAY_MS} ms`,
       scenario: { delays: { '/v1/config_by_user': ROUTER_DELAY_MS } },
       runs: 9,
-      rungs: 1,
-      prescribedMs: ROUTER_DELAY_MS,
+      rungs: { 'one rung after another': 1, 'with checks': 1 },
+      prescribedMs: {
+        'one rung after another': ROUTER_DELAY_MS,
+        'with checks': ROUTER_DELAY_MS + latencyOfRung(0),
+      },
     },
     {
       title: `first two rungs silent (${silentPair.join(', ')})`,
       scenario: { entryPoints: Object.fromEntries(silentPair.map((entry) => [entry, 'silent'])) },
       runs: 5,
-      rungs: 3,
-      prescribedMs: 2 * RUNG_TIMEOUT_MS,
+      rungs: { 'one rung after another': 3, 'with checks': 1 },
+      prescribedMs: {
+        'one rung after another': 2 * RUNG_TIMEOUT_MS,
+        'with checks': latencyOfRung(2) + RACE_GRACE_MS,
+      },
     },
   ];
 
@@ -76,29 +118,33 @@ export default async function connectBench(): Promise<void> {
     // One walk that is not counted: module loading, the device key, the first sockets.
     await harness.freshDevice({});
     await walk(harness, 1);
-    for (const item of cases) results.push(await measure(harness, item));
+    for (const item of cases) {
+      for (const name of Object.keys(WALKS) as Walk[]) results.push(await measure(harness, item, name));
+    }
   } finally {
     await harness.stop();
   }
 
   console.log('\noneTapConnect to "ok" through the development router and the simulated module, median of runs');
+  const perRung = (figures: Figures) =>
+    (figures.totalMs - figures.item.prescribedMs[figures.walk]) / figures.item.rungs[figures.walk];
   const rows = results.map((figures) => {
-    const overhead = figures.totalMs - figures.prescribedMs;
+    const prescribed = figures.item.prescribedMs[figures.walk];
     return [
-      figures.title,
-      String(figures.runs),
-      String(figures.rungs),
+      figures.item.title,
+      figures.walk,
+      String(figures.item.runs),
+      String(figures.item.rungs[figures.walk]),
       formatMs(figures.totalMs),
-      formatMs(figures.prescribedMs),
-      formatMs(overhead),
-      formatMs(overhead / figures.rungs),
+      formatMs(prescribed),
+      formatMs(figures.totalMs - prescribed),
+      formatMs(perRung(figures)),
     ];
   });
-  printTable(['case', 'runs', 'rungs', 'total', 'prescribed waits', 'overhead', 'per rung'], rows);
+  printTable(['case', 'walk', 'runs', 'rungs', 'total', 'prescribed waits', 'overhead', 'per rung'], rows);
 
-  const worst = Math.max(...results.map((figures) => (figures.totalMs - figures.prescribedMs) / figures.rungs));
-  console.log(
-    `target under ${TARGET_MS_PER_RUNG} ms of overhead per rung: ${worst < TARGET_MS_PER_RUNG ? 'met' : 'MISSED'} ` +
-      `(worst ${formatMs(worst)})`,
-  );
+  for (const name of Object.keys(WALKS) as Walk[]) {
+    const worst = Math.max(...results.filter((figures) => figures.walk === name).map(perRung));
+    judge(`${name}: under ${TARGET_MS_PER_RUNG} ms of overhead per rung`, worst < TARGET_MS_PER_RUNG, `worst ${formatMs(worst)}`);
+  }
 }

@@ -1,8 +1,11 @@
 // Tap to traffic when entry points are blocked by address: every port of the first node (or of the
 // first two) silent, the router answering after 50 ms, through the development harness with real
-// timers. The same walk with a module that cannot test entry points is measured beside it, in the
-// same run, as the reference for the unblocked case.
-import { formatMs, median, printTable } from './bench-kit';
+// timers. Each case runs against the lenient router (every node answers every device) and against
+// the one-node router (a profile for another node moves the device there; a node answers only the
+// devices it holds). The same walk with a module that cannot test entry points is measured beside
+// it, in the same run, as the reference for the unblocked case. Targets are judged on the lenient
+// router; the one-node figures are printed only.
+import { formatMs, judge, median, medianAndSpread, printTable } from './bench-kit';
 import { COUNTRY, WalkHarness, type DeviceOptions } from './walk-harness';
 
 import { buildLadder, type JournalEntry } from '@/ladder';
@@ -10,12 +13,15 @@ import { buildLadder, type JournalEntry } from '@/ladder';
 import { defaultNodes, type ScenarioInput } from '../dev/router';
 
 const ROUTER_DELAY_MS = 50;
+const RUNS = 5;
 const UNBLOCKED_RUNS = 7;
 const FIRST_BLOCKED_TARGET_MS = 3000;
 const TWO_BLOCKED_TARGET_MS = 4000;
 const UNBLOCKED_SLOWDOWN_TARGET_MS = 100;
 
 const WITHOUT_PROBE: DeviceOptions = { without: ['probe', 'networkKey'] };
+
+type Router = 'lenient' | 'one-node';
 
 /** The ladder a fresh device walks over the default catalogue. */
 function freshLadder() {
@@ -38,11 +44,11 @@ function firstNodes(count: number): { id: string; entryPoints: string[] }[] {
   });
 }
 
-function scenario(blockedNodes: number): ScenarioInput {
+function scenario(blockedNodes: number, router: Router): ScenarioInput {
   const entryPoints = Object.fromEntries(
     firstNodes(blockedNodes).flatMap((node) => node.entryPoints.map((entry) => [entry, 'silent'])),
   );
-  return { delays: { '*': ROUTER_DELAY_MS }, entryPoints };
+  return { delays: { '*': ROUTER_DELAY_MS }, entryPoints, oneNode: router === 'one-node' };
 }
 
 /** The rungs a walk tried, oldest first, as "node:port", handshake tests left out. */
@@ -53,48 +59,125 @@ function triedRungs(journal: readonly JournalEntry[]): string[] {
     .map((entry) => `${entry.node ?? 'any'}:${entry.port ?? 'main'}`);
 }
 
-type Measured = { title: string; runs: number; ms: number; tried: string[] };
+type Run = {
+  ms: number;
+  tried: string[];
+  /** Whether the tunnel raised is on the node the router holds the device on. */
+  onHeldNode: boolean;
+  /** Whether the router moved the device off a blocked node. */
+  movedOffBlocked: boolean;
+  failure: string | null;
+};
 
-async function once(harness: WalkHarness, title: string, blocked: number, device: DeviceOptions = {}) {
-  await harness.freshDevice(scenario(blocked), device);
-  const { elapsedMs, journal } = await harness.walk();
-  return { title, runs: 1, ms: elapsedMs, tried: triedRungs(journal) };
+type Case = {
+  title: string;
+  /** The title against the one-node router, where it says more. */
+  oneNodeTitle?: string;
+  blocked: number;
+  device: DeviceOptions;
+  runs: number;
+};
+
+type Measured = Case & { router: Router; results: Run[] };
+
+async function once(harness: WalkHarness, router: Router, item: Case): Promise<Run> {
+  await harness.freshDevice(scenario(item.blocked, router), item.device);
+  const blocked = new Set(firstNodes(item.blocked).map((node) => node.id));
+  try {
+    const { elapsedMs, journal } = await harness.walk();
+    const { heldOn, tunnelOn, moves } = harness.placement();
+    return {
+      ms: elapsedMs,
+      tried: triedRungs(journal),
+      onHeldNode: router === 'lenient' || (heldOn !== null && heldOn === tunnelOn),
+      movedOffBlocked: moves.some((move) => move.from !== null && blocked.has(move.from)),
+      failure: null,
+    };
+  } catch (error) {
+    // Only the one-node router may still defeat the walk; its figures are reported, not judged.
+    if (router === 'lenient') throw error;
+    return { ms: Number.NaN, tried: [], onHeldNode: false, movedOffBlocked: false, failure: String(error) };
+  }
+}
+
+const CASES: Case[] = [
+  {
+    title: 'first node blocked on every port',
+    oneNodeTitle: 'first node blocked, the router moves the device',
+    blocked: 1,
+    device: {},
+    runs: RUNS,
+  },
+  { title: 'first two nodes blocked on every port', blocked: 2, device: {}, runs: RUNS },
+  { title: 'first node blocked, module without probe', blocked: 1, device: WITHOUT_PROBE, runs: RUNS },
+];
+
+async function measureRouter(harness: WalkHarness, router: Router): Promise<Measured[]> {
+  // Taken turn about, so both sides of the unblocked comparison meet the same machine load.
+  const unblocked: Case = { title: 'nothing blocked', blocked: 0, device: {}, runs: UNBLOCKED_RUNS };
+  const unblockedWithout: Case = { ...unblocked, title: 'nothing blocked, module without probe', device: WITHOUT_PROBE };
+  const withProbe: Run[] = [];
+  const withoutProbe: Run[] = [];
+  for (let run = 0; run < UNBLOCKED_RUNS; run += 1) {
+    withProbe.push(await once(harness, router, unblocked));
+    withoutProbe.push(await once(harness, router, unblockedWithout));
+  }
+  const rows: Measured[] = [
+    { ...unblocked, router, results: withProbe },
+    { ...unblockedWithout, router, results: withoutProbe },
+  ];
+  for (const item of CASES) {
+    const results: Run[] = [];
+    for (let run = 0; run < item.runs; run += 1) results.push(await once(harness, router, item));
+    rows.push({ ...item, title: router === 'one-node' ? (item.oneNodeTitle ?? item.title) : item.title, router, results });
+  }
+  return rows;
+}
+
+const times = (row: Measured) => row.results.filter((run) => run.failure === null).map((run) => run.ms);
+const medianOf = (row: Measured) => median(times(row));
+const count = (row: Measured, check: (run: Run) => boolean) => `${row.results.filter(check).length}/${row.results.length}`;
+
+function printRows(rows: readonly Measured[], oneNode: boolean): void {
+  const header = ['case', 'runs', 'tap to traffic, median (spread)', 'rungs tried (last run)'];
+  if (oneNode) header.push('ok', 'on the held node', 'moved off blocked');
+  printTable(
+    header,
+    rows.map((row) => {
+      const ok = times(row);
+      const last = row.results.filter((run) => run.failure === null).at(-1);
+      const cells = [
+        row.title,
+        String(row.results.length),
+        ok.length === 0 ? 'no walk ended ok' : medianAndSpread(ok),
+        last?.tried.join(' → ') ?? '',
+      ];
+      if (oneNode) {
+        cells.push(
+          count(row, (run) => run.failure === null),
+          count(row, (run) => run.onHeldNode),
+          row.blocked === 0 ? '-' : count(row, (run) => run.movedOffBlocked),
+        );
+      }
+      return cells;
+    }),
+  );
+  for (const row of rows) {
+    const failure = row.results.find((run) => run.failure !== null)?.failure;
+    if (failure) console.log(`  ${row.title}: ${failure}`);
+  }
 }
 
 export default async function timeToTrafficBench(): Promise<void> {
   const harness = await WalkHarness.start();
-  const rows: Measured[] = [];
-  let unblocked: Measured;
-  let unblockedWithout: Measured;
+  let lenient: Measured[];
+  let oneNode: Measured[];
   try {
     // One walk that is not counted: module loading, the device key, the first sockets.
     await harness.freshDevice({});
     await harness.walk();
-
-    // Taken turn about, so both sides of the comparison meet the same machine load.
-    const withProbe: number[] = [];
-    const withoutProbe: number[] = [];
-    let triedWith: string[] = [];
-    let triedWithout: string[] = [];
-    for (let run = 0; run < UNBLOCKED_RUNS; run += 1) {
-      const a = await once(harness, '', 0);
-      withProbe.push(a.ms);
-      triedWith = a.tried;
-      const b = await once(harness, '', 0, WITHOUT_PROBE);
-      withoutProbe.push(b.ms);
-      triedWithout = b.tried;
-    }
-    unblocked = { title: 'nothing blocked', runs: UNBLOCKED_RUNS, ms: median(withProbe), tried: triedWith };
-    unblockedWithout = {
-      title: 'nothing blocked, module without probe',
-      runs: UNBLOCKED_RUNS,
-      ms: median(withoutProbe),
-      tried: triedWithout,
-    };
-    rows.push(unblocked, unblockedWithout);
-    rows.push(await once(harness, 'first node blocked on every port', 1));
-    rows.push(await once(harness, 'first two nodes blocked on every port', 2));
-    rows.push(await once(harness, 'first node blocked, module without probe', 1, WITHOUT_PROBE));
+    lenient = await measureRouter(harness, 'lenient');
+    oneNode = await measureRouter(harness, 'one-node');
   } finally {
     await harness.stop();
   }
@@ -104,22 +187,23 @@ export default async function timeToTrafficBench(): Promise<void> {
     `\ntap to traffic, router answering after ${ROUTER_DELAY_MS} ms; blocked: ` +
       blocked.map((node) => `${node.id} (${node.entryPoints.join(', ')})`).join(', then '),
   );
-  printTable(
-    ['case', 'runs', 'tap to traffic', 'rungs tried'],
-    rows.map((row) => [row.title, String(row.runs), formatMs(row.ms), row.tried.join(' → ')]),
-  );
+  console.log('\nlenient router (every node answers every device):');
+  printRows(lenient, false);
+  console.log('\none-node router (a profile for another node moves the device), not judged yet:');
+  printRows(oneNode, true);
+  console.log('');
 
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-  const [, , first, two, withoutFirst] = rows;
-  const slowdown = unblocked.ms - unblockedWithout.ms;
-  console.log(`first node blocked: at most ${formatMs(FIRST_BLOCKED_TARGET_MS)}: ${verdict(first.ms <= FIRST_BLOCKED_TARGET_MS)}`);
-  console.log(`first two nodes blocked: at most ${formatMs(TWO_BLOCKED_TARGET_MS)}: ${verdict(two.ms <= TWO_BLOCKED_TARGET_MS)}`);
-  console.log(
-    `nothing blocked: at most ${UNBLOCKED_SLOWDOWN_TARGET_MS} ms slower than without probe: ` +
-      `${verdict(slowdown <= UNBLOCKED_SLOWDOWN_TARGET_MS)} (${slowdown >= 0 ? '+' : ''}${formatMs(slowdown)})`,
+  const [unblocked, unblockedWithout, first, two, withoutFirst] = lenient;
+  judge(`first node blocked: at most ${formatMs(FIRST_BLOCKED_TARGET_MS)}`, medianOf(first) <= FIRST_BLOCKED_TARGET_MS);
+  judge(`first two nodes blocked: at most ${formatMs(TWO_BLOCKED_TARGET_MS)}`, medianOf(two) <= TWO_BLOCKED_TARGET_MS);
+  const slowdown = medianOf(unblocked) - medianOf(unblockedWithout);
+  judge(
+    `nothing blocked: at most ${UNBLOCKED_SLOWDOWN_TARGET_MS} ms slower than without probe`,
+    slowdown <= UNBLOCKED_SLOWDOWN_TARGET_MS,
+    `${slowdown >= 0 ? '+' : ''}${formatMs(slowdown)}`,
   );
   // Without probe the walk must keep today's ladder: the rungs in ladder order, the open one last.
   const ladder = freshLadder().map((rung) => `${rung.node ?? 'any'}:${rung.port ?? 'main'}`);
-  const inLadderOrder = withoutFirst.tried.every((rung, index) => rung === ladder[index]);
-  console.log(`module without probe: the rungs in ladder order: ${verdict(inLadderOrder)}`);
+  const inLadderOrder = withoutFirst.results.every((run) => run.tried.every((rung, index) => rung === ladder[index]));
+  judge('module without probe: the rungs in ladder order', inLadderOrder);
 }

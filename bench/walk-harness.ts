@@ -36,6 +36,21 @@ export class WalkHarness {
     return { elapsedMs, journal: await readJournal() };
   }
 
+  /**
+   * What the router's record says after a walk: the node it holds the device on, the node of the
+   * tunnel that carries, and the migrations it recorded for the device.
+   */
+  placement(): { heldOn: string | null; tunnelOn: string | null; moves: { from: string | null; to: string | null }[] } {
+    const { router } = this.rig;
+    const [device] = router.state.devices.list();
+    const host = router.nodes.liveEndpointHost();
+    const tunnelOn = router.state.scenario.nodes.find((node) => node.endpoint_host === host)?.id ?? null;
+    const moves = router.state.scenario.events.migrations
+      .filter((migration) => migration.username === device?.username)
+      .map((migration) => ({ from: migration.from_node ?? null, to: migration.to_node ?? null }));
+    return { heldOn: device?.lastNode ?? null, tunnelOn, moves };
+  }
+
   async stop(): Promise<void> {
     await this.rig.stop();
   }

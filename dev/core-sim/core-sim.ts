@@ -372,9 +372,19 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     const endpoint = endpointText(target);
     const limit = Number.isFinite(timeoutMs) ? Math.max(0, timeoutMs) : 0;
     const started = now();
+    // A handshake names the device, so a node that holds only certain devices can refuse others.
+    const hello: ClientFrame = {
+      t: 'hello',
+      client_pub: await publicKey().then(
+        (key) => key.publicKey,
+        () => null,
+      ),
+      node: target.nodeId,
+    };
 
     return new Promise<NativeProbeAnswer>((resolve) => {
       const socket = new WebSocketClass(probeUrl(endpointUrl(target.host, target.port, target.transport)));
+      socket.addEventListener('open', () => socket.send(encodeFrame(hello)));
       let settled = false;
       const finish = (answer: NativeProbeAnswer) => {
         if (settled) return;

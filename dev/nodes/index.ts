@@ -10,6 +10,7 @@ export {
   startNodeSimulator,
   type BehaviourFor,
   type BehaviourInfo,
+  type HoldsDevice,
   type NodeConnectionPhase,
   type NodeConnectionRecord,
   type NodeProbeRecord,

@@ -202,3 +202,103 @@ describe('cutting connections', () => {
     // afterEach closes again; a second close must be harmless.
   });
 });
+
+describe('nodes that answer only the devices they hold', () => {
+  // Each host holds the device keys listed for it; null: every node answers every device.
+  let held: Record<string, string[]> | null;
+  let strict: RunningNodeSimulator;
+
+  beforeEach(async () => {
+    held = {};
+    strict = await startNodeSimulator({
+      behaviourFor: () => ({ kind: 'answers' }),
+      holds: () => (held === null ? null : (entry, pub) => pub !== null && (held?.[entry.host] ?? []).includes(pub)),
+      latencyFor: () => 20,
+      downlinkIntervalMs: 10,
+    });
+  });
+
+  afterEach(async () => {
+    await strict.close();
+  });
+
+  function client(host: string, probe = false): Promise<{ socket: WebSocket; frames: string[] }> {
+    const url = strict.endpointUrl(host, 443, 'core');
+    const socket = new WebSocket(probe ? `${url}?probe=1` : url);
+    clients.push(socket);
+    const frames: string[] = [];
+    socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()).t));
+    return new Promise((resolve) => socket.once('open', () => resolve({ socket, frames })));
+  }
+
+  const hello = (pub: string | null) => encodeFrame({ t: 'hello', client_pub: pub, node: null });
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test.each<[string, string | null, boolean]>([
+    ['the device it holds', 'pub-a', true],
+    ['another device', 'pub-b', false],
+    ['a device that names no key', null, false],
+  ])('a tunnel from %s carries only if held', async (_case, pub, carries) => {
+    held = { '198.51.100.1': ['pub-a'] };
+    const { socket, frames } = await client('198.51.100.1');
+    // Nothing goes out before the hello says which device it is.
+    await sleep(40);
+    expect(frames).toEqual([]);
+    socket.send(hello(pub));
+    socket.send(encodeFrame({ t: 'ping', seq: 1 }));
+    await sleep(60);
+    expect(frames.includes('data') && frames.includes('pong')).toBe(carries);
+    expect(strict.liveTunnels()[0]).toMatchObject({ clientPub: pub, phase: carries ? 'carrying' : 'unheld' });
+  });
+
+  test.each<[string, string | null, string]>([
+    ['the device it holds', 'pub-a', 'answered'],
+    ['another device', 'pub-b', 'pending'],
+    ['a device that never says hello', null, 'pending'],
+  ])('a handshake test from %s is answered only if held', async (_case, pub, result) => {
+    held = { '198.51.100.1': ['pub-a'] };
+    const { socket, frames } = await client('198.51.100.1', true);
+    if (pub !== null) socket.send(hello(pub));
+    await sleep(60);
+    expect(frames).toEqual(result === 'answered' ? ['handshake'] : []);
+    expect(strict.probes()[0]).toMatchObject({ result, clientPub: pub });
+  });
+
+  test('a device moved away while its handshake was on its way gets no answer', async () => {
+    held = { '198.51.100.1': ['pub-a'] };
+    const { socket, frames } = await client('198.51.100.1', true);
+    socket.send(hello('pub-a'));
+    await until('the hello read', () => strict.probes()[0]?.clientPub === 'pub-a');
+    held = { '198.51.100.2': ['pub-a'] };
+    await sleep(60);
+    expect(frames).toEqual([]);
+  });
+
+  test('a recheck silences a tunnel whose device moved away and wakes it when the device is back', async () => {
+    held = { '198.51.100.1': ['pub-a'] };
+    const { socket, frames } = await client('198.51.100.1');
+    socket.send(hello('pub-a'));
+    await until('downlink', () => frames.length > 0);
+
+    held = { '198.51.100.2': ['pub-a'] };
+    strict.recheckHeld();
+    expect(strict.liveTunnels()[0].phase).toBe('unheld');
+    expect(strict.liveEndpointHost()).toBeNull();
+    const count = frames.length;
+    await sleep(50);
+    // A frame already on its way may still land.
+    expect(frames.length).toBeLessThanOrEqual(count + 1);
+
+    held = { '198.51.100.1': ['pub-a'] };
+    strict.recheckHeld();
+    expect(strict.liveTunnels()[0].phase).toBe('carrying');
+    await until('downlink again', () => frames.length > count + 2);
+  });
+
+  test('without a holder every device is answered from the opening, as the lenient nodes do', async () => {
+    held = null;
+    const { frames } = await client('198.51.100.1');
+    await until('downlink without any hello', () => frames.includes('data'));
+    expect(strict.liveTunnels()[0].phase).toBe('carrying');
+  });
+});

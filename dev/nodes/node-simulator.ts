@@ -32,6 +32,9 @@ export type BehaviourFor = (
   info: BehaviourInfo,
 ) => NodeBehaviour | null | undefined;
 
+/** Whether the node an entry point belongs to holds the device with this public key. */
+export type HoldsDevice = (entry: EntryPoint, clientPub: string | null) => boolean;
+
 export type NodeConnectionPhase =
   /** Rejected at the upgrade: the behaviour was "refuses" or the entry point does not exist. */
   | 'refused'
@@ -41,6 +44,8 @@ export type NodeConnectionPhase =
   | 'silent'
   /** Open, reading, but no longer sending (a stall began). */
   | 'stalled'
+  /** Open, but its node does not hold the device (or it has not said which device it is): nothing is sent. */
+  | 'unheld'
   | 'closed';
 
 export type NodeConnectionRecord = {
@@ -78,6 +83,8 @@ export type NodeProbeRecord = {
   transport: string;
   /** The behaviour the entry point's next tunnel would meet; null when the entry point does not exist. */
   behaviour: NodeBehaviour | null;
+  /** The module's public key from its hello; null until one came. */
+  clientPub: string | null;
   result: NodeProbeResult;
   openedAt: number;
   answeredAt: number | null;
@@ -86,6 +93,11 @@ export type NodeProbeRecord = {
 
 export type NodeSimulatorOptions = {
   behaviourFor: BehaviourFor;
+  /**
+   * Asked at each connection: which devices the nodes hold, when a node answers only those (a tunnel
+   * or a handshake test from any other device meets silence); null or not given: every device.
+   */
+  holds?: () => HoldsDevice | null;
   /** How long an entry point takes to answer a handshake test, in ms; 0 when not given. */
   latencyFor?: (host: string, port: number, transport: string) => number;
   /** Period of downlink frames while carrying; 200 ms when not given. */
@@ -109,6 +121,8 @@ export type NodeSimulator = {
   liveEndpointHost(): string | null;
   /** Every handshake test since the start or the last `clearRecords`, oldest first. */
   probes(): NodeProbeRecord[];
+  /** Asks again which open connections their nodes hold, as after the router moved a device. */
+  recheckHeld(): void;
   /** Cuts the open connections that match (all when no match is given); answers how many. */
   drop(match?: Partial<EntryPoint>): number;
   /** Forgets closed and refused records and the per-entry-point connection counts; open connections stay. */
@@ -117,16 +131,26 @@ export type NodeSimulator = {
   close(): void;
 };
 
+type OwnPhase = 'carrying' | 'silent' | 'stalled';
+
 type Connection = {
   record: NodeConnectionRecord;
   socket: WebSocket;
   timers: ReturnType<typeof setTimeout>[];
+  /** What the behaviour alone makes of the connection. */
+  own: OwnPhase;
+  /** Whether its node holds the device; always true where nodes answer every device. */
+  held: boolean;
+  /** Whether it was opened while nodes answered only the devices they hold. */
+  checked: boolean;
 };
 
 type OpenProbe = {
   record: NodeProbeRecord;
   socket: WebSocket;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Set while nodes answer only the devices they hold: the handshake waits for a held device's hello. */
+  check: HoldsDevice | null;
 };
 
 const STATUS_TEXTS: Record<400 | 403 | 404, string> = {
@@ -164,7 +188,11 @@ function entryKey(entry: EntryPoint): string {
 }
 
 function isOpenPhase(phase: NodeConnectionPhase): boolean {
-  return phase === 'carrying' || phase === 'silent' || phase === 'stalled';
+  return phase === 'carrying' || phase === 'silent' || phase === 'stalled' || phase === 'unheld';
+}
+
+function shownPhase(connection: Connection): NodeConnectionPhase {
+  return connection.held ? connection.own : 'unheld';
 }
 
 export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulator {
@@ -218,6 +246,7 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
         if (record.clientPub === null && record.allowedIps === null) {
           record.clientPub = frame.client_pub;
           record.allowedIps = frame.allowed_ips ?? null;
+          if (connection.checked) recheck(connection);
         }
         return;
       case 'ping':
@@ -236,8 +265,24 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
     }
   }
 
-  function attach(socket: WebSocket, record: NodeConnectionRecord, behaviour: NodeBehaviour): void {
-    const connection: Connection = { record, socket, timers: [] };
+  /** Asks whether the connection's node holds its device; one that becomes held starts sending at once. */
+  function recheck(connection: Connection): void {
+    const check = options.holds?.() ?? null;
+    const { record } = connection;
+    const wasCarrying = record.phase === 'carrying';
+    connection.held = check === null || (record.clientPub !== null && check(record, record.clientPub));
+    record.phase = shownPhase(connection);
+    if (!wasCarrying && record.phase === 'carrying') send(connection, downlinkFrame);
+  }
+
+  function attach(
+    socket: WebSocket,
+    record: NodeConnectionRecord,
+    behaviour: NodeBehaviour,
+    checked: boolean,
+  ): void {
+    // Until its hello says which device it is, a node that answers only its own devices sends nothing.
+    const connection: Connection = { record, socket, timers: [], own: 'carrying', held: !checked, checked };
     live.add(connection);
 
     const finish = () => {
@@ -256,7 +301,7 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       case 'answers':
         break;
       case 'silent':
-        record.phase = 'silent';
+        connection.own = 'silent';
         break;
       case 'drops':
         connection.timers.push(setTimeout(() => socket.terminate(), behaviour.afterMs));
@@ -264,7 +309,9 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       case 'stalls':
         connection.timers.push(
           setTimeout(() => {
-            if (record.phase === 'carrying') record.phase = 'stalled';
+            if (record.phase === 'closed') return;
+            connection.own = 'stalled';
+            record.phase = shownPhase(connection);
           }, behaviour.afterMs),
         );
         break;
@@ -282,6 +329,7 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
     // A failing socket is followed by 'close', which does the bookkeeping.
     socket.on('error', () => undefined);
     socket.on('close', finish);
+    record.phase = shownPhase(connection);
     if (record.phase === 'carrying') send(connection, downlinkFrame);
   }
 
@@ -303,6 +351,7 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       id: nextProbeId++,
       ...entry,
       behaviour,
+      clientPub: null,
       result: 'pending',
       openedAt: now(),
       answeredAt: null,
@@ -315,20 +364,35 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       rejectUpgrade(socket, behaviour === null ? 404 : 403);
       return;
     }
+    const check = options.holds?.() ?? null;
     server.handleUpgrade(req, socket, head, (ws) => {
-      const probe: OpenProbe = { record, socket: ws, timer: null };
+      const probe: OpenProbe = { record, socket: ws, timer: null, check };
       openProbes.add(probe);
       // A handshake cannot tell a node that later drops or stalls from one that answers: all of them
       // complete it. Only a silent one never does.
-      if (behaviour.kind !== 'silent') {
+      const answer = (afterMs: number) => {
         probe.timer = setTimeout(() => {
           probe.timer = null;
           if (ws.readyState !== WebSocket.OPEN) return;
+          // The device may have been moved to another node while the handshake was on its way.
+          if (probe.check !== null && !probe.check(entry, record.clientPub)) return;
           ws.send(encodeFrame({ t: 'handshake' }));
           record.result = 'answered';
           record.answeredAt = now();
-        }, latencyOf(entry));
-      }
+        }, afterMs);
+      };
+      if (behaviour.kind !== 'silent' && check === null) answer(latencyOf(entry));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary || record.clientPub !== null) return;
+        const frame = parseClientFrame(rawText(data));
+        if (frame?.t !== 'hello') return;
+        record.clientPub = frame.client_pub;
+        // A node that answers only its own devices knows the device by its hello, and answers a held
+        // one as late as it would have from the opening.
+        if (behaviour.kind !== 'silent' && check !== null && check(entry, record.clientPub)) {
+          answer(Math.max(0, record.openedAt + latencyOf(entry) - now()));
+        }
+      });
       ws.on('error', () => undefined);
       ws.on('close', () => {
         if (!openProbes.delete(probe)) return;
@@ -365,8 +429,9 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
       rejectUpgrade(socket, behaviour === null ? 404 : 403);
       return true;
     }
+    const checked = (options.holds?.() ?? null) !== null;
     server.handleUpgrade(req, socket, head, (ws) => {
-      attach(ws, note(entry, behaviour, 'carrying'), behaviour);
+      attach(ws, note(entry, behaviour, checked ? 'unheld' : 'carrying'), behaviour, checked);
     });
     return true;
   }
@@ -395,6 +460,11 @@ export function createNodeSimulator(options: NodeSimulatorOptions): NodeSimulato
         if (record.phase === 'carrying' && (newest === null || record.id > newest.id)) newest = record;
       }
       return newest === null ? null : newest.host;
+    },
+    recheckHeld() {
+      for (const connection of live) {
+        if (connection.checked) recheck(connection);
+      }
     },
     drop(match = {}) {
       let count = 0;

@@ -22,5 +22,6 @@ export {
   parseScenario,
 } from './scenario';
 export type { DnsRecord, ProfileOverride, RouteFailure, RouteName, Scenario, ScenarioInput } from './scenario';
+export { MIGRATION_REASONS, holdsDevice, placeDevice } from './placement';
 export { DeviceRegistry, defaultCoreEndpoint, fakeKey, issueProfile } from './profiles';
 export type { CoreEndpointFor, DeviceRecord, ProfileRequest } from './profiles';

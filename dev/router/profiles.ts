@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import type { Node, NodeTransport } from '@/router';
 
+import { placeDevice } from './placement';
 import type { Scenario } from './scenario';
 
 export const TUNNEL_KINDS = ['core', 'awg', 'reality', 'wg'] as const;
@@ -243,7 +244,9 @@ export function issueProfile(
   if (request.clientPub === null) return refuse(422, 'client_pub is required');
   if (!PUBLIC_KEY.test(request.clientPub)) return refuse(422, 'client_pub is not a public key');
 
+  const previousNode = registry.get(request.clientPub)?.lastNode;
   const device = registry.register(request.clientPub, request.username, node.id, now);
+  if (scenario.oneNode) placeDevice(scenario, device, previousNode, now);
   switch (kind) {
     case 'core':
       return {

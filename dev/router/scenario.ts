@@ -110,6 +110,12 @@ export type Scenario = {
    * older native module does; read when the page starts.
    */
   moduleWithout: string[];
+  /**
+   * The router keeps each device on one node: a profile issued for another node moves the device
+   * there (a migration in the events, the peer list updated), and a node answers only the devices it
+   * holds. False: every node answers every device and nothing moves.
+   */
+  oneNode: boolean;
 };
 
 /**
@@ -345,6 +351,7 @@ export function defaultScenario(): Scenario {
     publicIpThroughTunnel: true,
     networkKey: DEFAULT_NETWORK_KEY,
     moduleWithout: [],
+    oneNode: false,
   };
 }
 
@@ -411,6 +418,7 @@ const FIELD_CHECKS: Record<keyof Scenario, FieldCheck> = {
   publicIpThroughTunnel: (v) => typeof v === 'boolean',
   networkKey: (v) => v === null || (typeof v === 'string' && v.trim() !== ''),
   moduleWithout: (v) => Array.isArray(v) && v.every((op) => op === 'probe' || op === 'networkKey'),
+  oneNode: (v) => typeof v === 'boolean',
 };
 
 export type ScenarioParse = { ok: true; scenario: Scenario } | { ok: false; detail: string };

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { HealthAnswer } from '@/router';
 
 import { createNodeSimulator, type NodeSimulator } from '../nodes/node-simulator';
+import { holdsDevice } from './placement';
 import { DeviceRegistry, defaultCoreEndpoint, isServing, issueProfile, type CoreEndpointFor } from './profiles';
 import {
   OWNER_ROUTES,
@@ -184,6 +185,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
   const nodes = createNodeSimulator({
     behaviourFor: (host, port, transport, info) => entryPointBehaviour(state.scenario, host, port, transport, info),
     latencyFor: (host) => entryPointLatency(state.scenario, host),
+    holds: () => (state.scenario.oneNode ? holdsDevice(state.scenario, state.devices) : null),
     downlinkIntervalMs: options.downlinkIntervalMs,
     downlinkBytes: options.downlinkBytes,
   });
@@ -196,6 +198,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
     state.scenario = parsed.scenario;
     state.requests = [];
     nodes.clearRecords();
+    nodes.recheckHeld();
     return null;
   };
 
@@ -261,6 +264,7 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
         return;
       case 'DELETE /__dev/devices':
         state.devices.clear();
+        nodes.recheckHeld();
         ctx.json(200, { ok: true });
         return;
       case 'GET /__dev/tunnels':
@@ -368,6 +372,8 @@ export async function startDevRouter(options: DevRouterOptions = {}): Promise<De
           coreEndpoint,
           new Date(),
         );
+        // A device the profile moved to another node is no longer answered where it was.
+        nodes.recheckHeld();
         ctx.text(answer.status, answer.body, answer.contentType);
         return;
       }

@@ -17,6 +17,7 @@ export const StorageKeys = {
   rungHistoryByNetwork: 'vesk.connect.history.networks',
   splitTunnel: 'vesk.split.tunnel',
   nodeCatalog: 'vesk.nodes.catalog',
+  nodeCatalogConfirmed: 'vesk.nodes.catalog.confirmed',
   ownerKey: 'vesk.owner.key',
 } as const;
 

@@ -78,18 +78,57 @@ describe('saved catalogue', () => {
   });
 });
 
+describe('the age after a restart', () => {
+  const restart = () => resetCatalogCacheForTests();
+  const offline = async () => Promise.reject(new Error('offline'));
+
+  test.each([
+    ['in the same run', false],
+    ['in the run after it', true],
+  ])('a live catalogue equal to the saved one %s dates it: the next restart shows the age from that fetch', async (_name, restartBetween) => {
+    await loadCatalog(async () => nodes('a', 'b'), T0);
+    if (restartBetween) restart();
+    await loadCatalog(async () => nodes('a', 'b'), T0 + 50_000);
+    await readCachedCatalog();
+    restart();
+    expect(await loadCatalog(offline, T0 + 60_000)).toMatchObject({ source: 'cache', ageMs: 10_000 });
+  });
+
+  test('a confirmation of an older catalogue does not date a newer one saved with an earlier time', async () => {
+    await loadCatalog(async () => nodes('a'), T0);
+    await loadCatalog(async () => nodes('a'), T0 + 50_000);
+    await saveCatalog(nodes('b'), T0 + 10_000);
+    restart();
+    expect(await loadCatalog(offline, T0 + 60_000)).toMatchObject({ nodes: nodes('b'), ageMs: 50_000 });
+  });
+
+  test('clearing forgets the confirmation with the catalogue', async () => {
+    await loadCatalog(async () => nodes('a'), T0);
+    await loadCatalog(async () => nodes('a'), T0 + 50_000);
+    await clearCatalogCache();
+    expect(await storage.getItem(StorageKeys.nodeCatalogConfirmed)).toBeNull();
+  });
+});
+
 describe('what is written', () => {
   const nodes = (count: number): Node[] => Array.from({ length: count }, (_, i) => ({ id: `n-${i}`, online: true }));
 
   test('an unchanged catalogue is not written again, yet its age follows the last live answer', async () => {
     const spy = jest.spyOn(storage, 'write');
+    const writesOf = (key: string) => spy.mock.calls.filter(([written]) => written === key);
     await loadCatalog(async () => nodes(3), 1000);
     await loadCatalog(async () => nodes(3), 5000);
-    expect(spy.mock.calls.filter(([key]) => key === StorageKeys.nodeCatalog)).toHaveLength(1);
+    // Saves run behind the walk; a read waits for them.
+    await readCachedCatalog();
+    expect(writesOf(StorageKeys.nodeCatalog)).toHaveLength(1);
+    expect(writesOf(StorageKeys.nodeCatalogConfirmed).map(([, value]) => JSON.parse(value))).toEqual([
+      { savedAt: 1000, at: 5000 },
+    ]);
     const later = await loadCatalog(async () => Promise.reject(new Error('offline')), 6000);
     expect(later).toMatchObject({ source: 'cache', ageMs: 1000 });
     await loadCatalog(async () => nodes(4), 7000);
-    expect(spy.mock.calls.filter(([key]) => key === StorageKeys.nodeCatalog)).toHaveLength(2);
+    await readCachedCatalog();
+    expect(writesOf(StorageKeys.nodeCatalog)).toHaveLength(2);
     spy.mockRestore();
   });
 

@@ -24,9 +24,9 @@ const EMPTY_CATALOG: SavedCatalog = { savedAt: 0, nodes: [] };
 /** The most nodes kept in storage, in catalogue order; a longer catalogue is cut there. */
 export const SAVED_CATALOG_MAX_NODES = 2000;
 
-// The nodes text last written or found in storage in this run, with the time a live answer last
-// confirmed it: an unchanged catalogue is not written again, yet its age stays that of the last answer.
-let known: { text: string; at: number } | null = null;
+// The nodes text last written or found in storage in this run, the `savedAt` it is stored with, and
+// the time a live answer last confirmed it.
+let known: { text: string; savedAt: number; at: number } | null = null;
 
 // The nodes go through the router's own reader: a saved catalogue is read as strictly as a live one.
 const savedCatalogSchema = {
@@ -34,26 +34,74 @@ const savedCatalogSchema = {
   nodes: kind(readNodes).where((nodes) => nodes.length > 0).required(),
 };
 
-export async function readCachedCatalog(): Promise<SavedCatalog | null> {
+// A live answer equal to the saved catalogue moves its age by this small record instead of writing
+// every node again. It names the `savedAt` it confirms, so it never dates a catalogue saved after it.
+const confirmationSchema = {
+  savedAt: number().required(),
+  at: number().required(),
+};
+
+async function readConfirmedAt(savedAt: number): Promise<number> {
+  const confirmation = readRecord(
+    confirmationSchema,
+    await storage.getJson<unknown>(StorageKeys.nodeCatalogConfirmed, null),
+  );
+  return confirmation !== null && confirmation.savedAt === savedAt ? Math.max(savedAt, confirmation.at) : savedAt;
+}
+
+async function readStored(): Promise<{ savedAt: number; nodes: Node[]; at: number } | null> {
   const stored = readRecord(savedCatalogSchema, await storage.getJson<unknown>(StorageKeys.nodeCatalog, null));
   if (stored === null) return null;
+  return { ...stored, at: await readConfirmedAt(stored.savedAt) };
+}
+
+// Saves run one after another, and a read waits for those under way: a walk does not wait for its
+// save, and the next one must neither write the same catalogue again nor read what it replaces.
+let saving: Promise<void> = Promise.resolve();
+
+export async function readCachedCatalog(): Promise<SavedCatalog | null> {
+  await saving;
+  const stored = await readStored();
+  if (stored === null) return null;
   const { nodes } = stored;
-  let savedAt = stored.savedAt;
+  let savedAt = stored.at;
   if (known !== null && known.at > savedAt && JSON.stringify(nodes) === known.text) savedAt = known.at;
   return { savedAt, nodes };
 }
 
-/** An empty list never overwrites a saved catalogue, and an unchanged one is not written again. */
-export async function saveCatalog(nodes: readonly Node[], savedAt: number = Date.now()): Promise<void> {
-  if (nodes.length === 0) return;
+/** Records that a live answer equal to the saved catalogue came at `at`. */
+async function confirm(entry: NonNullable<typeof known>, at: number): Promise<void> {
+  if (at <= entry.at) return;
+  entry.at = at;
+  await storage.write(StorageKeys.nodeCatalogConfirmed, JSON.stringify({ savedAt: entry.savedAt, at }));
+}
+
+/**
+ * An empty list never overwrites a saved catalogue, and an unchanged one is not written again: only
+ * the time of its confirmation moves.
+ */
+export function saveCatalog(nodes: readonly Node[], savedAt: number = Date.now()): Promise<void> {
+  if (nodes.length === 0) return Promise.resolve();
+  const run = saving.then(() => saveNow(nodes, savedAt));
+  saving = run.catch(() => undefined);
+  return run;
+}
+
+async function saveNow(nodes: readonly Node[], savedAt: number): Promise<void> {
   const kept = nodes.slice(0, SAVED_CATALOG_MAX_NODES);
   const text = JSON.stringify(kept);
+  if (known === null) {
+    // The first save of a run compares with what an earlier run stored.
+    const stored = await readStored().catch(() => null);
+    if (stored !== null && JSON.stringify(stored.nodes) === text) {
+      known = { text, savedAt: stored.savedAt, at: stored.at };
+    }
+  }
   if (known !== null && known.text === text) {
-    known.at = Math.max(known.at, savedAt);
+    await confirm(known, savedAt);
     return;
   }
-  // Known before the write ends: a walk does not wait for it, and the next one must not write again.
-  const entry = { text, at: savedAt };
+  const entry = { text, savedAt, at: savedAt };
   known = entry;
   const written = await storage.write(StorageKeys.nodeCatalog, `{"savedAt":${JSON.stringify(savedAt)},"nodes":${text}}`);
   if (!written && known === entry) known = null;
@@ -62,11 +110,13 @@ export async function saveCatalog(nodes: readonly Node[], savedAt: number = Date
 /** Forgets what this run saved. Tests only, where storage is emptied behind the cache's back. */
 export function resetCatalogCacheForTests(): void {
   known = null;
+  saving = Promise.resolve();
 }
 
 export async function clearCatalogCache(): Promise<void> {
   known = null;
   await storage.setJson(StorageKeys.nodeCatalog, EMPTY_CATALOG);
+  await storage.removeItem(StorageKeys.nodeCatalogConfirmed);
 }
 
 function asError(failure: unknown): Error {

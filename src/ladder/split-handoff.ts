@@ -1,5 +1,5 @@
 import { parseCoreProfile } from '@/router';
-import { allowedIpsFor, applySplitTunnel, type SplitConfig, splitSummary } from '@/split';
+import { applySplitTunnel, type SplitConfig, splitSummary } from '@/split';
 
 import { classifyProfile } from './profile-reading';
 
@@ -8,8 +8,10 @@ export const ALLOWED_IPS_FIELD = 'allowed_ips';
 
 /** The networks the tunnel is to carry, or null when everything goes through it. */
 export function splitNetworks(split: SplitConfig): string[] | null {
-  if (!splitSummary(split).effective) return null;
-  return allowedIpsFor(split)
+  // One pass over the rules: the summary already holds the list.
+  const summary = splitSummary(split);
+  if (!summary.effective) return null;
+  return summary.allowedIps
     .split(',')
     .map((network) => network.trim())
     .filter((network) => network !== '');

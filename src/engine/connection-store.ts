@@ -152,7 +152,10 @@ async function raiseTunnel(engine: Engine, attempt: Attempt, conf: string, kind:
   }
 }
 
-type TunnelOperations = Pick<ConnectionActions, 'connect' | 'bringUp' | 'disconnect' | 'cancelConnecting' | 'toggle'>;
+type TunnelOperations = Pick<
+  ConnectionActions,
+  'connect' | 'bringUp' | 'disconnect' | 'stopSettled' | 'cancelConnecting' | 'toggle'
+>;
 
 function tunnelOperations(engine: Engine): TunnelOperations {
   return {
@@ -198,6 +201,14 @@ function tunnelOperations(engine: Engine): TunnelOperations {
       const running = context.stopping;
       const outcome = running ? await running.done : null;
       if (outcome) throw outcome.failure;
+    },
+
+    async stopSettled() {
+      try {
+        await waitForStop(context);
+      } catch {
+        // The stop absorbs the driver's failure itself; only its end matters here.
+      }
     },
 
     async cancelConnecting(reason = 'cancelled') {

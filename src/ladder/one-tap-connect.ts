@@ -123,7 +123,7 @@ export async function cancelWalk(reason = 'cancelled'): Promise<void> {
 
 /**
  * The power button: connect when down, disconnect when up, and cancel while a walk or an automatic
- * reconnect is getting there. A tap is never swallowed.
+ * reconnect is getting there. A tap is never swallowed: during a stop it means "connect once it is over".
  */
 export async function oneTapToggle(country: string): Promise<OneTapResult | null> {
   const connection = current().deps.connection();
@@ -141,9 +141,9 @@ export async function oneTapToggle(country: string): Promise<OneTapResult | null
       }
       return null;
     case 'disconnected':
+    case 'disconnecting':
       return oneTapConnect(country);
     case 'connecting':
-    case 'disconnecting':
       return null;
     default: {
       const unknownStatus: never = connection.status;

@@ -96,7 +96,18 @@ export type CoreSimControl = {
   openProbes(): number;
   /** Stops any tunnel, every handshake test and every timer without a status event; the module stays usable. */
   dispose(): void;
+  /**
+   * The next `count` calls of `disconnect` go wrong as a phone's service may: "fail" rejects, "hang"
+   * never answers; either way the tunnel stays up.
+   */
+  faultDisconnects(count: number, fault: CoreSimFault): void;
+  /** Raises the last tunnel that came up again by itself, as a service that restores it does ("up" event). */
+  raiseAgain(): Promise<void>;
 };
+
+export type CoreSimFault = 'fail' | 'hang';
+
+const DISCONNECT_FAILED_TEXT = 'The VPN service could not stop the tunnel.';
 
 export type CoreSim = VeskCoreModule & { readonly control: CoreSimControl };
 
@@ -195,6 +206,8 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
   // Each open handshake test, by the function that ends it as not reachable.
   const probes = new Set<(reason: string) => void>();
   const listeners = new Set<(event: NativeStatusEvent) => void>();
+  let disconnectFaults: { count: number; fault: CoreSimFault } = { count: 0, fault: 'fail' };
+  let lastRaised: { kind: TunnelKind; conf: string } | null = null;
 
   /** `reason` only where the service did not end the tunnel on the app's request. */
   function emit(status: 'up' | 'down', reason?: string): void {
@@ -292,6 +305,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
           tunnel.link.repeat(uplinkFrame, uplinkIntervalMs);
           const pinging = tunnel;
           tunnel.pinger = setInterval(() => ping(pinging), pingIntervalMs);
+          lastRaised = { kind, conf };
           emit('up');
           resolve({
             status: 'up',
@@ -346,6 +360,11 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
   }
 
   async function disconnect(): Promise<void> {
+    if (disconnectFaults.count > 0) {
+      disconnectFaults = { ...disconnectFaults, count: disconnectFaults.count - 1 };
+      if (disconnectFaults.fault === 'hang') return new Promise<never>(() => undefined);
+      throw new Error(DISCONNECT_FAILED_TEXT);
+    }
     epoch += 1;
     const tunnel = current;
     if (tunnel === null) return;
@@ -445,6 +464,13 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
       networkKey = key;
     },
     openProbes: () => probes.size,
+    faultDisconnects(count, fault) {
+      disconnectFaults = { count: Math.max(0, Math.floor(count)), fault };
+    },
+    async raiseAgain() {
+      if (lastRaised === null) throw new Error('No tunnel has come up yet.');
+      await connect(lastRaised.kind, lastRaised.conf);
+    },
     dispose() {
       for (const fail of [...probes]) fail(PROBE_STOPPED_TEXT);
       epoch += 1;

@@ -20,6 +20,9 @@ export type DropListener = (drop: TunnelDrop) => void;
 /** Hears each drop the machine counts, so it can be held against the rung that was carrying. */
 export type DropCounter = () => void;
 
+/** Hears of a tunnel that came up after the app had taken its own down, and is being taken down. */
+export type StrayListener = () => void;
+
 export type RunningStop = { stop: Attempt; done: Promise<{ failure: unknown } | null> };
 
 export type EngineContext = {
@@ -36,6 +39,11 @@ export type EngineContext = {
   ladderReconnect: LadderReconnect | null;
   dropCounter: DropCounter | null;
   dropListener: DropListener | null;
+  strayListener: StrayListener | null;
+  /** The traffic wait of a tunnel taken over, while it runs. */
+  adoptWatch: Attempt | null;
+  /** Counts cancels, so a connect that waited behind a stop knows one came meanwhile. */
+  cancels: number;
   /** The reason of the last "down" that hit a tunnel, for the walk that owned that tunnel. */
   lastDown: { tunnel: Token; reason: string } | null;
   stall: StallTracking;
@@ -61,6 +69,9 @@ export function initialContext(): EngineContext {
     ladderReconnect: null,
     dropCounter: null,
     dropListener: null,
+    strayListener: null,
+    adoptWatch: null,
+    cancels: 0,
     lastDown: null,
     stall: NO_STALL,
     reconnectTimer: null,

@@ -4,11 +4,13 @@
 import { currentDictionary, interpolate } from '@/foundation/i18n';
 import { Attempt } from '@/engine/attempt';
 import type { Effect, ErrorText } from '@/engine/connection-machine';
-import type { Engine, EngineContext, LadderReconnect } from '@/engine/connection-context';
+import type { Engine, EngineContext, LadderReconnect, RunningStop } from '@/engine/connection-context';
 import { NO_STALL } from '@/engine/traffic-sampling';
-import type { TunnelDriver } from '@/engine/tunnel-drivers';
+import { TunnelUnavailableError, type TunnelDriver } from '@/engine/tunnel-drivers';
 
 export const RECONNECT_DELAY_MS = 1500;
+/** How long a tunnel taken over may go without traffic before the stall path takes it; a rung's wait. */
+export const ADOPT_TRAFFIC_WAIT_MS = 7000;
 const TICK_INTERVAL_MS = 1000;
 
 /** The live figures of a tunnel that is not up; its byte totals stay on screen until the next one counts. */
@@ -59,6 +61,18 @@ export function runEffect(engine: Engine, effect: Effect): void {
     case 'count-drop':
       context.dropCounter?.();
       return;
+    case 'watch-adopted':
+      watchAdopted(engine, effect.watch as Attempt);
+      return;
+    case 'stray-up':
+      context.strayListener?.();
+      return;
+    case 'recover-stall':
+      // After the event that asked for it is applied: the recovery's own stop must be under way before it waits.
+      void Promise.resolve()
+        .then(() => engine.get().recoverStalled())
+        .catch(() => undefined); // recovery ends in `error` and `reconnecting` on its own
+      return;
     default: {
       const unknown: never = effect;
       throw new Error(`Unknown effect ${JSON.stringify(unknown)}`);
@@ -94,6 +108,8 @@ function errorText(error: ErrorText | null): string | null {
       return errors.tunnelDown;
     case 'stalledRecovering':
       return errors.stalledRecovering;
+    case 'stopFailed':
+      return errors.stopFailed;
     case 'text':
       return error.text;
     default: {
@@ -117,8 +133,18 @@ export function stopTicker(context: EngineContext): void {
     clearInterval(context.ticker);
     context.ticker = null;
   }
+  context.adoptWatch?.abort('tunnel down');
+  context.adoptWatch = null;
   context.session?.abort('tunnel down');
   context.session = null;
+}
+
+/** The traffic wait of a tunnel taken over; it ends with the beats. */
+function watchAdopted(engine: Engine, watch: Attempt): void {
+  const { context } = engine;
+  context.adoptWatch?.abort('replaced');
+  context.adoptWatch = watch;
+  watch.after(ADOPT_TRAFFIC_WAIT_MS, () => engine.apply({ type: 'adopt-silent', watch }));
 }
 
 function armReconnect(engine: Engine, timer: Attempt): void {
@@ -158,7 +184,21 @@ export async function runRecovery(engine: Engine, hook: LadderReconnect, cause: 
   engine.apply({ type: 'recovery-over' });
 }
 
-/** Takes the running tunnel down for `stop`; ends the machine's stop when the driver answers. */
+/** Whether the service still carries a tunnel after a stop that failed; only "down" or no module says no. */
+async function stillUp(driver: TunnelDriver): Promise<boolean> {
+  if (!driver.isNative) return false;
+  try {
+    return (await driver.status()) !== 'down';
+  } catch (failure) {
+    // A module that is gone carries nothing; one that does not answer may still carry the tunnel.
+    return !(failure instanceof TunnelUnavailableError);
+  }
+}
+
+/**
+ * Takes the running tunnel down for `stop`. The stop is over when the service says so: a failed or
+ * late `disconnect` is followed by a status query, and a tunnel still up is reported as such.
+ */
 function stopTunnel(engine: Engine, stop: Attempt): void {
   const { context } = engine;
   const driver = context.currentDriver;
@@ -167,11 +207,18 @@ function stopTunnel(engine: Engine, stop: Attempt): void {
     try {
       await driver.disconnect();
     } catch (failure) {
-      // A tunnel that will not stop (or a driver past its deadline): the store still ends down.
       outcome = { failure };
     }
+    const up = outcome !== null && (await stillUp(driver));
     context.previousSample = null;
     if (context.stopping?.stop === stop) context.stopping = null;
+    if (up) {
+      engine.apply({ type: 'stop-failed', stop, retry: new Attempt(), at: Date.now() });
+      // The second try, if the machine asked for one, is what a waiter waits for.
+      const retry = context.stopping as RunningStop | null;
+      if (retry && retry.stop !== stop) return retry.done;
+      return outcome;
+    }
     engine.set({ activeNode: null });
     engine.apply({ type: 'stop-done', stop });
     return outcome;
@@ -179,9 +226,11 @@ function stopTunnel(engine: Engine, stop: Attempt): void {
   context.stopping = { stop, done };
 }
 
+/** Waits for the stop under way, and for the one that follows it when it had to be tried again. */
 export async function waitForStop(context: EngineContext): Promise<void> {
-  const running = context.stopping;
-  if (running) await running.done;
+  for (let running = context.stopping; running; running = context.stopping === running ? null : context.stopping) {
+    await running.done;
+  }
 }
 
 /** A connect that answered after it was stopped: its tunnel has no owner, so it goes down again. */

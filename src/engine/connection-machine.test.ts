@@ -25,6 +25,9 @@ const stallWalk: WalkRef = { ...walk, recovery: 'stall' };
 const rungView = { ...CATALOGUE_VIEW, phase: 'testing' as const, label: 'de: 8443', position: 2, length: 6, port: 8443 };
 
 const idle: ConnectionState = { tag: 'idle' };
+const stoppedIdle: ConnectionState = { tag: 'idle', stopped: true };
+const watch = { name: 'watch' };
+const adopting: ConnectionState = { tag: 'adopting', since: 100, watch };
 const preparing: ConnectionState = { tag: 'preparing', walk };
 const connecting: ConnectionState = { tag: 'connecting', tunnel, walk: null, recovery: null };
 const walkConnecting: ConnectionState = { tag: 'connecting', tunnel, walk, recovery: null };
@@ -63,22 +66,21 @@ describe('the transition table', () => {
     ['a rung that fails goes back to the walk', walkConnecting, { type: 'connect-failed', tunnel, text: 'no', ladderInstalled: true }, preparing, ['set-error']],
     ['a rung taken down returns to the walk when the stop ends', rungStopping, { type: 'stop-done', stop }, preparing, ['clear-figures']],
     ['a rung that loses its tunnel under test returns to the walk, no reconnect', testing, down(), preparing, []],
-    ['the service restoring the tunnel in the delay is the reconnect', reconnecting, { type: 'native-up', at: 900 }, { ...connected, tunnel: null }, ['disarm-reconnect', 'start-ticker', 'set-error']],
-    ['"up" while idle is connected without a ticker', idle, { type: 'native-up', at: 7 }, { tag: 'connected', tunnel: null, since: 7, carryingSince: null }, []],
-    ['"up" during a walk changes nothing', preparing, { type: 'native-up', at: 7 }, preparing, []],
+    ['the service restoring the tunnel in the delay is the reconnect', reconnecting, { type: 'native-up', at: 900, stop, watch }, { ...connected, tunnel: null }, ['disarm-reconnect', 'start-ticker', 'set-error']],
+    ['"up" during a walk changes nothing', preparing, { type: 'native-up', at: 7, stop, watch }, preparing, []],
     ['"down" while idle changes nothing', idle, down(), idle, []],
     ['"down" during a stop is no drop', stopping, down(), stopping, []],
     ['a walk during the reconnect delay takes over', reconnecting, { type: 'walk-begin', walk }, { tag: 'preparing', walk: { ...walk, recovery: 'drop' } }, ['disarm-reconnect']],
     ['a connect during the reconnect delay takes over', reconnecting, { type: 'connect', tunnel, at: 1 }, { tag: 'connecting', tunnel, walk: null, recovery: 'drop' }, ['disarm-reconnect']],
     ['a stall takes the tunnel down for recovery', connected, { type: 'stall', stop }, { tag: 'disconnecting', stop, resume: { tag: 'stalled' } }, ['stop-ticker', 'set-error', 'stop-tunnel']],
     ['the recovery walk after a stall is a stall recovery', stalled, { type: 'walk-begin', walk }, { tag: 'preparing', walk: stallWalk }, []],
-    ['a recovery nobody took over ends idle', stalled, { type: 'recovery-over' }, idle, []],
+    ['a recovery nobody took over ends idle', stalled, { type: 'recovery-over' }, stoppedIdle, []],
     ['a stop while connected', connected, { type: 'stop', stop, userInitiated: true }, stopping, ['stop-ticker', 'disarm-reconnect', 'stop-tunnel']],
     ['a stop inside a walk resumes the walk', testing, { type: 'stop', stop, userInitiated: false }, rungStopping, ['stop-ticker', 'disarm-reconnect', 'stop-tunnel']],
     ['a connect during a stop is refused', stopping, { type: 'connect', tunnel, at: 1 }, stopping, []],
-    ['the walk ends between rungs: idle', preparing, { type: 'walk-end', walk: walkToken }, idle, []],
+    ['the walk ends between rungs: idle', preparing, { type: 'walk-end', walk: walkToken }, stoppedIdle, []],
     ['a walk step updates the view', preparing, { type: 'walk-step', walk: walkToken, view: rungView }, { tag: 'preparing', walk: { ...walk, view: rungView } }, []],
-    ['adopting a live tunnel at start-up', idle, { type: 'adopt', at: 3 }, { tag: 'connected', tunnel: null, since: 3, carryingSince: null }, ['start-ticker', 'verify']],
+    ['adopting a live tunnel at start-up: beats and a traffic wait, not yet connected', idle, { type: 'adopt', at: 3, watch }, { tag: 'adopting', since: 3, watch }, ['start-ticker', 'watch-adopted']],
   ])('%s', (_name, from, event, to, effects) => {
     const result = next(m(from), event);
     expect(result.machine.state).toEqual(to);
@@ -106,11 +108,12 @@ describe('late answers are dropped by identity', () => {
 
 describe('cancel', () => {
   test.each<[string, ConnectionState, ConnectionState, string[]]>([
-    ['between rungs', preparing, idle, ['disarm-reconnect', 'set-error', 'clear-figures']],
+    ['between rungs', preparing, stoppedIdle, ['disarm-reconnect', 'set-error', 'clear-figures']],
     ['while a rung connects', walkConnecting, stopping, ['stop-ticker', 'disarm-reconnect', 'set-error', 'stop-tunnel']],
     ['while a rung is tested', testing, stopping, ['stop-ticker', 'disarm-reconnect', 'set-error', 'stop-tunnel']],
     ['during the reconnect delay', reconnecting, stopping, ['disarm-reconnect', 'set-error', 'stop-tunnel']],
-    ['waiting for a stall recovery', stalled, idle, ['disarm-reconnect', 'set-error', 'clear-figures']],
+    ['waiting for a stall recovery', stalled, stoppedIdle, ['disarm-reconnect', 'set-error', 'clear-figures']],
+    ['while a tunnel taken over waits for traffic', adopting, stopping, ['stop-ticker', 'disarm-reconnect', 'set-error', 'stop-tunnel']],
     ['while a rung is taken down', rungStopping, stopping, ['disarm-reconnect', 'set-error']],
   ])('%s ends disconnected and the count starts afresh', (_name, from, to, effects) => {
     const result = next(m(from, 3), { type: 'cancel', stop });
@@ -119,7 +122,7 @@ describe('cancel', () => {
     expect(result.effects).toContainEqual({ type: 'set-error', error: null });
   });
 
-  test.each([idle, connected])('changes nothing in %j', (from) => {
+  test.each([idle, stoppedIdle, connected])('changes nothing in %j', (from) => {
     expect(next(m(from), { type: 'cancel', stop }).machine.state).toBe(from);
   });
 });
@@ -201,6 +204,7 @@ describe('what the store and the screens read', () => {
     [{ tag: 'preparing', walk: stallWalk }, 'disconnected', 'connecting', 'stall'],
     [stopping, 'disconnecting', 'disconnecting', null],
     [rungStopping, 'disconnecting', 'connecting', null],
+    [adopting, 'connected', 'connecting', null],
   ])('%j: status %s, shown %s, recovery %s', (state, status, shown, recovery) => {
     expect(statusOf(state)).toBe(status);
     expect(shownStatusOf(state)).toBe(shown);
@@ -216,5 +220,75 @@ describe('what the store and the screens read', () => {
 
   test('the initial machine is idle with no drops', () => {
     expect(INITIAL_MACHINE).toEqual({ state: idle, drops: 0 });
+  });
+});
+
+describe('the service is believed, not the order of events', () => {
+  const up: ConnectionEvent = { type: 'native-up', at: 7, stop, watch };
+  test.each<[string, ConnectionState, ConnectionState, string[]]>([
+    ['after a stop of ours: the tunnel nobody wants goes down again', stoppedIdle, stopping, ['stray-up', 'stop-tunnel']],
+    ['at start, or after the last drop: taken over, beats running, not yet connected', idle, adopting, ['start-ticker', 'watch-adopted']],
+  ])('"up" while idle %s', (_name, from, to, effects) => {
+    const result = next(m(from), up);
+    expect(result.machine.state).toEqual(to.tag === 'adopting' ? { ...to, since: 7 } : { ...to, stop });
+    expect(types(result.effects)).toEqual(effects);
+  });
+
+  test.each<[string, ConnectionState, ConnectionState]>([
+    ['a user stop', stopping, stoppedIdle],
+    ['a walk that found no way', preparing, stoppedIdle],
+  ])('%s that ends idle makes a later "up" unwanted', (_name, from, to) => {
+    const ended = next(m(from), from.tag === 'disconnecting' ? { type: 'stop-done', stop } : { type: 'walk-end', walk: walkToken });
+    expect(ended.machine.state).toEqual(to);
+  });
+
+  test.each<[string, ConnectionEvent, ConnectionState, string[]]>([
+    ['traffic: connected, the check starts and an earlier text goes', { type: 'sample', at: 900, carried: true }, { tag: 'connected', tunnel: null, since: 100, carryingSince: 900 }, ['verify', 'set-error']],
+    ['no traffic yet: still waiting', { type: 'sample', at: 900, carried: false }, adopting, []],
+    ['its traffic wait ends: the stall path', { type: 'adopt-silent', watch }, adopting, ['recover-stall']],
+    ['a wait of an earlier tunnel ends: nothing', { type: 'adopt-silent', watch: {} }, adopting, []],
+    ['a stall takes it down for recovery', { type: 'stall', stop }, { tag: 'disconnecting', stop, resume: { tag: 'stalled' } }, ['stop-ticker', 'set-error', 'stop-tunnel']],
+    ['"down" is a drop', down(), { tag: 'reconnecting', timer, since: 100 }, ['stop-ticker', 'arm-reconnect', 'set-error', 'count-drop']],
+  ])('a tunnel taken over: %s', (_name, event, to, effects) => {
+    const result = next(m(adopting), event);
+    expect(result.machine.state).toEqual(to);
+    expect(types(result.effects)).toEqual(effects);
+  });
+});
+
+describe('a stop is over when the service says so', () => {
+  const retry = { name: 'retry' };
+  const failed: ConnectionEvent = { type: 'stop-failed', stop, retry, at: 50 };
+
+  test('the first failure tries once more, still disconnecting', () => {
+    const result = next(m(stopping), failed);
+    expect(result.machine.state).toEqual({ ...stopping, stop: retry, retried: true });
+    expect(result.effects).toEqual([{ type: 'stop-tunnel', stop: retry }]);
+    expect(shownStatusOf(result.machine.state)).toBe('disconnecting');
+  });
+
+  test('the second failure shows the tunnel on, with beats and the stop-failed text', () => {
+    const second = next(m({ ...stopping, retried: true }), failed);
+    expect(second.machine.state).toEqual({ tag: 'connected', tunnel: null, since: 50, carryingSince: null, stuck: true });
+    expect(second.effects).toEqual([{ type: 'start-ticker' }, { type: 'set-error', error: { key: 'stopFailed' } }]);
+    const again = next(second.machine, { type: 'stop', stop: retry, userInitiated: true });
+    expect(types(again.effects)).toEqual(['stop-ticker', 'disarm-reconnect', 'set-error', 'stop-tunnel']);
+  });
+
+  test('a failure of another stop changes nothing', () => {
+    const before = m(stopping);
+    expect(next(before, { ...failed, stop: {} }).machine).toBe(before);
+  });
+});
+
+describe('a connect past its deadline is ended before anything else', () => {
+  const late = (text = 'late'): ConnectionEvent => ({ type: 'connect-failed', tunnel, text, ladderInstalled: true, stop });
+  test.each<[string, ConnectionState, ConnectionState, string[]]>([
+    ['inside a walk: stopped, then back to the walk', walkConnecting, rungStopping, ['set-error', 'stop-tunnel']],
+    ['a plain connect: stopped, then idle with its text', connecting, stopping, ['stop-ticker', 'set-error', 'stop-tunnel']],
+  ])('%s', (_name, from, to, effects) => {
+    const result = next(m(from), late());
+    expect(result.machine.state).toEqual(to);
+    expect(types(result.effects)).toEqual(effects);
   });
 });

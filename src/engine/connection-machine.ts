@@ -3,113 +3,24 @@
 // objects of the store and the walk: an event that names a token the state no longer holds is late
 // and changes nothing.
 
-export const MAX_RECONNECT_ATTEMPTS = 5;
-/** Traffic must flow this long on one tunnel before the drop count starts again from zero. */
-export const CARRYING_RESET_MS = 60000;
+import {
+  CARRYING_RESET_MS,
+  MAX_RECONNECT_ATTEMPTS,
+  recoveryOf,
+  walkOf,
+  type ConnectionEvent,
+  type ConnectionState,
+  type Effect,
+  type Machine,
+  type Resume,
+  type Token,
+  type Transition,
+  type WalkRef,
+} from '@/engine/connection-states';
 
-/** An attempt's identity; only compared, never looked into. */
-export type Token = object;
+export * from '@/engine/connection-states';
 
-/** Why a walk or a connect runs: asked for, or recovering from a drop or a stall. */
-export type Recovery = 'drop' | 'stall' | null;
-
-export type WalkPhase = 'catalogue' | 'probing' | 'profile' | 'tunnel' | 'testing';
-
-/** Where a walk stands, as the screens show it. */
-export type WalkView = {
-  phase: WalkPhase;
-  /** The rung's journal label; null before the first rung. */
-  label: string | null;
-  node: string | null;
-  /** The country code of the rung's node, when the catalogue names one. */
-  country: string | null;
-  port: number | null;
-  /** 1-based position of the rung in the ladder; 0 before the first rung. */
-  position: number;
-  length: number;
-  /** Entry points being checked at once, while the phase is 'probing'. */
-  probing?: number;
-};
-
-export type WalkRef = { token: Token; view: WalkView; recovery: Recovery };
-
-export const CATALOGUE_VIEW: WalkView = {
-  phase: 'catalogue',
-  label: null,
-  node: null,
-  country: null,
-  port: null,
-  position: 0,
-  length: 0,
-};
-
-/** Where the state goes back to once a stop has ended. */
-export type Resume = { tag: 'idle' } | { tag: 'preparing'; walk: WalkRef } | { tag: 'stalled' };
-
-export type ConnectionState =
-  /** No tunnel, nothing under way. */
-  | { tag: 'idle' }
-  /** A walk runs between tunnels: catalogue, profile, or the gap between two rungs. */
-  | { tag: 'preparing'; walk: WalkRef }
-  /** A native connect is under way. */
-  | { tag: 'connecting'; tunnel: Token; walk: WalkRef | null; recovery: Recovery }
-  /** A walk's tunnel is up and waits for traffic. */
-  | { tag: 'testing'; tunnel: Token; since: number; walk: WalkRef }
-  /** Up; traffic proven when a walk brought it up. `tunnel` is null for one the service raised itself. */
-  | { tag: 'connected'; tunnel: Token | null; since: number; carryingSince: number | null }
-  /** Dropped; a reconnect is due when `timer` fires (null once it has fired). */
-  | { tag: 'reconnecting'; timer: Token | null; since: number | null }
-  /** Taken down for a stall; the recovery walk is about to start. */
-  | { tag: 'stalled' }
-  | { tag: 'disconnecting'; stop: Token; resume: Resume };
-
-export type Machine = { state: ConnectionState; drops: number };
-
-export const INITIAL_MACHINE: Machine = { state: { tag: 'idle' }, drops: 0 };
-
-export type ErrorText =
-  | { key: 'tunnelLost'; attempt: number; max: number }
-  | { key: 'tunnelLostFinal' }
-  | { key: 'tunnelDown' }
-  | { key: 'stalledRecovering' }
-  | { key: 'text'; text: string };
-
-export type Effect =
-  | { type: 'start-ticker' }
-  | { type: 'stop-ticker' }
-  | { type: 'verify' }
-  | { type: 'arm-reconnect'; timer: Token }
-  | { type: 'disarm-reconnect' }
-  | { type: 'reconnect'; ladder: boolean }
-  /** Take the running tunnel down; the store answers with "stop-done" for this token. */
-  | { type: 'stop-tunnel'; stop: Token }
-  /** The live figures of a tunnel that is not up. */
-  | { type: 'clear-figures' }
-  | { type: 'set-error'; error: ErrorText | null }
-  /** A drop that counts towards the limit, to be held against the rung that was carrying. */
-  | { type: 'count-drop' };
-
-export type ConnectionEvent =
-  | { type: 'connect'; tunnel: Token; at: number }
-  | { type: 'connect-ok'; tunnel: Token; at: number }
-  | { type: 'connect-failed'; tunnel: Token; text: string; ladderInstalled: boolean }
-  | { type: 'stop'; stop: Token; userInitiated: boolean }
-  | { type: 'stop-done'; stop: Token }
-  | { type: 'native-up'; at: number }
-  | { type: 'native-down'; timer: Token; reconnectAllowed: boolean; killSwitch: boolean }
-  | { type: 'reconnect-due'; timer: Token; ladderInstalled: boolean }
-  | { type: 'walk-begin'; walk: WalkRef }
-  | { type: 'walk-step'; walk: Token; view: WalkView }
-  | { type: 'proven'; walk: Token; at: number }
-  | { type: 'walk-end'; walk: Token }
-  | { type: 'cancel'; stop: Token }
-  | { type: 'stall'; stop: Token }
-  /** A recovery ended without a walk taking it over (no hook, or the walk never began). */
-  | { type: 'recovery-over' }
-  | { type: 'sample'; at: number; carried: boolean }
-  | { type: 'adopt'; at: number };
-
-export type Transition = { machine: Machine; effects: Effect[] };
+const STOPPED: ConnectionState = { tag: 'idle', stopped: true };
 
 type EventOf<T extends ConnectionEvent['type']> = Extract<ConnectionEvent, { type: T }>;
 
@@ -120,40 +31,6 @@ function to(machine: Machine, state: ConnectionState, effects: Effect[] = [], dr
 }
 
 /** The walk a state belongs to, if any. */
-export function walkOf(state: ConnectionState): WalkRef | null {
-  switch (state.tag) {
-    case 'preparing':
-    case 'testing':
-      return state.walk;
-    case 'connecting':
-      return state.walk;
-    case 'disconnecting':
-      return state.resume.tag === 'preparing' ? state.resume.walk : null;
-    default:
-      return null;
-  }
-}
-
-/** The recovery under way in a state, if any. */
-export function recoveryOf(state: ConnectionState): Recovery {
-  switch (state.tag) {
-    case 'reconnecting':
-      return 'drop';
-    case 'stalled':
-      return 'stall';
-    case 'connecting':
-      return state.recovery;
-    case 'preparing':
-    case 'testing':
-      return state.walk.recovery;
-    case 'disconnecting':
-      if (state.resume.tag === 'stalled') return 'stall';
-      return state.resume.tag === 'preparing' ? state.resume.walk.recovery : null;
-    default:
-      return null;
-  }
-}
-
 function withWalk(state: ConnectionState, walk: WalkRef): ConnectionState {
   switch (state.tag) {
     case 'preparing':
@@ -171,7 +48,7 @@ function withWalk(state: ConnectionState, walk: WalkRef): ConnectionState {
 function withoutWalk(state: ConnectionState): ConnectionState {
   switch (state.tag) {
     case 'preparing':
-      return { tag: 'idle' };
+      return STOPPED;
     case 'connecting':
       return { ...state, walk: null };
     case 'testing':
@@ -244,22 +121,32 @@ function onConnectOk(machine: Machine, event: EventOf<'connect-ok'>): Transition
 function onConnectFailed(machine: Machine, event: EventOf<'connect-failed'>): Transition {
   const { state } = machine;
   if (state.tag !== 'connecting' || state.tunnel !== event.tunnel) return same(machine);
+  const shown: Effect = { type: 'set-error', error: { key: 'text', text: event.text } };
+  // A connect past its deadline may still be raising its tunnel: it is ended before anything else runs.
+  const ended: Effect[] = event.stop ? [{ type: 'stop-tunnel', stop: event.stop }] : [];
   if (state.walk) {
-    return to(
-      machine,
-      { tag: 'preparing', walk: state.walk },
-      state.recovery === null ? [{ type: 'set-error', error: { key: 'text', text: event.text } }] : [],
-    );
+    const errors = state.recovery === null ? [shown] : [];
+    if (event.stop) {
+      return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'preparing', walk: state.walk } }, [
+        ...errors,
+        ...ended,
+      ]);
+    }
+    return to(machine, { tag: 'preparing', walk: state.walk }, errors);
   }
   if (state.recovery === 'drop' && event.ladderInstalled) {
     // The entry point refuses the profile that dropped: another rung may still carry.
     return to(machine, { tag: 'reconnecting', timer: null, since: null }, [{ type: 'reconnect', ladder: true }]);
   }
-  return to(machine, { tag: 'idle' }, [
-    { type: 'stop-ticker' },
-    { type: 'clear-figures' },
-    { type: 'set-error', error: { key: 'text', text: event.text } },
-  ]);
+  if (event.stop) {
+    return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } }, [
+      { type: 'stop-ticker' },
+      shown,
+      ...ended,
+    ]);
+  }
+  // Not a stop of ours: a tunnel the service raises after this is its own, and is taken over.
+  return to(machine, { tag: 'idle' }, [{ type: 'stop-ticker' }, { type: 'clear-figures' }, shown]);
 }
 
 function onStop(machine: Machine, event: EventOf<'stop'>): Transition {
@@ -269,13 +156,16 @@ function onStop(machine: Machine, event: EventOf<'stop'>): Transition {
     case 'connecting':
     case 'testing':
     case 'connected':
+    case 'adopting':
     case 'reconnecting': {
       const walk = walkOf(state);
       const resume: Resume = walk ? { tag: 'preparing', walk } : { tag: 'idle' };
+      // A tunnel that would not stop before is tried again: the text goes with the new try.
+      const cleared: Effect[] = state.tag === 'connected' && state.stuck ? [{ type: 'set-error', error: null }] : [];
       return to(
         machine,
         { tag: 'disconnecting', stop: event.stop, resume },
-        [{ type: 'stop-ticker' }, { type: 'disarm-reconnect' }, { type: 'stop-tunnel', stop: event.stop }],
+        [{ type: 'stop-ticker' }, { type: 'disarm-reconnect' }, ...cleared, { type: 'stop-tunnel', stop: event.stop }],
         drops,
       );
     }
@@ -287,14 +177,41 @@ function onStop(machine: Machine, event: EventOf<'stop'>): Transition {
 function onStopDone(machine: Machine, event: EventOf<'stop-done'>): Transition {
   const { state } = machine;
   if (state.tag !== 'disconnecting' || state.stop !== event.stop) return same(machine);
-  return to(machine, state.resume, [{ type: 'clear-figures' }]);
+  return to(machine, state.resume.tag === 'idle' ? STOPPED : state.resume, [{ type: 'clear-figures' }]);
+}
+
+/** A stop the service did not carry out is tried once more; after that the tunnel is shown as on. */
+function onStopFailed(machine: Machine, event: EventOf<'stop-failed'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'disconnecting' || state.stop !== event.stop) return same(machine);
+  if (!state.retried) {
+    return to(machine, { ...state, stop: event.retry, retried: true }, [{ type: 'stop-tunnel', stop: event.retry }]);
+  }
+  return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null, stuck: true }, [
+    { type: 'start-ticker' },
+    { type: 'set-error', error: { key: 'stopFailed' } },
+  ]);
+}
+
+function adopt(machine: Machine, at: number, watch: Token): Transition {
+  return to(machine, { tag: 'adopting', since: at, watch }, [
+    { type: 'start-ticker' },
+    { type: 'watch-adopted', watch },
+  ]);
 }
 
 function onNativeUp(machine: Machine, event: EventOf<'native-up'>): Transition {
   const { state } = machine;
   switch (state.tag) {
     case 'idle':
-      return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null });
+      if (state.stopped) {
+        return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } }, [
+          { type: 'stray-up' },
+          { type: 'stop-tunnel', stop: event.stop },
+        ]);
+      }
+      // Raised by the service itself (after the last drop, or with the kill switch off): proven first.
+      return adopt(machine, event.at, event.watch);
     case 'reconnecting':
       // The service restored the tunnel itself during the delay: that is the reconnect.
       return to(machine, { tag: 'connected', tunnel: null, since: state.since ?? event.at, carryingSince: null }, [
@@ -311,7 +228,7 @@ function onNativeDown(machine: Machine, event: EventOf<'native-down'>): Transiti
   const { state } = machine;
   switch (state.tag) {
     case 'connected':
-      return drop(machine, state.since, event);
+    case 'adopting':
     case 'reconnecting':
       return drop(machine, state.since, event);
     case 'testing':
@@ -383,7 +300,7 @@ function onCancel(machine: Machine, event: EventOf<'cancel'>): Transition {
   switch (state.tag) {
     case 'preparing':
     case 'stalled':
-      return to(machine, { tag: 'idle' }, [...cleared, { type: 'clear-figures' }], 0);
+      return to(machine, STOPPED, [...cleared, { type: 'clear-figures' }], 0);
     case 'reconnecting':
       return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } }, [
         ...cleared,
@@ -391,6 +308,7 @@ function onCancel(machine: Machine, event: EventOf<'cancel'>): Transition {
       ], 0);
     case 'connecting':
     case 'testing':
+    case 'adopting':
       return to(
         machine,
         { tag: 'disconnecting', stop: event.stop, resume: { tag: 'idle' } },
@@ -406,7 +324,7 @@ function onCancel(machine: Machine, event: EventOf<'cancel'>): Transition {
 
 function onStall(machine: Machine, event: EventOf<'stall'>): Transition {
   const { state } = machine;
-  if (state.tag !== 'connected') return same(machine);
+  if (state.tag !== 'connected' && state.tag !== 'adopting') return same(machine);
   return to(machine, { tag: 'disconnecting', stop: event.stop, resume: { tag: 'stalled' } }, [
     { type: 'stop-ticker' },
     { type: 'set-error', error: { key: 'stalledRecovering' } },
@@ -416,13 +334,20 @@ function onStall(machine: Machine, event: EventOf<'stall'>): Transition {
 
 function onRecoveryOver(machine: Machine): Transition {
   const { state } = machine;
-  if (state.tag === 'stalled') return to(machine, { tag: 'idle' });
-  if (state.tag === 'reconnecting' && state.timer === null) return to(machine, { tag: 'idle' }, [{ type: 'clear-figures' }]);
+  if (state.tag === 'stalled') return to(machine, STOPPED);
+  if (state.tag === 'reconnecting' && state.timer === null) return to(machine, STOPPED, [{ type: 'clear-figures' }]);
   return same(machine);
 }
 
 function onSample(machine: Machine, event: EventOf<'sample'>): Transition {
   const { state } = machine;
+  if (state.tag === 'adopting' && event.carried) {
+    // Traffic on a tunnel taken over: now it is connected, and a text about an earlier loss goes.
+    return to(machine, { tag: 'connected', tunnel: null, since: state.since, carryingSince: event.at }, [
+      { type: 'verify' },
+      { type: 'set-error', error: null },
+    ]);
+  }
   if (state.tag !== 'connected' || !event.carried) return same(machine);
   const carryingSince = state.carryingSince ?? event.at;
   const drops = event.at - carryingSince >= CARRYING_RESET_MS ? 0 : machine.drops;
@@ -433,10 +358,13 @@ function onSample(machine: Machine, event: EventOf<'sample'>): Transition {
 function onAdopt(machine: Machine, event: EventOf<'adopt'>): Transition {
   const { state } = machine;
   if (state.tag !== 'idle') return same(machine);
-  return to(machine, { tag: 'connected', tunnel: null, since: event.at, carryingSince: null }, [
-    { type: 'start-ticker' },
-    { type: 'verify' },
-  ]);
+  return adopt(machine, event.at, event.watch);
+}
+
+function onAdoptSilent(machine: Machine, event: EventOf<'adopt-silent'>): Transition {
+  const { state } = machine;
+  if (state.tag !== 'adopting' || state.watch !== event.watch) return same(machine);
+  return { machine, effects: [{ type: 'recover-stall' }] };
 }
 
 export function next(machine: Machine, event: ConnectionEvent): Transition {
@@ -451,6 +379,8 @@ export function next(machine: Machine, event: ConnectionEvent): Transition {
       return onStop(machine, event);
     case 'stop-done':
       return onStopDone(machine, event);
+    case 'stop-failed':
+      return onStopFailed(machine, event);
     case 'native-up':
       return onNativeUp(machine, event);
     case 'native-down':
@@ -475,61 +405,11 @@ export function next(machine: Machine, event: ConnectionEvent): Transition {
       return onSample(machine, event);
     case 'adopt':
       return onAdopt(machine, event);
+    case 'adopt-silent':
+      return onAdoptSilent(machine, event);
     default: {
       const unknown: never = event;
       throw new Error(`Unknown connection event ${JSON.stringify(unknown)}`);
     }
   }
-}
-
-export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
-
-/** The store's `status`: whether a tunnel is down, coming up, up or going down. */
-export function statusOf(state: ConnectionState): ConnectionStatus {
-  switch (state.tag) {
-    case 'idle':
-    case 'preparing':
-    case 'stalled':
-      return 'disconnected';
-    case 'connecting':
-    case 'reconnecting':
-      return 'connecting';
-    case 'testing':
-    case 'connected':
-      return 'connected';
-    case 'disconnecting':
-      return 'disconnecting';
-    default: {
-      const unknown: never = state;
-      throw new Error(`Unknown connection state ${JSON.stringify(unknown)}`);
-    }
-  }
-}
-
-/** What the screens show: busy from the first step of a walk until its traffic is proven. */
-export function shownStatusOf(state: ConnectionState): ConnectionStatus {
-  switch (state.tag) {
-    case 'idle':
-      return 'disconnected';
-    case 'preparing':
-    case 'connecting':
-    case 'testing':
-    case 'reconnecting':
-    case 'stalled':
-      return 'connecting';
-    case 'connected':
-      return 'connected';
-    case 'disconnecting':
-      // A rung taken down inside a walk or a stall recovery is still part of getting connected.
-      return state.resume.tag === 'idle' ? 'disconnecting' : 'connecting';
-    default: {
-      const unknown: never = state;
-      throw new Error(`Unknown connection state ${JSON.stringify(unknown)}`);
-    }
-  }
-}
-
-/** Whether a tap on the power control now cancels rather than connects or disconnects. */
-export function cancellable(state: ConnectionState): boolean {
-  return shownStatusOf(state) === 'connecting';
 }

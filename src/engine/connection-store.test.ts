@@ -331,18 +331,19 @@ describe('disconnect', () => {
     expect(fake.callsOf('connect')).toHaveLength(1);
   });
 
-  // The kept profile shows in the tunnel check: its Endpoint is the address expected.
-  test.each([
-    [false, 'through-tunnel'],
-    [true, 'unknown'],
-  ])('userInitiated %p: the check afterwards gives %p', async (userInitiated, verdict) => {
+  // Once the app has taken its tunnel down, a tunnel that comes up is nobody's.
+  test.each([false, true])('userInitiated %p: an "up" afterwards is taken down again, never shown nor checked', async (userInitiated) => {
     mockedFetchPublicIp.mockResolvedValue('203.0.113.10');
     store().watchTunnel();
     await connectCore();
     await store().disconnect({ userInitiated });
+    const checks = mockedFetchPublicIp.mock.calls.length;
     fake.emit('up');
-    await store().verifyTunnel();
-    expect(store()).toMatchObject({ publicIp: '203.0.113.10', verdict });
+    expect(store().shownStatus).toBe('disconnecting');
+    await settle();
+    expect(fake.callsOf('disconnect')).toHaveLength(2);
+    expect(store()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', verdict: 'unknown' });
+    expect(mockedFetchPublicIp.mock.calls).toHaveLength(checks);
   });
 });
 
@@ -635,13 +636,17 @@ describe('status events through several drivers', () => {
     expect(store()).toBe(after);
   });
 
-  test('"up" while disconnected gives "connected" with connectedAt now and no ticker', async () => {
+  test('"up" before anything of ours is taken over: beats run, "connected" shows once traffic does', async () => {
     store().watchTunnel();
     jest.setSystemTime(NOW + 42_000);
     fake.emit('up');
-    expect(store()).toMatchObject({ status: 'connected', connectedAt: NOW + 42_000, tunnelIp: null });
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(fake.callsOf('getStats')).toHaveLength(0);
+    expect(store()).toMatchObject({ status: 'connected', shownStatus: 'connecting', connectedAt: NOW + 42_000, tunnelIp: null });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(fake.callsOf('getStats')).toHaveLength(2);
+    expect(store().shownStatus).toBe('connecting');
+    fake.stats = { status: 'up', rxBytes: 900, txBytes: 100, pongs: 1, timestamp: Date.now() };
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store()).toMatchObject({ shownStatus: 'connected', connectedAt: NOW + 42_000 });
   });
 
   test('"up" during the reconnect delay keeps the connectedAt of the dropped tunnel', async () => {
@@ -821,10 +826,15 @@ describe('every native call has a time limit', () => {
     await expect(connecting).resolves.toBe(false);
     expect(store()).toMatchObject({ status: 'disconnected', error: dictionary('ru').tunnel.noAnswer });
 
+    // Ended at once: the service may still be raising it.
+    expect(fake.callsOf('disconnect')).toHaveLength(1);
+    await settle();
+    expect(store().status).toBe('disconnected');
+
     fake.heldCallsOf('connect')[0].resolve({ status: 'up', interfaceAddresses: [] });
     await settle();
     // A connect the store gave up on owns no tunnel: nothing may stay up behind the store's back.
-    expect(fake.callsOf('disconnect')).toHaveLength(1);
+    expect(fake.callsOf('disconnect')).toHaveLength(2);
     expect(store().status).toBe('disconnected');
   });
 

@@ -15,12 +15,12 @@ import {
   type Engine,
   type EngineContext,
   type LadderReconnect,
+  type StrayListener,
 } from '@/engine/connection-context';
 import {
   cancelReconnect,
   clearFigures,
   runEffect,
-  runRecovery,
   stopTicker,
   takeDownOrphan,
   waitForStop,
@@ -35,17 +35,14 @@ import {
   type ConnectionState,
   type Token,
 } from '@/engine/connection-machine';
+import { watchOperations } from '@/engine/connection-watch';
 import type { BringUpResult, ConnectionActions, ConnectionData, VpnData, VpnState } from '@/engine/connection-types';
 import { autoServer, getServer, serverByNode, type Server } from '@/engine/server-list';
 import { createServerListSlice, initialServerListData } from '@/engine/server-list-slice';
-import { checkTunnel } from '@/engine/tunnel-check';
-import { NO_STALL, sampleBeat } from '@/engine/traffic-sampling';
 import {
   TunnelPermissionError,
   driverForKind,
   getTunnelDriver,
-  statusDrivers,
-  type ReportedStatus,
   type TunnelDriver,
 } from '@/engine/tunnel-drivers';
 import type { TunnelKind } from '@/engine/vesk-core';
@@ -104,6 +101,7 @@ export function connectionState(): ConnectionState {
 
 /** How a connect under way ended, told to the machine and to the caller. */
 function connectEnded(engine: Engine, attempt: Attempt, driver: TunnelDriver | null, failure: unknown): BringUpResult {
+  const pastDeadline = failure instanceof DeadlineError && driver !== null;
   if (failure instanceof DeadlineError && driver) {
     // The service may still bring this tunnel up after the store gave up on it.
     const owner = driver;
@@ -118,7 +116,13 @@ function connectEnded(engine: Engine, attempt: Attempt, driver: TunnelDriver | n
     return { ok: false, reason: 'cancelled', text: null };
   }
   const text = failureText(failure);
-  engine.apply({ type: 'connect-failed', tunnel: attempt, text, ladderInstalled: context.ladderReconnect !== null });
+  engine.apply({
+    type: 'connect-failed',
+    tunnel: attempt,
+    text,
+    ladderInstalled: context.ladderReconnect !== null,
+    stop: pastDeadline ? new Attempt() : undefined,
+  });
   return { ok: false, reason: failure instanceof TunnelPermissionError ? 'permission' : 'failed', text };
 }
 
@@ -148,7 +152,10 @@ async function raiseTunnel(engine: Engine, attempt: Attempt, conf: string, kind:
   }
 }
 
-type TunnelOperations = Pick<ConnectionActions, 'connect' | 'bringUp' | 'disconnect' | 'cancelConnecting' | 'toggle'>;
+type TunnelOperations = Pick<
+  ConnectionActions,
+  'connect' | 'bringUp' | 'disconnect' | 'stopSettled' | 'cancelConnecting' | 'toggle'
+>;
 
 function tunnelOperations(engine: Engine): TunnelOperations {
   return {
@@ -157,8 +164,11 @@ function tunnelOperations(engine: Engine): TunnelOperations {
     },
 
     async bringUp(conf, options = {}) {
-      // A connect never overlaps a stop: the stop's own deadline bounds this wait.
+      // A connect never overlaps a stop: the stop's own deadline bounds this wait. A cancel that
+      // came meanwhile covers this connect too, however late the stop ended.
+      const cancels = context.cancels;
       if (context.stopping) await waitForStop(context);
+      if (context.cancels !== cancels) return { ok: false, reason: 'cancelled', text: null };
       const { state } = context.machine;
       if (state.tag === 'connecting' || state.tag === 'testing' || state.tag === 'connected' || state.tag === 'disconnecting') {
         return { ok: false, reason: 'refused', text: null };
@@ -193,11 +203,20 @@ function tunnelOperations(engine: Engine): TunnelOperations {
       if (outcome) throw outcome.failure;
     },
 
+    async stopSettled() {
+      try {
+        await waitForStop(context);
+      } catch {
+        // The stop absorbs the driver's failure itself; only its end matters here.
+      }
+    },
+
     async cancelConnecting(reason = 'cancelled') {
+      context.cancels += 1;
       const state = context.machine.state;
       const walk = walkOf(state);
       if (walk && walk.token instanceof Attempt) walk.token.abort(reason);
-      if (state.tag === 'connecting' || state.tag === 'reconnecting' || state.tag === 'testing') {
+      if (state.tag === 'connecting' || state.tag === 'reconnecting' || state.tag === 'testing' || state.tag === 'adopting') {
         context.tunnelAttempt?.abort(reason);
       }
       engine.apply({ type: 'cancel', stop: new Attempt() });
@@ -261,81 +280,6 @@ function walkOperations(engine: Engine): WalkOperations {
   };
 }
 
-function handleStatus(engine: Engine, status: ReportedStatus, reason: string | null = null): void {
-  if (status === 'up') {
-    engine.apply({ type: 'native-up', at: Date.now() });
-    return;
-  }
-  if (status !== 'down') return;
-  const state = context.machine.state;
-  if (state.tag === 'connected') context.stall = NO_STALL;
-  const hit = state.tag === 'connected' || state.tag === 'testing' ? state.tunnel : null;
-  if (hit !== null && reason !== null) context.lastDown = { tunnel: hit, reason };
-  engine.apply({
-    type: 'native-down',
-    timer: new Attempt(),
-    reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
-    killSwitch: context.killSwitchBehaviour,
-  });
-  // A rung under test reports its own loss; only a connection in use is a drop to hear of.
-  if (state.tag === 'connected') context.dropListener?.({ reason, since: state.since, at: Date.now() });
-}
-
-type WatchOperations = Pick<ConnectionActions, 'watchTunnel' | 'adoptLiveTunnel' | 'tick' | 'recoverStalled' | 'verifyTunnel'>;
-
-/** What watches a tunnel that is up: status events, adoption at start-up, the beat, stalls, the check. */
-function watchOperations(engine: Engine): WatchOperations {
-  return {
-    watchTunnel() {
-      const removers = statusDrivers().map((driver) => driver.onStatusChange((status, reason) => handleStatus(engine, status, reason)));
-      return () => {
-        for (const remove of removers) remove();
-      };
-    },
-
-    async adoptLiveTunnel({ profile, node, kind }) {
-      if (context.machine.state.tag !== 'idle') return false;
-      const driver = driverForKind(kind);
-      let status: ReportedStatus;
-      try {
-        status = await driver.status();
-      } catch {
-        // A service that cannot say is taken as carrying nothing.
-        return false;
-      }
-      if (status !== 'up' || context.machine.state.tag !== 'idle') return false;
-      context.currentDriver = driver;
-      context.lastKind = kind;
-      context.lastProfile = profile;
-      context.previousSample = null;
-      context.stall = NO_STALL;
-      engine.set({ activeNode: node });
-      engine.apply({ type: 'adopt', at: Date.now() });
-      return true;
-    },
-
-    tick() {
-      return sampleBeat(engine);
-    },
-
-    async recoverStalled() {
-      if (context.machine.state.tag !== 'connected') return;
-      engine.apply({ type: 'stall', stop: new Attempt() });
-      await waitForStop(context);
-      const hook = context.ladderReconnect;
-      if (!hook) {
-        engine.apply({ type: 'recovery-over' });
-        return;
-      }
-      await runRecovery(engine, hook, 'stall');
-    },
-
-    verifyTunnel() {
-      return checkTunnel(engine);
-    },
-  };
-}
-
 export const useVpnStore = create<VpnState>()((set, get, api) => {
   const pending: ConnectionEvent[] = [];
   let applying = false;
@@ -364,7 +308,10 @@ export const useVpnStore = create<VpnState>()((set, get, api) => {
     context.machine = machine;
     const state = machine.state;
     const walk = walkOf(state);
-    const since = state.tag === 'connected' || state.tag === 'testing' || state.tag === 'reconnecting' ? state.since : null;
+    const since =
+      state.tag === 'connected' || state.tag === 'testing' || state.tag === 'reconnecting' || state.tag === 'adopting'
+        ? state.since
+        : null;
     set({
       status: statusOf(state),
       shownStatus: shownStatusOf(state),
@@ -393,6 +340,16 @@ export function setLadderReconnect(hook: LadderReconnect | null): void {
 /** Installs what hears each counted drop, replacing any earlier one. */
 export function setDropCounter(counter: DropCounter | null): void {
   context.dropCounter = counter;
+}
+
+/** Installs what hears of a tunnel raised after the app took its own down, replacing any earlier one. */
+export function setStrayListener(listener: StrayListener | null): void {
+  context.strayListener = listener;
+}
+
+/** Whether the beats of a tunnel that is up are running. */
+export function beatsRunning(): boolean {
+  return context.ticker !== null;
 }
 
 /** Installs the listener that hears each drop of a connected tunnel, replacing any earlier one. */

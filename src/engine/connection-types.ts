@@ -56,6 +56,8 @@ export type ConnectionActions = {
   /** `connect` that says how it ended; the walk uses it. */
   bringUp(conf: string | null | undefined, options?: ConnectOptions): Promise<BringUpResult>;
   disconnect(options?: DisconnectOptions): Promise<void>;
+  /** Resolves once no stop of the tunnel is under way; never rejects. */
+  stopSettled(): Promise<void>;
   /** Ends a walk, a connect under way or a pending reconnect at once, and takes the tunnel down. */
   cancelConnecting(reason?: string): Promise<void>;
   /** The walk `walk` takes over the connection; false when a tunnel of someone else's is under way. */

@@ -4,13 +4,15 @@ export {
   setDropCounter,
   setDropListener,
   setKillSwitchBehaviour,
+  setStrayListener,
+  beatsRunning,
   setLadderReconnect,
   tunnelDownReason,
   tunnelIsUp,
   useActiveServer,
   useVpnStore,
 } from '@/engine/connection-store';
-export { RECONNECT_DELAY_MS } from '@/engine/connection-effects';
+export { ADOPT_TRAFFIC_WAIT_MS, RECONNECT_DELAY_MS } from '@/engine/connection-effects';
 export type { DropCounter, DropListener, LadderReconnect, TunnelDrop } from '@/engine/connection-context';
 export type { BringUpResult, VpnState } from '@/engine/connection-types';
 export {

@@ -83,7 +83,8 @@ export function stallStep(
 export async function sampleBeat(engine: Engine): Promise<void> {
   const { context } = engine;
   const { connectedAt } = engine.get();
-  if (context.machine.state.tag !== 'connected' || connectedAt === null) return;
+  const { tag } = context.machine.state;
+  if ((tag !== 'connected' && tag !== 'adopting') || connectedAt === null) return;
   // Everything a beat learns goes out in one update, so a beat redraws the readouts once.
   const update: Parameters<Engine['set']>[0] = { elapsed: Math.floor((Date.now() - connectedAt) / 1000) };
   const session = context.session;

@@ -266,10 +266,12 @@ describe('a restart with a live tunnel', () => {
     expect(vpn().status).toBe('disconnected');
 
     await expect(drive(adoptLiveTunnel())).resolves.toBe(true);
-    expect(vpn()).toMatchObject({ status: 'connected', shownStatus: 'connected', activeNode: 'nl-ams-1' });
+    // Busy until the tunnel shows traffic of its own.
+    expect(vpn()).toMatchObject({ status: 'connected', shownStatus: 'connecting', activeNode: 'nl-ams-1' });
     const samples = sim.core.callsOf('getStats').length;
     await jest.advanceTimersByTimeAsync(3000);
     expect(sim.core.callsOf('getStats').length).toBeGreaterThan(samples);
+    expect(vpn()).toMatchObject({ shownStatus: 'connected' });
     expect(vpn().rxBytes).toBeGreaterThan(0);
     await driveUntil(() => vpn().publicIp !== null);
 

@@ -7,6 +7,7 @@ export {
   oneTapConnect,
   oneTapDisconnect,
   oneTapToggle,
+  STRAY_TUNNEL_DETAIL,
   type OneTapResult,
 } from '@/ladder/one-tap-connect';
 export {

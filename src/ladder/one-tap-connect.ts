@@ -1,7 +1,15 @@
 // The power control's side of the ladder: the toggle, the cancel, the adoption of a tunnel still up
 // at start-up and the installation of the ladder's recovery. What they share lives in one session,
 // made by `installLadderReconnect`.
-import { Attempt, setDropCounter, setDropListener, setLadderReconnect, type Recovery, type TunnelDrop } from '@/engine';
+import {
+  Attempt,
+  setDropCounter,
+  setDropListener,
+  setLadderReconnect,
+  setStrayListener,
+  type Recovery,
+  type TunnelDrop,
+} from '@/engine';
 
 import { readPreferredRung } from './rung-ladder';
 import { type SingleFlight, createSingleFlight } from './single-flight';
@@ -26,6 +34,9 @@ function dropJournalEntry(rung: Rung, drop: TunnelDrop, reason: string): Journal
   };
 }
 
+/** Journal text of a tunnel the service raised after the app had taken its own down. */
+export const STRAY_TUNNEL_DETAIL = 'служба подняла туннель после отключения — приложение его сняло';
+
 /** What the walks of one installation share. */
 class LadderSession {
   readonly flight: SingleFlight<OneTapResult> = createSingleFlight<OneTapResult>();
@@ -41,6 +52,22 @@ class LadderSession {
   /** A drop the module explains is journalled with its words; one it does not explain is not. */
   journalDrop(drop: TunnelDrop): void {
     if (drop.reason !== null && this.liveRung) this.deps.journal(dropJournalEntry(this.liveRung, drop, drop.reason));
+  }
+
+  /** A tunnel nobody asked for, taken down: journalled under the last rung that carried, if any. */
+  journalStray(): void {
+    const rung = this.liveRung;
+    this.deps.journal({
+      at: this.deps.clock.now(),
+      label: rung?.label ?? 'Туннель службы VPN',
+      kind: rung?.kind ?? 'core',
+      node: rung?.node ?? null,
+      port: rung?.port ?? null,
+      outcome: 'skipped',
+      ms: 0,
+      detail: STRAY_TUNNEL_DETAIL,
+      note: null,
+    });
   }
 
   /** Holds what happened against the rung that is carrying, on the network it carries on. */
@@ -96,7 +123,7 @@ export async function cancelWalk(reason = 'cancelled'): Promise<void> {
 
 /**
  * The power button: connect when down, disconnect when up, and cancel while a walk or an automatic
- * reconnect is getting there. A tap is never swallowed.
+ * reconnect is getting there. A tap is never swallowed: during a stop it means "connect once it is over".
  */
 export async function oneTapToggle(country: string): Promise<OneTapResult | null> {
   const connection = current().deps.connection();
@@ -114,9 +141,9 @@ export async function oneTapToggle(country: string): Promise<OneTapResult | null
       }
       return null;
     case 'disconnected':
+    case 'disconnecting':
       return oneTapConnect(country);
     case 'connecting':
-    case 'disconnecting':
       return null;
     default: {
       const unknownStatus: never = connection.status;
@@ -164,4 +191,5 @@ export function installLadderReconnect(walkDeps: WalkDeps = defaultWalkDeps()): 
   // Every drop counts against the rung that was carrying, whether the reconnect reuses it or not.
   setDropCounter(() => installed.countAgainstLive('drop'));
   setDropListener((drop) => installed.journalDrop(drop));
+  setStrayListener(() => installed.journalStray());
 }

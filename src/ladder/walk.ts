@@ -392,7 +392,6 @@ export async function walkLadder(country: string, deps: WalkDeps, options: WalkO
     return { ok: false, reason: 'superseded', attempts: [] };
   }
   attempt.after(LADDER_BUDGET_MS, () => attempt.abort('budget'));
-
   const run: WalkRun = {
     walk,
     country,
@@ -404,6 +403,10 @@ export async function walkLadder(country: string, deps: WalkDeps, options: WalkO
     onCarried,
   };
   try {
+    // Asked for during a stop: shown at once, begun once the stop is over.
+    await attempt.guard(connection().stopSettled());
+    // A stop the service would not carry out leaves its tunnel up: nothing to walk for.
+    if (connection().status !== 'disconnected') return { ok: false, reason: 'superseded', attempts: [] };
     return await walkTheLadder(run);
   } catch (failure) {
     if (!isCancelled(failure) && !attempt.aborted) throw failure;

@@ -46,6 +46,8 @@ export class SimulatedTunnels {
   readonly tunnels: TunnelRecord[] = [];
   behaviours: Record<string, EntryBehaviour> = {};
   fallback: EntryBehaviour = { kind: 'answers' };
+  /** How long a stop takes, as on a slow service; the tunnel runs until it is over. */
+  stopDelayMs = 0;
   private current: TunnelRecord | null = null;
 
   constructor() {
@@ -59,7 +61,8 @@ export class SimulatedTunnels {
       this.tunnels.push(this.current);
       return { status: 'up', interfaceAddresses: ['10.77.0.2'], endpoint: entry };
     });
-    this.core.respond('disconnect', () => {
+    this.core.respond('disconnect', async () => {
+      if (this.stopDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.stopDelayMs));
       this.current = null;
     });
     this.core.respond('getStats', () => this.stats());

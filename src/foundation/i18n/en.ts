@@ -494,5 +494,7 @@ export const en: Dictionary = {
     screenFailedText: 'This screen could not be shown. Your settings and data are safe.',
     screenReload: 'Try again',
     screenHome: 'To the home screen',
+    stopFailed:
+      'Could not turn the VPN off: the tunnel is still up. Tap the button to try again, or turn the VPN off in the system VPN settings.',
   },
 };

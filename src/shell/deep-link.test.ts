@@ -147,6 +147,15 @@ describe('a link that would replace a login the user typed', () => {
     expect(noticeFor()).toBe(answer ? 'bob' : null);
   });
 
+  test('a typed login that only begins with "vesk" is asked about, like any other', async () => {
+    useAccountStore.setState({ username: 'vesk_fan_club' });
+    confirm.mockResolvedValue(false);
+    await handleVeskLink('vesk://link?u=bob');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(useAccountStore.getState().username).toBe('vesk_fan_club');
+    expect(walk).not.toHaveBeenCalled();
+  });
+
   test('a generated device name or no login is replaced without asking', async () => {
     for (const username of ['vesk0123456789ab', null]) {
       useAccountStore.setState({ username });

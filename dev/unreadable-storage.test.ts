@@ -8,7 +8,7 @@ import { useAccountStore } from '@/account';
 import { installVeskCore, useVpnStore } from '@/engine';
 import { currentDictionary } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
-import { installStorageBackend, StorageKeys, UNREADABLE_RETRY_MS } from '@/foundation/storage';
+import { HYDRATE_READ_MS, installStorageBackend, storage, StorageKeys, UNREADABLE_RETRY_MS } from '@/foundation/storage';
 import { createMemoryBackend, type MemoryBackend } from '@/foundation/storage-memory';
 import type { StorageBackend } from '@/foundation/storage-types';
 import { appendJournal, installLadderReconnect, oneTapConnect, readJournal, type JournalEntry } from '@/ladder';
@@ -183,3 +183,69 @@ describe('reads that fail at start and come back', () => {
     expect(JSON.parse(memory.entries()[StorageKeys.connectJournal])).toEqual(journal);
   });
 });
+
+/** A memory store whose reads or writes can be made to hang until released. */
+function hanging(memory: MemoryBackend) {
+  const held: (() => void)[] = [];
+  const gate = { reads: false, writes: false };
+  const hold = <T>(hung: boolean, work: () => Promise<T>) =>
+    hung ? new Promise<T>((resolve, reject) => held.push(() => void work().then(resolve, reject))) : work();
+  const backend: StorageBackend = {
+    get: (key) => hold(gate.reads, () => memory.get(key)),
+    set: (key, value) => hold(gate.writes, () => memory.set(key, value)),
+    remove: (key) => hold(gate.writes, () => memory.remove(key)),
+  };
+  const release = () => {
+    gate.reads = false;
+    gate.writes = false;
+    for (const go of held.splice(0)) go();
+  };
+  return { backend, gate, release };
+}
+
+describe('a store that does not answer at start', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const hydrateBoth = () => {
+    void useSettingsStore.getState().hydrate();
+    void useAccountStore.getState().hydrate();
+  };
+  const ready = () => useSettingsStore.getState().hydrated && useAccountStore.getState().hydrated;
+
+  test('hanging reads: the stores are ready with defaults within the deadlines, then take the stored values once reads answer', async () => {
+    jest.useFakeTimers();
+    const store = hanging(memory);
+    store.gate.reads = true;
+    installStorageBackend(store.backend);
+    hydrateBoth();
+    await jest.advanceTimersByTimeAsync(HYDRATE_READ_MS * 2);
+    expect(ready()).toBe(true);
+    expect(useAccountStore.getState()).toMatchObject({ plan: null, status: 'none' });
+    expect(storage.isUnreadable(StorageKeys.settings)).toBe(true);
+    expect(storage.isUnreadable(StorageKeys.account)).toBe(true);
+
+    store.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(useSettingsStore.getState()).toMatchObject({ language: 'en', killSwitch: false, dns: '9.9.9.9', onboarded: true });
+    expect(useAccountStore.getState()).toMatchObject({ plan: 'yearly', status: 'active' });
+    expect(memory.entries()).toEqual(STORED);
+  });
+
+  test.each<[string, string | null]>([
+    ['no core profile is stored', null],
+    ['the stored core profile is another name\'s', JSON.stringify({ owner: 'petr', profile: '{"v":1}', node: null, createdAt: '2026-03-01T10:00:00.000Z' })],
+  ])('hanging writes: hydration does not wait on a removal when %s', async (_name, stored) => {
+    jest.useFakeTimers();
+    await memory.set(StorageKeys.account, JSON.stringify({ username: 'ivan', plan: 'yearly', status: 'active', expiresAt: null, config: null }));
+    if (stored !== null) await memory.set(StorageKeys.coreProfile, stored);
+    const store = hanging(memory);
+    store.gate.writes = true;
+    installStorageBackend(store.backend);
+    hydrateBoth();
+    await jest.advanceTimersByTimeAsync(HYDRATE_READ_MS);
+    expect(ready()).toBe(true);
+    expect(useAccountStore.getState()).toMatchObject({ username: 'ivan', plan: 'yearly', coreProfile: null });
+    store.release();
+  });
+});
+

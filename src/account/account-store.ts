@@ -19,7 +19,7 @@ import {
   textOf,
   type RecordOf,
 } from '@/foundation/record-schema';
-import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
+import { HYDRATE_READ_MS, StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
 
 export type AccountPlan = PlanId;
 export type AccountStatus = 'none' | 'active' | 'expired';
@@ -113,9 +113,10 @@ export const useAccountStore = create<AccountState>()((set, get) => {
     ...initialState(),
 
     async hydrate() {
-      const read = await storage.read(StorageKeys.account);
+      const read = await storage.read(StorageKeys.account, { within: HYDRATE_READ_MS });
       const record = accountFromStored(read.kind === 'value' ? read.text : null);
-      const coreProfile = await readStoredCoreProfile(record.username);
+      // Without the account's name no stored profile can be told the user's own: it waits for the reload.
+      const coreProfile = read.kind === 'unreadable' ? null : await readStoredCoreProfile(record.username);
       // Expiry is judged at load only; storage keeps "active" until the next write.
       const status: AccountStatus = hasExpired(record, Date.now()) ? 'expired' : record.status;
       set({ ...record, status, coreProfile, hydrated: true });

@@ -4,7 +4,7 @@ import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { DEFAULT_DNS } from '@/foundation/brand';
 import { detectDeviceLanguage, setCurrentLanguage, type LanguageCode } from '@/foundation/i18n';
 import { flag, readRecordOrDefaults, storedForm, text, type RecordOf } from '@/foundation/record-schema';
-import { parseJsonOver, storage, StorageKeys } from '@/foundation/storage';
+import { HYDRATE_READ_MS, parseJsonOver, storage, StorageKeys } from '@/foundation/storage';
 
 /**
  * A language code. Stored values are not validated, so a record from another
@@ -68,7 +68,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => ({
   ...initialFields(),
 
   async hydrate() {
-    const read = await storage.read(StorageKeys.settings);
+    const read = await storage.read(StorageKeys.settings, { within: HYDRATE_READ_MS });
     const loaded = settingsFromStored(read.kind === 'value' ? read.text : null);
     // The translation layer first: observers of the store read texts at once.
     setCurrentLanguage(loaded.language);

@@ -120,7 +120,8 @@ describe('reads that fail at start and come back', () => {
     backend.readsFail = true;
     await useSettingsStore.getState().hydrate();
     await useAccountStore.getState().hydrate();
-    expect(useSettingsStore.getState()).toMatchObject({ onboarded: false, killSwitch: true, hydrated: true });
+    // Not the onboarding: someone whose settings cannot be read has most likely passed it.
+    expect(useSettingsStore.getState()).toMatchObject({ onboarded: true, unreadable: true, killSwitch: true, hydrated: true });
     expect(useAccountStore.getState()).toMatchObject({ plan: null, hydrated: true });
 
     // The catalogue cannot be had either: the walk falls back to the built-in nodes and journals that step.
@@ -138,7 +139,7 @@ describe('reads that fail at start and come back', () => {
     backend.readsFail = false;
     await until(
       'the stores to reload',
-      () => useSettingsStore.getState().onboarded && useAccountStore.getState().plan === 'yearly',
+      () => !useSettingsStore.getState().unreadable && useAccountStore.getState().plan === 'yearly',
       UNREADABLE_RETRY_MS * 4,
     );
     expect(useSettingsStore.getState()).toMatchObject({ language: 'en', killSwitch: false, dns: '9.9.9.9' });
@@ -246,6 +247,63 @@ describe('a store that does not answer at start', () => {
     expect(ready()).toBe(true);
     expect(useAccountStore.getState()).toMatchObject({ username: 'ivan', plan: 'yearly', coreProfile: null });
     store.release();
+  });
+});
+
+describe('account changes while the account cannot be read', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const account = (fields: Record<string, unknown>) =>
+    JSON.stringify({ username: null, loginSource: 'typed', plan: 'yearly', status: 'active', expiresAt: '2099-01-01T00:00:00.000Z', config: null, ...fields });
+  const LEGACY = { conf: '[Interface]', ip: '', node: '', endpoint: null, dns: [], source: 'api', createdAt: '' };
+
+  test.each<[string, Record<string, unknown>, () => Promise<void>, Record<string, unknown>]>([
+    ['a typed login', {}, () => useAccountStore.getState().setUsername('ivan'), { username: 'ivan', loginSource: 'typed' }],
+    [
+      'a link\'s login with the legacy profile dropped',
+      { username: 'alice', config: LEGACY },
+      async () => {
+        await useAccountStore.getState().setUsername('bob', { source: 'link' });
+        await useAccountStore.getState().clearConfig();
+      },
+      { username: 'bob', loginSource: 'link', config: null },
+    ],
+    [
+      'the device name adopted by a walk, over a record without a name',
+      {},
+      () => useAccountStore.getState().setUsername('vesk0123456789ab', { anew: false, source: 'device' }),
+      { username: 'vesk0123456789ab', loginSource: 'device' },
+    ],
+    [
+      'the device name adopted by a walk, over a stored login',
+      { username: 'alice' },
+      () => useAccountStore.getState().setUsername('vesk0123456789ab', { anew: false, source: 'device' }),
+      { username: 'alice' },
+    ],
+    [
+      'a sign-out the store did not take',
+      { username: 'alice' },
+      () => useAccountStore.getState().signOut(),
+      { username: null, plan: null, status: 'none', expiresAt: null },
+    ],
+  ])('%s waits in memory and is laid over the stored record once it reads', async (_name, stored, change, changed) => {
+    jest.useFakeTimers();
+    await memory.set(StorageKeys.account, account(stored));
+    backend.readsFail = true;
+    // A secure store that is locked refuses writes too.
+    const set = jest.spyOn(memory, 'set');
+    const remove = jest.spyOn(memory, 'remove').mockRejectedValue(new Error('secure store locked'));
+    await useAccountStore.getState().hydrate();
+    await change();
+    expect(set).not.toHaveBeenCalledWith(StorageKeys.account, expect.anything());
+    expect(memory.entries()[StorageKeys.account]).toBe(account(stored));
+
+    backend.readsFail = false;
+    remove.mockRestore();
+    await jest.advanceTimersByTimeAsync(60_000);
+    const expected = { ...JSON.parse(account(stored)), ...changed };
+    expect(JSON.parse(memory.entries()[StorageKeys.account])).toEqual(expected);
+    expect(useAccountStore.getState()).toMatchObject(expected);
   });
 });
 

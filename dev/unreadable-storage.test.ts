@@ -8,7 +8,7 @@ import { useAccountStore } from '@/account';
 import { installVeskCore, useVpnStore } from '@/engine';
 import { currentDictionary } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
-import { installStorageBackend, StorageKeys, UNREADABLE_RETRY_MS } from '@/foundation/storage';
+import { HYDRATE_READ_MS, installStorageBackend, storage, StorageKeys, UNREADABLE_RETRY_MS } from '@/foundation/storage';
 import { createMemoryBackend, type MemoryBackend } from '@/foundation/storage-memory';
 import type { StorageBackend } from '@/foundation/storage-types';
 import { appendJournal, installLadderReconnect, oneTapConnect, readJournal, type JournalEntry } from '@/ladder';
@@ -120,7 +120,8 @@ describe('reads that fail at start and come back', () => {
     backend.readsFail = true;
     await useSettingsStore.getState().hydrate();
     await useAccountStore.getState().hydrate();
-    expect(useSettingsStore.getState()).toMatchObject({ onboarded: false, killSwitch: true, hydrated: true });
+    // Not the onboarding: someone whose settings cannot be read has most likely passed it.
+    expect(useSettingsStore.getState()).toMatchObject({ onboarded: true, unreadable: true, killSwitch: true, hydrated: true });
     expect(useAccountStore.getState()).toMatchObject({ plan: null, hydrated: true });
 
     // The catalogue cannot be had either: the walk falls back to the built-in nodes and journals that step.
@@ -138,7 +139,7 @@ describe('reads that fail at start and come back', () => {
     backend.readsFail = false;
     await until(
       'the stores to reload',
-      () => useSettingsStore.getState().onboarded && useAccountStore.getState().plan === 'yearly',
+      () => !useSettingsStore.getState().unreadable && useAccountStore.getState().plan === 'yearly',
       UNREADABLE_RETRY_MS * 4,
     );
     expect(useSettingsStore.getState()).toMatchObject({ language: 'en', killSwitch: false, dns: '9.9.9.9' });
@@ -183,3 +184,126 @@ describe('reads that fail at start and come back', () => {
     expect(JSON.parse(memory.entries()[StorageKeys.connectJournal])).toEqual(journal);
   });
 });
+
+/** A memory store whose reads or writes can be made to hang until released. */
+function hanging(memory: MemoryBackend) {
+  const held: (() => void)[] = [];
+  const gate = { reads: false, writes: false };
+  const hold = <T>(hung: boolean, work: () => Promise<T>) =>
+    hung ? new Promise<T>((resolve, reject) => held.push(() => void work().then(resolve, reject))) : work();
+  const backend: StorageBackend = {
+    get: (key) => hold(gate.reads, () => memory.get(key)),
+    set: (key, value) => hold(gate.writes, () => memory.set(key, value)),
+    remove: (key) => hold(gate.writes, () => memory.remove(key)),
+  };
+  const release = () => {
+    gate.reads = false;
+    gate.writes = false;
+    for (const go of held.splice(0)) go();
+  };
+  return { backend, gate, release };
+}
+
+describe('a store that does not answer at start', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const hydrateBoth = () => {
+    void useSettingsStore.getState().hydrate();
+    void useAccountStore.getState().hydrate();
+  };
+  const ready = () => useSettingsStore.getState().hydrated && useAccountStore.getState().hydrated;
+
+  test('hanging reads: the stores are ready with defaults within the deadlines, then take the stored values once reads answer', async () => {
+    jest.useFakeTimers();
+    const store = hanging(memory);
+    store.gate.reads = true;
+    installStorageBackend(store.backend);
+    hydrateBoth();
+    await jest.advanceTimersByTimeAsync(HYDRATE_READ_MS * 2);
+    expect(ready()).toBe(true);
+    expect(useAccountStore.getState()).toMatchObject({ plan: null, status: 'none' });
+    expect(storage.isUnreadable(StorageKeys.settings)).toBe(true);
+    expect(storage.isUnreadable(StorageKeys.account)).toBe(true);
+
+    store.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(useSettingsStore.getState()).toMatchObject({ language: 'en', killSwitch: false, dns: '9.9.9.9', onboarded: true });
+    expect(useAccountStore.getState()).toMatchObject({ plan: 'yearly', status: 'active' });
+    expect(memory.entries()).toEqual(STORED);
+  });
+
+  test.each<[string, string | null]>([
+    ['no core profile is stored', null],
+    ['the stored core profile is another name\'s', JSON.stringify({ owner: 'petr', profile: '{"v":1}', node: null, createdAt: '2026-03-01T10:00:00.000Z' })],
+  ])('hanging writes: hydration does not wait on a removal when %s', async (_name, stored) => {
+    jest.useFakeTimers();
+    await memory.set(StorageKeys.account, JSON.stringify({ username: 'ivan', plan: 'yearly', status: 'active', expiresAt: null, config: null }));
+    if (stored !== null) await memory.set(StorageKeys.coreProfile, stored);
+    const store = hanging(memory);
+    store.gate.writes = true;
+    installStorageBackend(store.backend);
+    hydrateBoth();
+    await jest.advanceTimersByTimeAsync(HYDRATE_READ_MS);
+    expect(ready()).toBe(true);
+    expect(useAccountStore.getState()).toMatchObject({ username: 'ivan', plan: 'yearly', coreProfile: null });
+    store.release();
+  });
+});
+
+describe('account changes while the account cannot be read', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const account = (fields: Record<string, unknown>) =>
+    JSON.stringify({ username: null, loginSource: 'typed', plan: 'yearly', status: 'active', expiresAt: '2099-01-01T00:00:00.000Z', config: null, ...fields });
+  const LEGACY = { conf: '[Interface]', ip: '', node: '', endpoint: null, dns: [], source: 'api', createdAt: '' };
+
+  test.each<[string, Record<string, unknown>, () => Promise<void>, Record<string, unknown>]>([
+    ['a typed login', {}, () => useAccountStore.getState().setUsername('ivan'), { username: 'ivan', loginSource: 'typed' }],
+    [
+      'a link\'s login with the legacy profile dropped',
+      { username: 'alice', config: LEGACY },
+      async () => {
+        await useAccountStore.getState().setUsername('bob', { source: 'link' });
+        await useAccountStore.getState().clearConfig();
+      },
+      { username: 'bob', loginSource: 'link', config: null },
+    ],
+    [
+      'the device name adopted by a walk, over a record without a name',
+      {},
+      () => useAccountStore.getState().setUsername('vesk0123456789ab', { anew: false, source: 'device' }),
+      { username: 'vesk0123456789ab', loginSource: 'device' },
+    ],
+    [
+      'the device name adopted by a walk, over a stored login',
+      { username: 'alice' },
+      () => useAccountStore.getState().setUsername('vesk0123456789ab', { anew: false, source: 'device' }),
+      { username: 'alice' },
+    ],
+    [
+      'a sign-out the store did not take',
+      { username: 'alice' },
+      () => useAccountStore.getState().signOut(),
+      { username: null, plan: null, status: 'none', expiresAt: null },
+    ],
+  ])('%s waits in memory and is laid over the stored record once it reads', async (_name, stored, change, changed) => {
+    jest.useFakeTimers();
+    await memory.set(StorageKeys.account, account(stored));
+    backend.readsFail = true;
+    // A secure store that is locked refuses writes too.
+    const set = jest.spyOn(memory, 'set');
+    const remove = jest.spyOn(memory, 'remove').mockRejectedValue(new Error('secure store locked'));
+    await useAccountStore.getState().hydrate();
+    await change();
+    expect(set).not.toHaveBeenCalledWith(StorageKeys.account, expect.anything());
+    expect(memory.entries()[StorageKeys.account]).toBe(account(stored));
+
+    backend.readsFail = false;
+    remove.mockRestore();
+    await jest.advanceTimersByTimeAsync(60_000);
+    const expected = { ...JSON.parse(account(stored)), ...changed };
+    expect(JSON.parse(memory.entries()[StorageKeys.account])).toEqual(expected);
+    expect(useAccountStore.getState()).toMatchObject(expected);
+  });
+});
+

@@ -19,7 +19,7 @@ import {
   textOf,
   type RecordOf,
 } from '@/foundation/record-schema';
-import { StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
+import { HYDRATE_READ_MS, StorageKeys, parseJsonOver, storage } from '@/foundation/storage';
 
 export type AccountPlan = PlanId;
 export type AccountStatus = 'none' | 'active' | 'expired';
@@ -101,39 +101,73 @@ const initialState = (): Omit<AccountState, 'hydrate' | 'setUsername' | 'saveCor
   hydrated: false,
 });
 
-// Set once the account changed in this run: a stored record that becomes readable later must not
-// take those changes back.
-let changedInRun = false;
+// Changes made while the stored record could not be read (or while it is being read again): laid
+// over it once it reads, so that a login typed meanwhile keeps the stored plan, status and expiry.
+// A name the app picked by itself (the device name) gives way to a stored login.
+type Pending = { fields: Partial<AccountRecord>; onlyWithoutName: boolean };
+let pending: Pending | null = null;
 let stopWatching: (() => void) | null = null;
+
+const sameRecord = (a: AccountRecord, b: AccountRecord) =>
+  JSON.stringify(storedForm(accountSchema, a)) === JSON.stringify(storedForm(accountSchema, b));
 
 export const useAccountStore = create<AccountState>()((set, get) => {
   const persist = (anew = false) => storage.setJson(StorageKeys.account, storedForm(accountSchema, get()), { anew });
+
+  const watchForReadable = () => {
+    if (stopWatching !== null) return;
+    stopWatching = storage.onReadable((key) => {
+      if (key !== StorageKeys.account) return;
+      stopWatching?.();
+      stopWatching = null;
+      // From here until the reload has merged, changes still wait for it instead of racing it.
+      pending ??= { fields: {}, onlyWithoutName: true };
+      void get().hydrate();
+    });
+  };
+
+  /** Keeps a change for the stored record when that cannot be read now; says whether it did. */
+  const heldBack = (fields: Partial<AccountRecord>, onlyWithoutName = false): boolean => {
+    if (pending === null && !storage.isUnreadable(StorageKeys.account)) return false;
+    pending = {
+      fields: { ...pending?.fields, ...fields },
+      onlyWithoutName: (pending?.onlyWithoutName ?? true) && onlyWithoutName,
+    };
+    watchForReadable();
+    return true;
+  };
 
   return {
     ...initialState(),
 
     async hydrate() {
-      const read = await storage.read(StorageKeys.account);
-      const record = accountFromStored(read.kind === 'value' ? read.text : null);
-      const coreProfile = await readStoredCoreProfile(record.username);
+      const read = await storage.read(StorageKeys.account, { within: HYDRATE_READ_MS });
+      if (read.kind === 'unreadable') {
+        // The defaults, and what was changed meanwhile, stand in until the stored record reads.
+        if (!get().hydrated) set({ hydrated: true });
+        watchForReadable();
+        return;
+      }
+      const stored = accountFromStored(read.kind === 'value' ? read.text : null);
+      const changes = pending;
+      pending = null;
+      const overlaid = changes !== null && !(changes.onlyWithoutName && stored.username !== null);
+      const record = overlaid ? { ...stored, ...changes.fields } : stored;
       // Expiry is judged at load only; storage keeps "active" until the next write.
       const status: AccountStatus = hasExpired(record, Date.now()) ? 'expired' : record.status;
-      set({ ...record, status, coreProfile, hydrated: true });
-      if (read.kind === 'unreadable' && stopWatching === null) {
-        // The defaults stand in until the stored record reads; then it takes their place.
-        stopWatching = storage.onReadable((key) => {
-          if (key !== StorageKeys.account) return;
-          stopWatching?.();
-          stopWatching = null;
-          if (!changedInRun) void get().hydrate();
-        });
-      }
+      // In at once: a change made from here on is written over the merged record. A profile held
+      // for another name leaves with it.
+      const sameOwner = normalizeCoreProfileOwner(get().username) === normalizeCoreProfileOwner(record.username);
+      set(sameOwner ? { ...record, status } : { ...record, status, coreProfile: null });
+      if (overlaid && !sameRecord(record, stored)) await persist();
+      const coreProfile = await readStoredCoreProfile(record.username);
+      // A name changed during that read has dropped the profile itself.
+      set(get().username === record.username ? { coreProfile, hydrated: true } : { hydrated: true });
     },
 
     async setUsername(name, options) {
       const anew = options?.anew !== false;
       const source = options?.source ?? 'typed';
-      changedInRun = true;
       const next = (name ?? '').trim().replace(/^@/, '');
       const username = next === '' ? null : next;
       const loginSource: LoginSource = username === null ? 'typed' : source;
@@ -144,6 +178,7 @@ export const useAccountStore = create<AccountState>()((set, get) => {
         await clearStoredCoreProfile();
         set({ username, loginSource, coreProfile: null });
       }
+      if (heldBack({ username, loginSource }, !anew)) return;
       await persist(anew);
     },
 
@@ -167,15 +202,16 @@ export const useAccountStore = create<AccountState>()((set, get) => {
     },
 
     async clearConfig() {
-      changedInRun = true;
       set({ config: null });
+      if (heldBack({ config: null })) return;
       await persist();
     },
 
     async signOut() {
-      changedInRun = true;
       // The device name under its own key stays: the router keeps knowing this device.
       set({ ...DEFAULT_ACCOUNT, coreProfile: null });
+      // The user asked for the stored record to go: removed now if the store lets it, else on reading.
+      heldBack({ ...DEFAULT_ACCOUNT });
       await Promise.all([
         storage.removeItem(StorageKeys.account, { anew: true }),
         clearStoredCoreProfile({ anew: true }),
@@ -186,7 +222,7 @@ export const useAccountStore = create<AccountState>()((set, get) => {
 
 /** Back to the state of a fresh start. Tests only. */
 export function resetAccountStore(): void {
-  changedInRun = false;
+  pending = null;
   stopWatching?.();
   stopWatching = null;
   useAccountStore.setState(initialState());

@@ -1,5 +1,6 @@
 import { number, readRecord, storedForm, text, type RecordOf } from '@/foundation/record-schema';
-import { StorageKeys, storage, type WriteOptions } from '@/foundation/storage';
+import { HYDRATE_READ_MS, StorageKeys, parseJsonOver, storage, type WriteOptions } from '@/foundation/storage';
+import { settledWithin } from '@/foundation/write-queue';
 
 /** Trimmed, without leading at signs, lower case; null when nothing is left. */
 export function normalizeCoreProfileOwner(name: string | null | undefined): string | null {
@@ -27,14 +28,18 @@ const coreProfileSchema = {
 
 export type CoreProfile = RecordOf<typeof coreProfileSchema>;
 
-/** The stored core profile when it is valid and belongs to `username`; anything else is removed. */
+/**
+ * The stored core profile when it is valid and belongs to `username`; a stored one that is not is
+ * removed. Read at start, so neither the read nor the removal holds it up past a short deadline.
+ */
 export async function readStoredCoreProfile(username: string | null | undefined): Promise<CoreProfile | null> {
-  const stored = await storage.getJson<unknown>(StorageKeys.coreProfile, null);
-  const valid = readRecord(coreProfileSchema, stored);
+  const read = await storage.read(StorageKeys.coreProfile, { within: HYDRATE_READ_MS });
+  // Nothing stored has nothing to remove, and one that could not be read may be the user's own.
+  if (read.kind !== 'value') return null;
+  const valid = readRecord(coreProfileSchema, parseJsonOver<unknown>(read.text, null));
   const owner = normalizeCoreProfileOwner(username);
   if (valid && owner !== null && valid.owner === owner) return valid;
-  // Removing an absent entry is harmless, and an unreadable one must go too.
-  await clearStoredCoreProfile();
+  await settledWithin(clearStoredCoreProfile(), HYDRATE_READ_MS);
   return null;
 }
 

@@ -31,6 +31,12 @@ describe('device name', () => {
   test.each([
     ['a generated name', 'vesk0123456789ab', true],
     ['a Telegram login', 'ivan_petrov', false],
+    ['a Telegram login that begins with "vesk"', 'vesk_fan_club', false],
+    ['"vesk" and 11 digits', 'vesk0123456789a', false],
+    ['"vesk" and 13 digits', 'vesk0123456789abc', false],
+    ['"vesk" and 12 characters that are not all digits', 'vesk0123456789ax', false],
+    ['the form in capitals', 'VESK0123456789AB', false],
+    ['the form with more in front', 'my_vesk0123456789ab', false],
     ['nothing', null, false],
   ])('isDeviceName of %s', (_name, value, expected) => {
     expect(isDeviceName(value)).toBe(expected);

@@ -34,9 +34,12 @@ export function generateDeviceName(): string {
   return DEVICE_NAME_PREFIX + randomHexDigits(DEVICE_NAME_DIGITS);
 }
 
+// Exactly the generated form: a Telegram login may begin with "vesk" too ("vesk_fan_club").
+const DEVICE_NAME_FORM = new RegExp(`^${DEVICE_NAME_PREFIX}[0-9a-f]{${DEVICE_NAME_DIGITS}}$`);
+
 /** Tells a generated name from a real login. */
 export function isDeviceName(name: string | null | undefined): boolean {
-  return typeof name === 'string' && name.startsWith(DEVICE_NAME_PREFIX);
+  return typeof name === 'string' && DEVICE_NAME_FORM.test(name);
 }
 
 /**

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isWayIn, useStartGate } from '@/shell/start-gate';
 import { LinkNotice } from '@/shell/link-notice-view';
+import { SettingsNotice } from '@/shell/settings-notice-view';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useStartUp } from '@/shell/use-start-up';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
@@ -53,7 +54,8 @@ export default function RootLayout() {
           <Stack.Screen name="split-tunnel" />
           <Stack.Screen name="connect-journal" />
         </Stack>
-        {/* The notice waits out the splash and the onboarding, so its time is spent where it is read. */}
+        {/* The notices wait out the splash and the onboarding, so their time is spent where they are read. */}
+        <SettingsNotice held={isWayIn(segments)} />
         <LinkNotice held={isWayIn(segments)} />
         {covered ? <View style={[StyleSheet.absoluteFill, styles.blank]} /> : null}
       </SafeAreaProvider>

@@ -1,12 +1,13 @@
 import { setDeviceLocalesForTests } from '@/foundation/device-locales';
 import { currentDictionary, currentLanguage } from '@/foundation/i18n';
-import { storage, StorageKeys } from '@/foundation/storage';
+import { installStorageBackend, storage, StorageKeys, UNREADABLE_RETRY_MS } from '@/foundation/storage';
+import { createMemoryBackend } from '@/foundation/storage-memory';
 import {
   clearMemoryStorage,
   memoryStorageEntries,
   setMemoryStorageFailing,
 } from '@/foundation/storage-backend';
-import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
+import { resetSettingsStoreForTests, SETTINGS_RETRY_WAIT_MS, useSettingsStore } from '@/foundation/settings-store';
 
 const settings = () => useSettingsStore.getState();
 const stored = () => {
@@ -22,6 +23,18 @@ beforeEach(() => {
 });
 
 afterAll(() => setDeviceLocalesForTests(undefined));
+
+/** Hydrates while reads fail, without waiting out the retry in real time. */
+async function hydrateWhileUnreadable() {
+  jest.useFakeTimers();
+  try {
+    const done = settings().hydrate();
+    await jest.advanceTimersByTimeAsync(SETTINGS_RETRY_WAIT_MS);
+    await done;
+  } finally {
+    jest.useRealTimers();
+  }
+}
 
 describe('initial state', () => {
   test('defaults, not hydrated', () => {
@@ -92,7 +105,7 @@ describe('hydrate', () => {
   test('an unreadable store gives the defaults with the device language', async () => {
     await storage.setItem(StorageKeys.settings, '{"language": "ru", "killSwitch": false}');
     setMemoryStorageFailing(true);
-    await settings().hydrate();
+    await hydrateWhileUnreadable();
     expect(settings()).toMatchObject({ language: 'en', killSwitch: true, hydrated: true });
   });
 
@@ -202,8 +215,8 @@ describe('stored members of the wrong type', () => {
   test('a record that reads only after a failed read replaces the defaults it stood in for', async () => {
     await storage.setItem(StorageKeys.settings, '{"killSwitch": false, "onboarded": true}');
     setMemoryStorageFailing(true);
-    await settings().hydrate();
-    expect(settings().onboarded).toBe(false);
+    await hydrateWhileUnreadable();
+    expect(settings()).toMatchObject({ killSwitch: true, unreadable: true });
     setMemoryStorageFailing(false);
     // The next use of the key reads it again and hands it to the store.
     await storage.getItem(StorageKeys.settings);
@@ -212,3 +225,87 @@ describe('stored members of the wrong type', () => {
     expect(settings()).toMatchObject({ killSwitch: false, onboarded: true });
   });
 });
+
+describe('a settings record that cannot be read at start', () => {
+  const STORED = '{"language":"en","autoConnect":true,"killSwitch":false,"dns":"9.9.9.9","defaultServer":"NL","onboarded":true}';
+
+  /** A store holding STORED whose reads fail while `failing`; writes land. */
+  function lockedStore() {
+    const memory = createMemoryBackend();
+    const state = { failing: true };
+    void memory.set(StorageKeys.settings, STORED);
+    installStorageBackend({
+      get: async (key) => {
+        if (state.failing) throw new Error('locked');
+        return memory.get(key);
+      },
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    return { memory, state, stored: () => JSON.parse(memory.entries()[StorageKeys.settings]) as Record<string, unknown> };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setDeviceLocalesForTests(['ru-RU']);
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    installStorageBackend(null);
+  });
+
+  test('waits for the retry instead of deciding, and takes the record when the retry reads it', async () => {
+    const { state } = lockedStore();
+    const done = settings().hydrate();
+    await jest.advanceTimersByTimeAsync(UNREADABLE_RETRY_MS - 1);
+    expect(settings().hydrated).toBe(false);
+    state.failing = false;
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(settings()).toMatchObject({ hydrated: true, unreadable: false, onboarded: true, killSwitch: false, dns: '9.9.9.9' });
+  });
+
+  test('still unreadable after the wait: onboarded in memory, marked unreadable, and nothing written', async () => {
+    const { memory } = lockedStore();
+    const done = settings().hydrate();
+    await jest.advanceTimersByTimeAsync(SETTINGS_RETRY_WAIT_MS - 1);
+    expect(settings().hydrated).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(settings()).toMatchObject({ hydrated: true, unreadable: true, onboarded: true, language: 'ru', killSwitch: true });
+    expect(memory.entries()[StorageKeys.settings]).toBe(STORED);
+  });
+
+  test.each<[string, () => Promise<void>, Record<string, unknown>]>([
+    ['one setting changed', () => settings().update('dns', '8.8.8.8'), { dns: '8.8.8.8' }],
+    ['the onboarding finished', () => settings().update('onboarded', true), {}],
+    [
+      'two settings changed',
+      async () => {
+        await settings().update('killSwitch', true);
+        await settings().update('language', 'ru');
+      },
+      { killSwitch: true, language: 'ru' },
+    ],
+    [
+      'every setting reset',
+      () => settings().reset(),
+      { language: 'ru', autoConnect: false, killSwitch: true, dns: '1.1.1.1', defaultServer: 'AUTO', onboarded: false },
+    ],
+  ])('%s meanwhile: kept in memory, written over the stored record only once it reads, the rest kept', async (_name, change, changed) => {
+    const { memory, state, stored } = lockedStore();
+    const done = settings().hydrate();
+    await jest.advanceTimersByTimeAsync(SETTINGS_RETRY_WAIT_MS);
+    await done;
+    await change();
+    expect(memory.entries()[StorageKeys.settings]).toBe(STORED);
+
+    state.failing = false;
+    await jest.advanceTimersByTimeAsync(60_000);
+    const expected = { ...JSON.parse(STORED), ...changed };
+    expect(stored()).toEqual(expected);
+    expect(settings()).toMatchObject({ ...expected, unreadable: false });
+  });
+});
+

@@ -1,4 +1,4 @@
-import { installStorageBackend, storage, StorageKeys } from '@/foundation/storage';
+import { HYDRATE_READ_MS, installStorageBackend, storage, StorageKeys, UNREADABLE_RETRY_MAX_MS } from '@/foundation/storage';
 import {
   clearMemoryStorage,
   memoryStorageEntries,
@@ -246,6 +246,68 @@ describe('absent and unreadable', () => {
     expect(storage.isUnreadable(KEY)).toBe(false);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(state.reads).toBe(readsAfterFailure + 1);
+    stop();
+  });
+
+  test('a key that stays unreadable is tried again with ever longer waits, and its owners hear once it reads', async () => {
+    jest.useFakeTimers();
+    const { state } = flaky();
+    const heard: string[] = [];
+    const stop = storage.onReadable((key) => heard.push(key));
+    state.failing = true;
+    await storage.getItem(KEY);
+    const tries: number[] = [];
+    const start = Date.now();
+    const counted = state.reads;
+    for (let ms = 0; ms < 100_000; ms += 500) {
+      const before = state.reads;
+      await jest.advanceTimersByTimeAsync(500);
+      if (state.reads > before) tries.push(Date.now() - start);
+    }
+    expect(tries.slice(0, 6)).toEqual([1000, 3000, 7000, 15_000, 31_000, 61_000]);
+    expect(tries[6] - tries[5]).toBe(UNREADABLE_RETRY_MAX_MS);
+    expect(state.reads - counted).toBe(tries.length);
+    expect(heard).toEqual([]);
+
+    state.failing = false;
+    await jest.advanceTimersByTimeAsync(UNREADABLE_RETRY_MAX_MS);
+    expect(heard).toEqual([KEY]);
+    expect(storage.isUnreadable(KEY)).toBe(false);
+    stop();
+  });
+});
+
+describe('a read with a deadline', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    installStorageBackend(null);
+  });
+
+  test('a store that does not answer reads as unreadable at the deadline, and its late answer still counts', async () => {
+    jest.useFakeTimers();
+    const memory = createMemoryBackend();
+    await memory.set(KEY, 'stored');
+    const answers: (() => void)[] = [];
+    installStorageBackend({
+      get: (key) => new Promise((resolve) => answers.push(() => void memory.get(key).then(resolve))),
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    const heard: string[] = [];
+    const stop = storage.onReadable((key) => heard.push(key));
+
+    let read: unknown = null;
+    void storage.read(KEY, { within: HYDRATE_READ_MS }).then((answer) => (read = answer));
+    await jest.advanceTimersByTimeAsync(HYDRATE_READ_MS - 1);
+    expect(read).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(read).toEqual({ kind: 'unreadable' });
+    expect(storage.isUnreadable(KEY)).toBe(true);
+
+    for (const answer of answers) answer();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([KEY]);
+    expect(storage.isUnreadable(KEY)).toBe(false);
     stop();
   });
 });

@@ -63,19 +63,29 @@ export type WriteOptions = {
   anew?: boolean;
 };
 
-/** Time before a key whose read failed is read once more by itself. */
+/** Time before a key whose read failed is read once more by itself; each further try waits twice as long. */
 export const UNREADABLE_RETRY_MS = 1000;
+/** The longest wait between two tries of a key that stays unreadable. */
+export const UNREADABLE_RETRY_MAX_MS = 30_000;
+/** How long a read at start-up may take; past it the key counts as unreadable and its owner goes on. */
+export const HYDRATE_READ_MS = 3000;
+
+export type ReadOptions = {
+  /** A read that has not answered within this many ms reads as unreadable; its late answer still counts. */
+  within?: number;
+};
 
 // Keys whose last read failed. Until a read of one succeeds, nothing is written over it unless the
 // user set the value anew: a failed read must never turn into the defaults replacing real data.
 const unreadable = new Set<string>();
-const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+// One pending try per unreadable key: a phone locked at start (an always-on VPN) unlocks at any time.
+const retries = new Map<string, { timer: ReturnType<typeof setTimeout> | null; gap: number }>();
 const readableListeners = new Set<(key: string) => void>();
 
 function markReadable(key: string): void {
-  const timer = retryTimers.get(key);
-  if (timer !== undefined) clearTimeout(timer);
-  retryTimers.delete(key);
+  const retry = retries.get(key);
+  if (retry?.timer) clearTimeout(retry.timer);
+  retries.delete(key);
   if (!unreadable.delete(key)) return;
   for (const listener of [...readableListeners]) {
     try {
@@ -86,27 +96,50 @@ function markReadable(key: string): void {
   }
 }
 
-function markUnreadable(key: string, retry: boolean): void {
+function markUnreadable(key: string): void {
   unreadable.add(key);
-  if (!retry || retryTimers.has(key)) return;
-  const timer = setTimeout(() => {
-    void readRaw(key, false);
-  }, UNREADABLE_RETRY_MS);
-  // A pending retry must not keep a Node process (a test, the harness) alive.
-  (timer as { unref?: () => void }).unref?.();
-  retryTimers.set(key, timer);
+  if (retries.has(key)) return;
+  const retry = { timer: null as ReturnType<typeof setTimeout> | null, gap: UNREADABLE_RETRY_MS };
+  retries.set(key, retry);
+  const schedule = () => {
+    retry.timer = setTimeout(() => {
+      retry.timer = null;
+      void readWithin(key, HYDRATE_READ_MS).then((read) => {
+        if (read.kind !== 'unreadable' || retries.get(key) !== retry) return;
+        retry.gap = Math.min(retry.gap * 2, UNREADABLE_RETRY_MAX_MS);
+        schedule();
+      });
+    }, retry.gap);
+    // A pending try must not keep a Node process (a test, the harness) alive.
+    (retry.timer as { unref?: () => void }).unref?.();
+  };
+  schedule();
 }
 
-async function readRaw(key: string, retry = true): Promise<StoredRead> {
+async function readRaw(key: string): Promise<StoredRead> {
   let value: unknown;
   try {
     value = await backend.get(key);
   } catch {
-    markUnreadable(key, retry);
+    markUnreadable(key);
     return { kind: 'unreadable' };
   }
   markReadable(key);
   return typeof value === 'string' ? { kind: 'value', text: value } : { kind: 'absent' };
+}
+
+function readWithin(key: string, ms: number | undefined): Promise<StoredRead> {
+  if (ms === undefined) return readRaw(key);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      markUnreadable(key);
+      resolve({ kind: 'unreadable' });
+    }, ms);
+    void readRaw(key).then((read) => {
+      clearTimeout(timer);
+      resolve(read);
+    });
+  });
 }
 
 /** Whether a write may go ahead: a key that could not be read is read again first, and only an absent one is written. */
@@ -120,8 +153,8 @@ async function mayWrite(key: string, options: WriteOptions | undefined): Promise
 // write is forgotten, so callers simply fall back to their defaults.
 export const storage = {
   /** Tells "nothing stored" from "the store could not be read". */
-  read(key: string): Promise<StoredRead> {
-    return readRaw(key);
+  read(key: string, options?: ReadOptions): Promise<StoredRead> {
+    return readWithin(key, options?.within);
   },
 
   async getItem(key: string): Promise<string | null> {
@@ -201,7 +234,7 @@ export function parseJsonOver<T>(text: string | null, fallback: T): T {
 
 /** Forgets which keys could not be read. Tests only. */
 export function resetStorageStateForTests(): void {
-  for (const timer of retryTimers.values()) clearTimeout(timer);
-  retryTimers.clear();
+  for (const retry of retries.values()) if (retry.timer) clearTimeout(retry.timer);
+  retries.clear();
   unreadable.clear();
 }

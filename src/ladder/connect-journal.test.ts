@@ -39,6 +39,18 @@ describe('journal storage', () => {
     expect(journal[JOURNAL_LIMIT - 1].ms).toBe(1);
   });
 
+  test.each([61, 80])('a stored journal of %i entries reads as its newest 60, and the next append keeps 60', async (length) => {
+    const stored = Array.from({ length }, (_, i) => entry({ ms: length - i }));
+    await storage.setItem(StorageKeys.connectJournal, JSON.stringify(stored));
+    const journal = await readJournal();
+    expect(journal.map((one) => one.ms)).toEqual(stored.slice(0, JOURNAL_LIMIT).map((one) => one.ms));
+
+    await appendJournal(entry({ ms: 0 }));
+    const after = JSON.parse((await storage.getItem(StorageKeys.connectJournal))!) as JournalEntry[];
+    expect(after).toHaveLength(JOURNAL_LIMIT);
+    expect(after[0].ms).toBe(0);
+  });
+
   test.each([
     ['missing', null],
     ['not JSON', '[{'],

@@ -83,7 +83,8 @@ const journalEntrySchema = {
   note: textOf<JournalNote>().or(null),
 };
 
-const storedJournal = listOf(recordKind(journalEntrySchema));
+// Newest first, so the cap keeps the newest: a journal stored longer by another build reads within it.
+const storedJournal = listOf(recordKind(journalEntrySchema), { max: JOURNAL_LIMIT, keep: 'first' });
 
 function readEntries(text: string): JournalEntry[] {
   return storedJournal.read(parseJsonOver<unknown>(text, null)) ?? [];

@@ -13,6 +13,7 @@ describe('shouldAutoConnect', () => {
   test.each<[string, Partial<AutoConnectInputs>, boolean]>([
     ['a stored core profile connects', { hasCoreProfile: true }, true],
     ['a Telegram login connects', { username: 'alice' }, true],
+    ['a Telegram login that begins with "vesk" connects', { username: 'vesk_fan_club' }, true],
     ['a legacy profile text connects', { configText: '[Interface]\nPrivateKey = x' }, true],
     ['only a generated device name waits for a tap', { username: 'vesk0123456789ab' }, false],
     ['nothing to connect with', {}, false],

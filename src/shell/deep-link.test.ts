@@ -147,6 +147,15 @@ describe('a link that would replace a login the user typed', () => {
     expect(noticeFor()).toBe(answer ? 'bob' : null);
   });
 
+  test('a typed login that only begins with "vesk" is asked about, like any other', async () => {
+    useAccountStore.setState({ username: 'vesk_fan_club' });
+    confirm.mockResolvedValue(false);
+    await handleVeskLink('vesk://link?u=bob');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(useAccountStore.getState().username).toBe('vesk_fan_club');
+    expect(walk).not.toHaveBeenCalled();
+  });
+
   test('a generated device name or no login is replaced without asking', async () => {
     for (const username of ['vesk0123456789ab', null]) {
       useAccountStore.setState({ username });
@@ -156,3 +165,94 @@ describe('a link that would replace a login the user typed', () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 });
+
+/** A promise and the function that settles it, for calls the test answers when it chooses. */
+function deferred<T>(): { promise: Promise<T>; settle: (value: T) => void } {
+  let settle: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    settle = resolve;
+  });
+  return { promise, settle };
+}
+
+/** Lets pending promise work run. */
+async function flush() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+describe('many links at once', () => {
+  const logins = Array.from({ length: 50 }, (_, i) => `bob${i + 1}`);
+
+  test('while the confirmation is open, later links wait and only the latest is handled after it', async () => {
+    useAccountStore.setState({ username: 'alice' });
+    const answers = [deferred<boolean>(), deferred<boolean>()];
+    confirm.mockImplementationOnce(() => answers[0].promise).mockImplementationOnce(() => answers[1].promise);
+    const walkers: string[] = [];
+    walk.mockImplementation(async () => {
+      walkers.push(useAccountStore.getState().username ?? '');
+      return { ok: true } as never;
+    });
+
+    const handled = logins.map((login) => handleVeskLink(`vesk://link?u=${login}`));
+    await flush();
+    expect(confirm).toHaveBeenCalledTimes(1);
+
+    answers[0].settle(true);
+    await flush();
+    // The first switch is done; the latest link now asks about replacing it, the others are gone.
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: expect.stringContaining('bob50') }));
+    answers[1].settle(true);
+    await Promise.all(handled);
+
+    expect(walkers).toEqual(['bob1', 'bob50']);
+    expect(useAccountStore.getState().username).toBe('bob50');
+  });
+
+  test('while a link\'s walk runs, one more walk at most follows it, for the latest link', async () => {
+    const walks = [deferred<void>(), deferred<void>()];
+    let running = 0;
+    let mostAtOnce = 0;
+    const walkers: string[] = [];
+    walk.mockImplementation(async () => {
+      const mine = walks[walkers.length];
+      walkers.push(useAccountStore.getState().username ?? '');
+      running += 1;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      await mine?.promise;
+      running -= 1;
+      return { ok: true } as never;
+    });
+
+    const handled = logins.map((login) => handleVeskLink(`vesk://link?u=${login}`));
+    await flush();
+    expect(walkers).toEqual(['bob1']);
+    walks[0].settle();
+    await flush();
+    expect(walkers).toEqual(['bob1', 'bob50']);
+    walks[1].settle();
+    await Promise.all(handled);
+
+    expect(mostAtOnce).toBe(1);
+    // bob1 came from a link, so the latest link asks before it replaces it; nothing else asked.
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(useAccountStore.getState().username).toBe('bob50');
+  });
+
+  test('a link whose handling fails does not keep the next one from its turn', async () => {
+    const first = deferred<void>();
+    walk.mockImplementationOnce(async () => {
+      await first.promise;
+      throw new Error('walk failed');
+    });
+    const failing = handleVeskLink('vesk://link?u=bob1');
+    const next = handleVeskLink('vesk://link?u=bob2');
+    await flush();
+    first.settle();
+    await expect(failing).rejects.toThrow('walk failed');
+    await next;
+    expect(walk).toHaveBeenCalledTimes(2);
+    expect(useAccountStore.getState().username).toBe('bob2');
+  });
+});
+

@@ -8,11 +8,46 @@ import { confirmDialog } from '@/ui/dialog';
 import { linkAction } from '@/shell/link-query';
 import { showLinkNotice } from '@/shell/link-notice';
 
+type WaitingLink = { url: string; done: () => void };
+
+// Links come in bursts (a bot's button tapped again and again): one is handled at a time, through
+// its confirmation and its walk, and of those that arrive meanwhile only the latest waits its turn.
+const links: { busy: boolean; waiting: WaitingLink | null } = { busy: false, waiting: null };
+
 /**
  * Acts on one link that opened the application: a bot link adopts its login and connects; a legacy
- * token link only tells the user where to get a new one. Anything else is ignored.
+ * token link only tells the user where to get a new one. Anything else is ignored. While another
+ * link is handled it waits, and a newer link replaces it: its promise then settles at once.
  */
-export async function handleVeskLink(url: string): Promise<void> {
+export function handleVeskLink(url: string): Promise<void> {
+  if (links.busy) {
+    links.waiting?.done();
+    return new Promise<void>((done) => {
+      links.waiting = { url, done };
+    });
+  }
+  links.busy = true;
+  const handled = handleOneLink(url);
+  void handled
+    .catch(() => undefined) // the caller of this link hears of its failure
+    .then(handleWaitingLinks);
+  return handled;
+}
+
+async function handleWaitingLinks(): Promise<void> {
+  for (let next = links.waiting; next !== null; next = links.waiting) {
+    links.waiting = null;
+    try {
+      await handleOneLink(next.url);
+    } catch {
+      // Nobody waits on a link that queued: the walk keeps its own failure in the connection store.
+    }
+    next.done();
+  }
+  links.busy = false;
+}
+
+async function handleOneLink(url: string): Promise<void> {
   const action = linkAction(url);
   // The walk goes to the server that was chosen when the link arrived.
   const { selectedCode } = useVpnStore.getState();

@@ -7,7 +7,10 @@ import { useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { ru } from '@/foundation/i18n/ru';
-import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
+import { detectDeviceLanguage, dictionary } from '@/foundation/i18n';
+import { resetSettingsStoreForTests, SETTINGS_RETRY_WAIT_MS, useSettingsStore } from '@/foundation/settings-store';
+import { installStorageBackend, StorageKeys } from '@/foundation/storage';
+import { createMemoryBackend } from '@/foundation/storage-memory';
 import TabsLayout from '@/app/(tabs)/_layout';
 import RootLayout from '@/app/_layout';
 import IndexRoute from '@/app/index';
@@ -80,6 +83,9 @@ function gatedHydrate(store: HydratingStore, fields: object = {}): Gate {
     },
   };
 }
+
+// The stores' own loading, for the tests that are about storage.
+const realHydrate = { settings: useSettingsStore.getState().hydrate, account: useAccountStore.getState().hydrate };
 
 let rebuild: jest.Mock;
 let refreshServers: jest.Mock;
@@ -294,3 +300,50 @@ describe('a first route past the way in', () => {
     expect(view.getSegments()).toEqual(['(tabs)']);
   });
 });
+
+describe('settings that cannot be read at start', () => {
+  const STORED = '{"language":"en","autoConnect":true,"killSwitch":false,"dns":"9.9.9.9","defaultServer":"AUTO","onboarded":true}';
+
+  afterEach(() => installStorageBackend(null));
+
+  test('the tabs follow the splash, not the onboarding, with a notice in the device language, and nothing is written', async () => {
+    const memory = createMemoryBackend();
+    await memory.set(StorageKeys.settings, STORED);
+    const locked = { failing: true };
+    installStorageBackend({
+      get: async (key) => {
+        if (locked.failing) throw new Error('locked');
+        return memory.get(key);
+      },
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    useSettingsStore.setState({ hydrate: realHydrate.settings });
+    useAccountStore.setState({ hydrate: realHydrate.account });
+
+    const view = renderRouter(routes, { initialUrl: '/splash' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(SETTINGS_RETRY_WAIT_MS);
+    });
+    expect(view.getPathname()).toBe('/splash');
+    expect(screen.queryByTestId('settings-notice')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(view.getSegments()).toEqual(['(tabs)']);
+    expect(screen.getByTestId('settings-notice')).toHaveTextContent(dictionary(detectDeviceLanguage()).settings.settingsUnreadable, {
+      exact: false,
+    });
+    expect(memory.entries()[StorageKeys.settings]).toBe(STORED);
+
+    // Once the record reads, its own values (English here) take over and the notice goes.
+    locked.failing = false;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30_000);
+    });
+    expect(screen.queryByTestId('settings-notice')).toBeNull();
+    expect(useSettingsStore.getState()).toMatchObject({ language: 'en', killSwitch: false });
+    expect(memory.entries()[StorageKeys.settings]).toBe(STORED);
+  });
+});
+

@@ -295,6 +295,7 @@ export const en: Dictionary = {
     resetTitle: 'Reset settings?',
     resetText: 'All options will return to their default values.',
     routing: 'Routing and diagnostics',
+    settingsUnreadable: 'Settings could not be read. Defaults apply for now; the saved ones stay as they were.',
   },
   split: {
     entry: 'Split tunnelling',

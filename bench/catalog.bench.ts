@@ -9,7 +9,7 @@ import { ANSWER_LIMITS, readNodesAnswer } from '@/router';
 const SEED = 0xca7a;
 const LADDER_NODES = 100_000;
 const LADDER_TARGET_MS = 200;
-const DECODE_TARGET_MS = 100;
+const DECODE_TARGET_MS = 80;
 const COUNTRIES = ['NL', 'DE', 'FI', 'US', 'RU', 'GB', 'TR'];
 
 function rawNode(random: () => number, index: number): Record<string, unknown> {

@@ -175,8 +175,10 @@ function own(record: Record<string, unknown>, name: string): unknown {
  */
 export function readRecord<S extends Schema>(schema: S, value: unknown): RecordOf<S> | null {
   if (!isPlainObject(value)) return null;
+  const members = membersOf(schema);
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(schema)) {
+  for (let at = 0; at < members.length; at += 1) {
+    const [name, spec] = members[at];
     const stored = own(value, name);
     const found = stored === undefined ? undefined : spec.kind.read(stored);
     if (found !== undefined) {
@@ -187,6 +189,18 @@ export function readRecord<S extends Schema>(schema: S, value: unknown): RecordO
     if (spec.presence === 'default') out[name] = spec.fallback!();
   }
   return out as RecordOf<S>;
+}
+
+// A catalogue reads the same table thousands of times: its members are listed once per table.
+const memberLists = new WeakMap<Schema, readonly (readonly [string, Member<unknown>])[]>();
+
+function membersOf(schema: Schema): readonly (readonly [string, Member<unknown>])[] {
+  let members = memberLists.get(schema);
+  if (members === undefined) {
+    members = Object.entries(schema);
+    memberLists.set(schema, members);
+  }
+  return members;
 }
 
 /** The schema's record of `value`; anything that is no record reads as every member's fallback. */

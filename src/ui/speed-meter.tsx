@@ -7,12 +7,20 @@ import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/th
 
 export type SpeedDirection = 'download' | 'upload';
 
+/**
+ * Where the meter's live figures come from. Each part of the meter calls only the hook it shows, so
+ * a beat redraws those parts and not the card around them.
+ */
+export type SpeedReadings = {
+  /** Throughput in Mbit/s. */
+  useSpeed: () => number;
+  /** Bytes counted in this direction. */
+  useTotal: () => number;
+};
+
 type SpeedMeterProps = {
   direction: SpeedDirection;
-  /** Throughput in Mbit/s. */
-  value: number;
-  /** Bytes counted in this direction. */
-  total: number;
+  readings: SpeedReadings;
   active: boolean;
 };
 
@@ -27,13 +35,10 @@ export function speedBarPercent(value: number, active: boolean): number {
   return Math.round(100 * Math.min(1, value / FULL_SCALE_MBPS));
 }
 
-export function SpeedMeter({ direction, value, total, active }: SpeedMeterProps) {
-  const { t, language } = useTranslation();
+export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
+  const { t } = useTranslation();
   const accent = active ? ACCENTS[direction] : colors.textDim;
-  const percent = speedBarPercent(value, active);
   const label = direction === 'download' ? t.speed.download : t.speed.upload;
-  const figure = formatSpeed(active ? value : 0, language);
-  const totalText = active ? formatBytes(total, language) : t.common.dash;
   return (
     <View style={styles.card}>
       <View style={styles.head}>
@@ -41,15 +46,38 @@ export function SpeedMeter({ direction, value, total, active }: SpeedMeterProps)
         <Text style={styles.label}>{label}</Text>
       </View>
       <View style={styles.figureRow}>
-        <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>{figure}</Text>
+        <SpeedFigure useSpeed={readings.useSpeed} active={active} />
         <Text style={styles.unit}>{t.speed.unit}</Text>
       </View>
       <View style={styles.track}>
-        <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />
+        <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
       </View>
-      <Text style={styles.total}>{totalText}</Text>
+      <SpeedTotal useTotal={readings.useTotal} active={active} />
     </View>
   );
+}
+
+type SpeedPart = { useSpeed: () => number; active: boolean };
+
+function SpeedFigure({ useSpeed, active }: SpeedPart) {
+  const { language } = useTranslation();
+  const value = useSpeed();
+  return (
+    <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
+      {formatSpeed(active ? value : 0, language)}
+    </Text>
+  );
+}
+
+function SpeedBar({ useSpeed, active, accent }: SpeedPart & { accent: string }) {
+  const percent = speedBarPercent(useSpeed(), active);
+  return <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />;
+}
+
+function SpeedTotal({ useTotal, active }: { useTotal: () => number; active: boolean }) {
+  const { t, language } = useTranslation();
+  const total = useTotal();
+  return <Text style={styles.total}>{active ? formatBytes(total, language) : t.common.dash}</Text>;
 }
 
 const styles = StyleSheet.create({

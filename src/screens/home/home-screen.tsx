@@ -16,12 +16,13 @@ import { FeatureGrid } from '@/ui/feature-grid';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
+import { useLiveFigure } from '@/ui/live-figure';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
 import { RouterChip } from '@/ui/router-chip';
 import { Screen } from '@/ui/screen';
 import { SiteFooter } from '@/ui/site-footer';
-import { SpeedMeter } from '@/ui/speed-meter';
+import { SpeedMeter, type SpeedDirection, type SpeedReadings } from '@/ui/speed-meter';
 import { StatusBadge } from '@/ui/status-badge';
 import { SystemView } from '@/ui/system-view';
 import { cardFrame, colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
@@ -190,8 +191,8 @@ export function HomeScreen() {
   );
 }
 
-// The parts below read the fields that move every second themselves, so that a tick redraws them
-// and not the whole page.
+// The figures that move on every beat are read by the small readouts that show them, which select
+// the text they draw: a beat redraws those texts and nothing else, and none while Home is covered.
 
 function RouterHealthChip() {
   const { t } = useTranslation();
@@ -201,26 +202,35 @@ function RouterHealthChip() {
 }
 
 function OnlineTimer({ connected, t }: { connected: boolean; t: Dictionary }) {
-  const elapsed = useVpnStore((s) => s.elapsed);
   return (
     <View style={styles.timer}>
-      <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
-        {formatDuration(elapsed)}
-      </Text>
+      <OnlineTime connected={connected} />
       <Text style={styles.timerLabel}>{t.home.timeOnline}</Text>
     </View>
   );
 }
 
+function OnlineTime({ connected }: { connected: boolean }) {
+  const text = useLiveFigure(useVpnStore, (s) => formatDuration(s.elapsed));
+  return <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>{text}</Text>;
+}
+
+const SPEED_READINGS: Record<SpeedDirection, SpeedReadings> = {
+  download: {
+    useSpeed: () => useLiveFigure(useVpnStore, (s) => s.download),
+    useTotal: () => useLiveFigure(useVpnStore, (s) => s.rxBytes),
+  },
+  upload: {
+    useSpeed: () => useLiveFigure(useVpnStore, (s) => s.upload),
+    useTotal: () => useLiveFigure(useVpnStore, (s) => s.txBytes),
+  },
+};
+
 function SpeedRow({ connected }: { connected: boolean }) {
-  const download = useVpnStore((s) => s.download);
-  const upload = useVpnStore((s) => s.upload);
-  const rxBytes = useVpnStore((s) => s.rxBytes);
-  const txBytes = useVpnStore((s) => s.txBytes);
   return (
     <View style={styles.speedRow}>
-      <SpeedMeter direction="download" value={download} total={rxBytes} active={connected} />
-      <SpeedMeter direction="upload" value={upload} total={txBytes} active={connected} />
+      <SpeedMeter direction="download" readings={SPEED_READINGS.download} active={connected} />
+      <SpeedMeter direction="upload" readings={SPEED_READINGS.upload} active={connected} />
     </View>
   );
 }
@@ -259,11 +269,8 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
 
 /** The age of the last reply moves with every beat: only this row of the card reads it. */
 function HandshakeRow({ t }: { t: Dictionary }) {
-  const elapsed = useVpnStore((s) => s.elapsed);
-  const connectedAt = useVpnStore((s) => s.connectedAt);
-  const lastPongAt = useVpnStore((s) => s.lastPongAt);
-  const pongs = useVpnStore((s) => s.pongs);
-  return <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />;
+  const text = useLiveFigure(useVpnStore, (s) => handshakeText(t, s));
+  return <InfoRow label={t.home.handshake} value={text} />;
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import { resetTunnelDriversForTests, resetVpnStoreForTests } from '@/testing/store-resets';
 import { FocusGate } from '@/ui/animation-gate';
 import { Card } from '@/ui/card';
+import { InfoRow } from '@/ui/info-row';
 import { Screen } from '@/ui/screen';
 import { SpeedMeter } from '@/ui/speed-meter';
 import { StatusBadge } from '@/ui/status-badge';
@@ -30,6 +31,7 @@ function mockCounted(path: string, name: string) {
 }
 jest.mock('@/ui/screen', () => mockCounted('@/ui/screen', 'Screen'));
 jest.mock('@/ui/card', () => mockCounted('@/ui/card', 'Card'));
+jest.mock('@/ui/info-row', () => mockCounted('@/ui/info-row', 'InfoRow'));
 jest.mock('@/ui/speed-meter', () => mockCounted('@/ui/speed-meter', 'SpeedMeter'));
 jest.mock('@/ui/status-badge', () => mockCounted('@/ui/status-badge', 'StatusBadge'));
 jest.mock('@/ui/vpn-toggle', () => mockCounted('@/ui/vpn-toggle', 'VPNToggle'));
@@ -40,7 +42,7 @@ const TABS = ['home', 'servers', 'account', 'settings'] as const;
 type Tab = (typeof TABS)[number];
 
 const commits: Record<Tab, number> = { home: 0, servers: 0, account: 0, settings: 0 };
-const frames = [Screen, Card, SpeedMeter, StatusBadge, VPNToggle].map((part) => jest.mocked(part));
+const frames = [Screen, Card, InfoRow, SpeedMeter, StatusBadge, VPNToggle].map((part) => jest.mocked(part));
 
 function profiled(tab: Tab, Route: ComponentType) {
   return function ProfiledTab() {

@@ -1,10 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { setCurrentLanguage } from '@/foundation/i18n';
-import { SpeedMeter, speedBarPercent } from '@/ui/speed-meter';
+import { SpeedMeter, speedBarPercent, type SpeedReadings } from '@/ui/speed-meter';
 import { colors } from '@/ui/theme';
 
-const fixed = (speed: number, total: number) => ({ useSpeed: () => speed, useTotal: () => total });
+const fixed = (speed: number, total: number): SpeedReadings => ({
+  useSpeed: (pick) => pick(speed),
+  useTotal: (pick) => pick(total),
+});
 
 afterEach(() => {
   act(() => setCurrentLanguage('ru'));

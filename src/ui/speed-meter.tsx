@@ -12,11 +12,13 @@ export type SpeedDirection = 'download' | 'upload';
  * a beat redraws those parts and not the card around them.
  */
 export type SpeedReadings = {
-  /** Throughput in Mbit/s. */
-  useSpeed: () => number;
-  /** Bytes counted in this direction. */
-  useTotal: () => number;
+  /** What `pick` makes of the throughput in Mbit/s; the part redraws when that changes. */
+  useSpeed: Reading;
+  /** What `pick` makes of the bytes counted in this direction. */
+  useTotal: Reading;
 };
+
+type Reading = <T extends string | number>(pick: (value: number) => T) => T;
 
 type SpeedMeterProps = {
   direction: SpeedDirection;
@@ -36,7 +38,7 @@ export function speedBarPercent(value: number, active: boolean): number {
 }
 
 export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const accent = active ? ACCENTS[direction] : colors.textDim;
   const label = direction === 'download' ? t.speed.download : t.speed.upload;
   return (
@@ -46,38 +48,35 @@ export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
         <Text style={styles.label}>{label}</Text>
       </View>
       <View style={styles.figureRow}>
-        <SpeedFigure useSpeed={readings.useSpeed} active={active} />
+        <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
+          <SpeedFigure useSpeed={readings.useSpeed} active={active} language={language} />
+        </Text>
         <Text style={styles.unit}>{t.speed.unit}</Text>
       </View>
       <View style={styles.track}>
         <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
       </View>
-      <SpeedTotal useTotal={readings.useTotal} active={active} />
+      <Text style={styles.total}>
+        {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : t.common.dash}
+      </Text>
     </View>
   );
 }
 
-type SpeedPart = { useSpeed: () => number; active: boolean };
+// The figures are bare texts inside the meter's styled texts: a beat rewrites a text and nothing
+// around it.
 
-function SpeedFigure({ useSpeed, active }: SpeedPart) {
-  const { language } = useTranslation();
-  const value = useSpeed();
-  return (
-    <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
-      {formatSpeed(active ? value : 0, language)}
-    </Text>
-  );
+function SpeedFigure({ useSpeed, active, language }: { useSpeed: Reading; active: boolean; language: string }) {
+  return useSpeed((value) => formatSpeed(active ? value : 0, language));
 }
 
-function SpeedBar({ useSpeed, active, accent }: SpeedPart & { accent: string }) {
-  const percent = speedBarPercent(useSpeed(), active);
+function SpeedTotal({ useTotal, language }: { useTotal: Reading; language: string }) {
+  return useTotal((bytes) => formatBytes(bytes, language));
+}
+
+function SpeedBar({ useSpeed, active, accent }: { useSpeed: Reading; active: boolean; accent: string }) {
+  const percent = useSpeed((value) => speedBarPercent(value, active));
   return <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />;
-}
-
-function SpeedTotal({ useTotal, active }: { useTotal: () => number; active: boolean }) {
-  const { t, language } = useTranslation();
-  const total = useTotal();
-  return <Text style={styles.total}>{active ? formatBytes(total, language) : t.common.dash}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAccountStore } from '@/account';
-import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
+import { tunnelReason, useActiveServer, useVpnStore, type VpnState } from '@/engine';
 import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
 import { ignore } from '@/foundation/failure';
@@ -16,7 +16,7 @@ import { FeatureGrid } from '@/ui/feature-grid';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
-import { useLiveFigure } from '@/ui/live-figure';
+import { LiveText, useLiveFigure } from '@/ui/live-figure';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
 import { RouterChip } from '@/ui/router-chip';
@@ -210,19 +210,24 @@ function OnlineTimer({ connected, t }: { connected: boolean; t: Dictionary }) {
   );
 }
 
+const onlineTime = (s: VpnState) => formatDuration(s.elapsed);
+
 function OnlineTime({ connected }: { connected: boolean }) {
-  const text = useLiveFigure(useVpnStore, (s) => formatDuration(s.elapsed));
-  return <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>{text}</Text>;
+  return (
+    <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
+      <LiveText source={useVpnStore} select={onlineTime} />
+    </Text>
+  );
 }
 
 const SPEED_READINGS: Record<SpeedDirection, SpeedReadings> = {
   download: {
-    useSpeed: () => useLiveFigure(useVpnStore, (s) => s.download),
-    useTotal: () => useLiveFigure(useVpnStore, (s) => s.rxBytes),
+    useSpeed: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.download)),
+    useTotal: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.rxBytes)),
   },
   upload: {
-    useSpeed: () => useLiveFigure(useVpnStore, (s) => s.upload),
-    useTotal: () => useLiveFigure(useVpnStore, (s) => s.txBytes),
+    useSpeed: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.upload)),
+    useTotal: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.txBytes)),
   },
 };
 
@@ -269,8 +274,8 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
 
 /** The age of the last reply moves with every beat: only this row of the card reads it. */
 function HandshakeRow({ t }: { t: Dictionary }) {
-  const text = useLiveFigure(useVpnStore, (s) => handshakeText(t, s));
-  return <InfoRow label={t.home.handshake} value={text} />;
+  const age = <LiveText source={useVpnStore} select={(s) => handshakeText(t, s)} />;
+  return <InfoRow label={t.home.handshake} value={age} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { formatMs, median, printTable } from './bench-kit';
 
@@ -36,9 +36,13 @@ const SERVER_NODES = 500;
 const LONG_MS = 90_000;
 
 const TARGETS = {
-  homeIdle: 15,
-  homeConnected: 40,
-  servers: 40,
+  /** Idle main-thread ms/s of a tab, disconnected and connected. */
+  idle: {
+    home: { disconnected: 5, connected: 15 },
+    servers: { disconnected: 5, connected: 8 },
+    settings: { disconnected: 5, connected: 8 },
+    serversBig: { disconnected: 5, connected: 15 },
+  },
   splitOpen: 1000,
   splitKey: 100,
   serversOpen: 500,
@@ -188,6 +192,24 @@ async function appContext(browser: Browser, storage: Record<string, string>): Pr
 
 const POWER_READY = `[role="button"][aria-label="${en.toggle.a11yConnect}"]:not([aria-disabled="true"])`;
 const DISCONNECT = `[role="button"][aria-label="${en.toggle.a11yDisconnect}"]`;
+const HOME_READY = `[role="button"][aria-label="${en.toggle.a11yConnect}"], ${DISCONNECT}`;
+const SERVERS_READY = '[role="radio"]';
+
+type Ready = (page: Page) => Locator;
+const homeReady: Ready = (page) => page.locator(HOME_READY).first();
+const serversReady: Ready = (page) => page.locator(SERVERS_READY).first();
+const settingsReady: Ready = (page) => page.getByRole('button', { name: en.split.entry });
+
+async function openTab(page: Page, name: string, ready: Ready): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await ready(page).waitFor({ timeout: LONG_MS });
+}
+
+/** Taps the power control on Home and waits until the walk has proven traffic. */
+async function connect(page: Page): Promise<void> {
+  await page.locator(POWER_READY).click();
+  await page.locator(DISCONNECT).waitFor({ timeout: LONG_MS });
+}
 
 function manyRules(count: number): string {
   const rules = [];
@@ -213,15 +235,15 @@ function manyNodes(count: number) {
   }));
 }
 
+type IdleTab = keyof typeof TARGETS.idle;
+type IdleFigures = Record<IdleTab, { disconnected: number; connected: number }>;
+
 type AppFigures = {
   startUp: number;
-  homeIdle: number;
-  homeConnected: number;
-  servers: number;
+  idle: IdleFigures;
   splitOpen: number;
   splitKey: number;
   serversOpen: number;
-  serversBig: number;
 };
 
 /** The median over a few fresh loads of the time from navigation start to `selector` being in the page. */
@@ -241,18 +263,24 @@ async function loadTime(browser: Browser, url: string, selector: string, storage
 async function measureApp(browser: Browser, router: DevRouter): Promise<AppFigures> {
   const startUp = (await loadTime(browser, `${router.baseUrl}/`, POWER_READY, onboarded())) - SPLASH_MS;
 
-  // Home, disconnected then connected, then the Servers tab with the demo's catalogue.
+  // Every tab idle, disconnected and then connected, each reached from the tab bar so that the tabs
+  // seen before stay mounted behind it as they do for a person.
   const context = await appContext(browser, onboarded());
   const { page, cdp } = await slowPage(context);
   await page.goto(`${router.baseUrl}/`);
   await page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
-  const homeIdle = await mainThreadLoad(cdp);
-  await page.locator(POWER_READY).click();
-  await page.locator(DISCONNECT).waitFor({ timeout: LONG_MS });
-  const homeConnected = await mainThreadLoad(cdp);
-  await page.getByRole('tab', { name: en.tabs.servers }).click();
-  await page.locator('[role="radio"]').first().waitFor({ timeout: LONG_MS });
-  const servers = await mainThreadLoad(cdp);
+  const idleTabs = async () => {
+    const home = await mainThreadLoad(cdp);
+    await openTab(page, en.tabs.servers, serversReady);
+    const servers = await mainThreadLoad(cdp);
+    await openTab(page, en.tabs.settings, settingsReady);
+    const settings = await mainThreadLoad(cdp);
+    await openTab(page, en.tabs.home, homeReady);
+    return { home, servers, settings };
+  };
+  const disconnected = await idleTabs();
+  await connect(page);
+  const connected = await idleTabs();
   await context.close();
 
   // Split tunnelling with many stored rules.
@@ -281,13 +309,23 @@ async function measureApp(browser: Browser, router: DevRouter): Promise<AppFigur
   const serversOpen = await openTime(
     big.page,
     () => big.page.getByRole('tab', { name: en.tabs.servers }).click(),
-    '[role="radio"]',
+    SERVERS_READY,
   );
-  const serversBig = await mainThreadLoad(big.cdp);
+  const bigDisconnected = await mainThreadLoad(big.cdp);
+  await openTab(big.page, en.tabs.home, homeReady);
+  await connect(big.page);
+  await openTab(big.page, en.tabs.servers, serversReady);
+  const bigConnected = await mainThreadLoad(big.cdp);
   await bigContext.close();
   router.setScenario({});
 
-  return { startUp, homeIdle, homeConnected, servers, splitOpen, splitKey, serversOpen, serversBig };
+  const idle: IdleFigures = {
+    home: { disconnected: disconnected.home, connected: connected.home },
+    servers: { disconnected: disconnected.servers, connected: connected.servers },
+    settings: { disconnected: disconnected.settings, connected: connected.settings },
+    serversBig: { disconnected: bigDisconnected, connected: bigConnected },
+  };
+  return { startUp, idle, splitOpen, splitKey, serversOpen };
 }
 
 async function measureMinimal(browser: Browser, router: DevRouter): Promise<{ startUp: number; idle: number }> {
@@ -306,6 +344,30 @@ const perSecond = (ms: number) => `${ms.toFixed(1)} ms/s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mark = (value: number, target: number) => (value <= target ? 'yes' : 'NO');
 
+const IDLE_NAMES: Record<IdleTab, string> = {
+  home: 'Home idle',
+  servers: 'Servers idle',
+  settings: 'Settings idle',
+  serversBig: `Servers idle, ${SERVER_NODES} nodes`,
+};
+
+function idleRows(idle: IdleFigures, minimalIdle: number): string[][] {
+  const rows: string[][] = [];
+  for (const tab of Object.keys(IDLE_NAMES) as IdleTab[]) {
+    for (const state of ['disconnected', 'connected'] as const) {
+      const target = TARGETS.idle[tab][state];
+      rows.push([
+        `${IDLE_NAMES[tab]}, ${state}`,
+        perSecond(idle[tab][state]),
+        rows.length === 0 ? perSecond(minimalIdle) : '',
+        `≤ ${target} ms/s`,
+        mark(idle[tab][state], target),
+      ]);
+    }
+  }
+  return rows;
+}
+
 export default async function run(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -322,10 +384,7 @@ export default async function run(): Promise<void> {
     printTable(
       ['figure', 'VESK', 'minimal page', 'target', 'met'],
       [
-        ['Home idle, disconnected', perSecond(app.homeIdle), perSecond(minimal.idle), `≤ ${TARGETS.homeIdle} ms/s`, mark(app.homeIdle, TARGETS.homeIdle)],
-        ['Home idle, connected', perSecond(app.homeConnected), '', `≤ ${TARGETS.homeConnected} ms/s`, mark(app.homeConnected, TARGETS.homeConnected)],
-        ['Servers, connected', perSecond(app.servers), '', `≤ ${TARGETS.servers} ms/s`, mark(app.servers, TARGETS.servers)],
-        [`Servers, ${SERVER_NODES} nodes`, perSecond(app.serversBig), '', `≤ ${TARGETS.servers} ms/s`, mark(app.serversBig, TARGETS.servers)],
+        ...idleRows(app.idle, minimal.idle),
         [`Servers open, ${SERVER_NODES} nodes`, formatMs(app.serversOpen), '', `< ${TARGETS.serversOpen} ms`, mark(app.serversOpen, TARGETS.serversOpen)],
         [`Split tunnel open, ${SPLIT_RULES} rules`, formatMs(app.splitOpen), '', `< ${TARGETS.splitOpen} ms`, mark(app.splitOpen, TARGETS.splitOpen)],
         [`Split tunnel keystroke (median of ${KEYSTROKES})`, formatMs(app.splitKey), '', `< ${TARGETS.splitKey} ms`, mark(app.splitKey, TARGETS.splitKey)],

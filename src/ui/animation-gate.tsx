@@ -2,11 +2,11 @@ import { useIsFocused } from 'expo-router';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-// Loops run unless a screen above says its page is out of view; a component drawn outside any
-// navigator (a preview, a test) animates.
+// Loops run and live figures move unless a screen above says its page is out of view; a component
+// drawn outside any navigator (a preview, a test) counts as shown.
 const AnimationGate = createContext(true);
 
-/** Wraps a navigator's screen: the loops inside it stop while the screen is not focused. */
+/** Wraps a navigator's screen: the loops and live figures inside it stop while it is not focused. */
 export function FocusGate({ children }: { children: ReactNode }) {
   const outer = useContext(AnimationGate);
   const focused = useIsFocused();
@@ -24,8 +24,8 @@ const noSubscription = () => () => {};
 
 const HAS_DOCUMENT = Platform.OS === 'web' && typeof document !== 'undefined';
 
-/** Whether looping animations should run: their screen is focused and the page is not hidden. */
-export function useAnimationsRunning(): boolean {
+/** Whether a person can see this screen: it is focused and the page is not hidden. */
+export function useScreenShown(): boolean {
   const gate = useContext(AnimationGate);
   const visible = useSyncExternalStore(
     HAS_DOCUMENT ? subscribeVisibility : noSubscription,
@@ -34,3 +34,6 @@ export function useAnimationsRunning(): boolean {
   );
   return gate && visible;
 }
+
+/** Whether looping animations should run: only where they can be seen. */
+export const useAnimationsRunning = useScreenShown;

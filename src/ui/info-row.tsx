@@ -1,10 +1,12 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing, textStyles } from '@/ui/theme';
 
 type InfoRowProps = {
   label: string;
-  value: string;
+  /** A text, or a readout that draws its own text (see `LiveText`). */
+  value: ReactNode;
   valueColor?: string;
   mono?: boolean;
 };

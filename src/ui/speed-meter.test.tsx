@@ -1,8 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { setCurrentLanguage } from '@/foundation/i18n';
-import { SpeedMeter, speedBarPercent } from '@/ui/speed-meter';
+import { SpeedMeter, speedBarPercent, type SpeedReadings } from '@/ui/speed-meter';
 import { colors } from '@/ui/theme';
+
+const fixed = (speed: number, total: number): SpeedReadings => ({
+  useSpeed: (pick) => pick(speed),
+  useTotal: (pick) => pick(total),
+});
 
 afterEach(() => {
   act(() => setCurrentLanguage('ru'));
@@ -18,14 +23,14 @@ describe('SpeedMeter', () => {
     ['en', 0.4, '0.4', '0%'],
   ] as const)('in %s a value of %s reads %s with the bar at %s', (lang, value, figure, width) => {
     act(() => setCurrentLanguage(lang));
-    render(<SpeedMeter direction="download" value={value} total={1536} active />);
+    render(<SpeedMeter direction="download" readings={fixed(value, 1536)} active />);
     expect(screen.getByText(figure)).toHaveStyle({ color: colors.text });
     expect(screen.getByTestId('speed-bar')).toHaveStyle({ width });
   });
 
   test('an idle meter shows zero, an empty bar and a dash whatever it is given', () => {
     act(() => setCurrentLanguage('en'));
-    render(<SpeedMeter direction="upload" value={80} total={5_000_000} active={false} />);
+    render(<SpeedMeter direction="upload" readings={fixed(80, 5_000_000)} active={false} />);
     expect(screen.getByText('0.0')).toHaveStyle({ color: colors.textDim });
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByTestId('speed-bar')).toHaveStyle({ width: '0%', backgroundColor: colors.textDim });
@@ -36,7 +41,7 @@ describe('SpeedMeter', () => {
     ['upload', 'Upload', colors.gold, '1.5 KB'],
   ] as const)('an active %s meter is labelled %s, drawn in its accent and shows the total', (direction, label, accent, total) => {
     act(() => setCurrentLanguage('en'));
-    render(<SpeedMeter direction={direction} value={50} total={1536} active />);
+    render(<SpeedMeter direction={direction} readings={fixed(50, 1536)} active />);
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText('Mbps')).toBeTruthy();
     expect(screen.getByText(total)).toBeTruthy();
@@ -44,7 +49,7 @@ describe('SpeedMeter', () => {
   });
 
   test('Russian units and decimal comma for the total', () => {
-    render(<SpeedMeter direction="download" value={3} total={1536} active />);
+    render(<SpeedMeter direction="download" readings={fixed(3, 1536)} active />);
     expect(screen.getByText('3,0')).toBeTruthy();
     expect(screen.getByText('Мбит/с')).toBeTruthy();
     expect(screen.getByText('1,5 КБ')).toBeTruthy();

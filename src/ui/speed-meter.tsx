@@ -7,12 +7,22 @@ import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/th
 
 export type SpeedDirection = 'download' | 'upload';
 
+/**
+ * Where the meter's live figures come from. Each part of the meter calls only the hook it shows, so
+ * a beat redraws those parts and not the card around them.
+ */
+export type SpeedReadings = {
+  /** What `pick` makes of the throughput in Mbit/s; the part redraws when that changes. */
+  useSpeed: Reading;
+  /** What `pick` makes of the bytes counted in this direction. */
+  useTotal: Reading;
+};
+
+type Reading = <T extends string | number>(pick: (value: number) => T) => T;
+
 type SpeedMeterProps = {
   direction: SpeedDirection;
-  /** Throughput in Mbit/s. */
-  value: number;
-  /** Bytes counted in this direction. */
-  total: number;
+  readings: SpeedReadings;
   active: boolean;
 };
 
@@ -27,13 +37,10 @@ export function speedBarPercent(value: number, active: boolean): number {
   return Math.round(100 * Math.min(1, value / FULL_SCALE_MBPS));
 }
 
-export function SpeedMeter({ direction, value, total, active }: SpeedMeterProps) {
+export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
   const { t, language } = useTranslation();
   const accent = active ? ACCENTS[direction] : colors.textDim;
-  const percent = speedBarPercent(value, active);
   const label = direction === 'download' ? t.speed.download : t.speed.upload;
-  const figure = formatSpeed(active ? value : 0, language);
-  const totalText = active ? formatBytes(total, language) : t.common.dash;
   return (
     <View style={styles.card}>
       <View style={styles.head}>
@@ -41,15 +48,35 @@ export function SpeedMeter({ direction, value, total, active }: SpeedMeterProps)
         <Text style={styles.label}>{label}</Text>
       </View>
       <View style={styles.figureRow}>
-        <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>{figure}</Text>
+        <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
+          <SpeedFigure useSpeed={readings.useSpeed} active={active} language={language} />
+        </Text>
         <Text style={styles.unit}>{t.speed.unit}</Text>
       </View>
       <View style={styles.track}>
-        <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />
+        <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
       </View>
-      <Text style={styles.total}>{totalText}</Text>
+      <Text style={styles.total}>
+        {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : t.common.dash}
+      </Text>
     </View>
   );
+}
+
+// The figures are bare texts inside the meter's styled texts: a beat rewrites a text and nothing
+// around it.
+
+function SpeedFigure({ useSpeed, active, language }: { useSpeed: Reading; active: boolean; language: string }) {
+  return useSpeed((value) => formatSpeed(active ? value : 0, language));
+}
+
+function SpeedTotal({ useTotal, language }: { useTotal: Reading; language: string }) {
+  return useTotal((bytes) => formatBytes(bytes, language));
+}
+
+function SpeedBar({ useSpeed, active, accent }: { useSpeed: Reading; active: boolean; accent: string }) {
+  const percent = useSpeed((value) => speedBarPercent(value, active));
+  return <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />;
 }
 
 const styles = StyleSheet.create({

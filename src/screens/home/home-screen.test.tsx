@@ -53,15 +53,22 @@ function renderHome() {
   return renderRouter(routes, { initialUrl: '/(tabs)' });
 }
 
+type Rendered = ReturnType<typeof screen.UNSAFE_getByType>;
+
+/** What a rendered node draws as text, readouts inside it included. */
+function textOf(node: Rendered | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
 /** The value drawn right after a details row's label. */
 function rowValue(label: string) {
-  const texts = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string',
-  );
-  const at = texts.findIndex((node) => node.props.children === label);
+  const texts = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text');
+  const at = texts.findIndex((node) => textOf(node) === label);
   if (at < 0) throw new Error(`No row labelled ${label}`);
   return texts[at + 1];
 }
+
+const rowText = (label: string) => textOf(rowValue(label));
 
 function connect(fields: Partial<ReturnType<typeof useVpnStore.getState>> = {}) {
   act(() => useVpnStore.setState({ status: 'connected', shownStatus: 'connected', connectedAt: 1_000_000, ...fields }));
@@ -132,20 +139,20 @@ describe('details card', () => {
   ])('handshake: %s', (_name, fields, text) => {
     renderHome();
     connect(fields);
-    expect(rowValue(en.home.handshake).props.children).toBe(text);
+    expect(rowText(en.home.handshake)).toBe(text);
   });
 
   test('the handshake age grows with the timer', () => {
     renderHome();
     connect({ elapsed: 20, lastPongAt: 1_012_000, pongs: 2 });
-    expect(rowValue(en.home.handshake).props.children).toBe('8s ago');
+    expect(rowText(en.home.handshake)).toBe('8s ago');
     act(() => useVpnStore.setState({ elapsed: 21 }));
-    expect(rowValue(en.home.handshake).props.children).toBe('9s ago');
+    expect(rowText(en.home.handshake)).toBe('9s ago');
   });
 
   test('disconnected, without a reply counter, the handshake reads a dash', () => {
     renderHome();
-    expect(rowValue(en.home.handshake).props.children).toBe('—');
+    expect(rowText(en.home.handshake)).toBe('—');
   });
 
   test('while a walk tests a rung the tunnel is up, but the page shows the busy look and what is tried', () => {
@@ -173,7 +180,7 @@ describe('details card', () => {
     act(() => useVpnStore.setState({ status, shownStatus: status, tunnelIp }));
     renderHome();
     const value = rowValue(en.home.tunnelIp);
-    expect(value.props.children).toBe(text);
+    expect(textOf(value)).toBe(text);
     expect(value).toHaveStyle({ color });
   });
 
@@ -193,7 +200,7 @@ describe('details card', () => {
   ])('active users %p read %p', (activeUsers, text) => {
     act(() => useVpnStore.setState({ activeUsers }));
     renderHome();
-    expect(rowValue(en.home.activeUsers).props.children).toBe(text);
+    expect(rowText(en.home.activeUsers)).toBe(text);
   });
 
   test.each([
@@ -203,7 +210,7 @@ describe('details card', () => {
     act(() => useSettingsStore.setState({ killSwitch }));
     renderHome();
     const value = rowValue(en.home.killSwitch);
-    expect(value.props.children).toBe(text);
+    expect(textOf(value)).toBe(text);
     expect(value).toHaveStyle({ color });
   });
 });

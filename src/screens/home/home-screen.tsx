@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAccountStore } from '@/account';
-import { tunnelReason, useActiveServer, useVpnStore } from '@/engine';
+import { tunnelReason, useActiveServer, useVpnStore, type VpnState } from '@/engine';
 import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
 import { ignore } from '@/foundation/failure';
@@ -16,12 +16,13 @@ import { FeatureGrid } from '@/ui/feature-grid';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
+import { LiveText, useLiveFigure } from '@/ui/live-figure';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
 import { RouterChip } from '@/ui/router-chip';
 import { Screen } from '@/ui/screen';
 import { SiteFooter } from '@/ui/site-footer';
-import { SpeedMeter } from '@/ui/speed-meter';
+import { SpeedMeter, type SpeedDirection, type SpeedReadings } from '@/ui/speed-meter';
 import { StatusBadge } from '@/ui/status-badge';
 import { SystemView } from '@/ui/system-view';
 import { cardFrame, colors, fontSize, fonts, layout, opacity, radius, spacing, textStyles } from '@/ui/theme';
@@ -190,8 +191,8 @@ export function HomeScreen() {
   );
 }
 
-// The parts below read the fields that move every second themselves, so that a tick redraws them
-// and not the whole page.
+// The figures that move on every beat are read by the small readouts that show them, which select
+// the text they draw: a beat redraws those texts and nothing else, and none while Home is covered.
 
 function RouterHealthChip() {
   const { t } = useTranslation();
@@ -201,26 +202,40 @@ function RouterHealthChip() {
 }
 
 function OnlineTimer({ connected, t }: { connected: boolean; t: Dictionary }) {
-  const elapsed = useVpnStore((s) => s.elapsed);
   return (
     <View style={styles.timer}>
-      <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
-        {formatDuration(elapsed)}
-      </Text>
+      <OnlineTime connected={connected} />
       <Text style={styles.timerLabel}>{t.home.timeOnline}</Text>
     </View>
   );
 }
 
+const onlineTime = (s: VpnState) => formatDuration(s.elapsed);
+
+function OnlineTime({ connected }: { connected: boolean }) {
+  return (
+    <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
+      <LiveText source={useVpnStore} select={onlineTime} />
+    </Text>
+  );
+}
+
+const SPEED_READINGS: Record<SpeedDirection, SpeedReadings> = {
+  download: {
+    useSpeed: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.download)),
+    useTotal: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.rxBytes)),
+  },
+  upload: {
+    useSpeed: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.upload)),
+    useTotal: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.txBytes)),
+  },
+};
+
 function SpeedRow({ connected }: { connected: boolean }) {
-  const download = useVpnStore((s) => s.download);
-  const upload = useVpnStore((s) => s.upload);
-  const rxBytes = useVpnStore((s) => s.rxBytes);
-  const txBytes = useVpnStore((s) => s.txBytes);
   return (
     <View style={styles.speedRow}>
-      <SpeedMeter direction="download" value={download} total={rxBytes} active={connected} />
-      <SpeedMeter direction="upload" value={upload} total={txBytes} active={connected} />
+      <SpeedMeter direction="download" readings={SPEED_READINGS.download} active={connected} />
+      <SpeedMeter direction="upload" readings={SPEED_READINGS.upload} active={connected} />
     </View>
   );
 }
@@ -259,11 +274,8 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
 
 /** The age of the last reply moves with every beat: only this row of the card reads it. */
 function HandshakeRow({ t }: { t: Dictionary }) {
-  const elapsed = useVpnStore((s) => s.elapsed);
-  const connectedAt = useVpnStore((s) => s.connectedAt);
-  const lastPongAt = useVpnStore((s) => s.lastPongAt);
-  const pongs = useVpnStore((s) => s.pongs);
-  return <InfoRow label={t.home.handshake} value={handshakeText(t, { elapsed, connectedAt, lastPongAt, pongs })} />;
+  const age = <LiveText source={useVpnStore} select={(s) => handshakeText(t, s)} />;
+  return <InfoRow label={t.home.handshake} value={age} />;
 }
 
 const styles = StyleSheet.create({

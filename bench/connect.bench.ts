@@ -7,14 +7,15 @@
 // The waits each walk must make, its per-rung model:
 // - one rung after another: every rung tried waits for its profile (the router's delay), and a
 //   silent one for its whole traffic test (RUNG_TIMEOUT_MS) before the next;
-// - with checks: a silent rung is passed over on its check and never tried. The rung tried waits for
-//   its profile, then for its node's handshake (the catalogue's latency); when a rung placed before
-//   it is silent, the walk also gives that rung its grace (RACE_GRACE_MS) to answer.
+// - with checks: the nodes are asked for one at a time, and a silent node is passed over on its
+//   checks and never tried. The rung tried waits for its node's profile, then for its node's
+//   handshake (the catalogue's latency); each silent node before it costs its wait (nodeWaitMs of its
+//   latency) and its own profile request.
 // Only rungs tried as tunnels count; check rows of the journal are not rungs.
 import { formatMs, judge, median, printTable } from './bench-kit';
 import { COUNTRY, WalkHarness, type DeviceOptions } from './walk-harness';
 
-import { buildLadder, RACE_GRACE_MS, RUNG_TIMEOUT_MS, type JournalEntry } from '@/ladder';
+import { buildLadder, isCheckEntry, nodeWaitMs, RUNG_TIMEOUT_MS, type JournalEntry } from '@/ladder';
 
 import { defaultNodes, type ScenarioInput } from '../dev/router';
 
@@ -39,8 +40,7 @@ type Case = {
 
 type Figures = { item: Case; walk: Walk; totalMs: number };
 
-const isCheck = (entry: JournalEntry) => entry.note === 'probe-reachable' || entry.note === 'probe-unreachable';
-const isRung = (entry: JournalEntry) => !isCheck(entry) && entry.node !== null;
+const isRung = (entry: JournalEntry) => !isCheckEntry(entry) && entry.node !== null;
 
 function freshLadder() {
   return buildLadder(defaultNodes(), null, { supported: ['core'], country: COUNTRY, allowMissingPreferred: false });
@@ -107,7 +107,7 @@ export default async function connectBench(): Promise<void> {
       rungs: { 'one rung after another': 3, 'with checks': 1 },
       prescribedMs: {
         'one rung after another': 2 * RUNG_TIMEOUT_MS,
-        'with checks': latencyOfRung(2) + RACE_GRACE_MS,
+        'with checks': nodeWaitMs(latencyOfRung(0)) + latencyOfRung(2),
       },
     },
   ];

@@ -3,12 +3,12 @@
 // timers. Each case runs against the lenient router (every node answers every device) and against
 // the one-node router (a profile for another node moves the device there; a node answers only the
 // devices it holds). The same walk with a module that cannot test entry points is measured beside
-// it, in the same run, as the reference for the unblocked case. Targets are judged on the lenient
-// router; the one-node figures are printed only.
+// it, in the same run, as the reference for the unblocked case. The times are judged on both routers;
+// on the one-node router also the node the tunnel is on and the profile requests per node checked.
 import { formatMs, judge, median, medianAndSpread, printTable } from './bench-kit';
 import { COUNTRY, WalkHarness, type DeviceOptions } from './walk-harness';
 
-import { buildLadder, type JournalEntry } from '@/ladder';
+import { buildLadder, isCheckEntry, type JournalEntry } from '@/ladder';
 
 import { defaultNodes, type ScenarioInput } from '../dev/router';
 
@@ -18,6 +18,9 @@ const UNBLOCKED_RUNS = 7;
 const FIRST_BLOCKED_TARGET_MS = 3000;
 const TWO_BLOCKED_TARGET_MS = 4000;
 const UNBLOCKED_SLOWDOWN_TARGET_MS = 100;
+/** The lenient router's figures before the walk asked one node at a time: it must stay as fast. */
+const LENIENT_FIRST_BLOCKED_MS = 411;
+const LENIENT_TWO_BLOCKED_MS = 468;
 
 const WITHOUT_PROBE: DeviceOptions = { without: ['probe', 'networkKey'] };
 
@@ -55,7 +58,7 @@ function scenario(blockedNodes: number, router: Router): ScenarioInput {
 function triedRungs(journal: readonly JournalEntry[]): string[] {
   return [...journal]
     .reverse()
-    .filter((entry) => entry.note !== 'probe-reachable' && entry.note !== 'probe-unreachable')
+    .filter((entry) => !isCheckEntry(entry))
     .map((entry) => `${entry.node ?? 'any'}:${entry.port ?? 'main'}`);
 }
 
@@ -66,6 +69,8 @@ type Run = {
   onHeldNode: boolean;
   /** Whether the router moved the device off a blocked node. */
   movedOffBlocked: boolean;
+  /** The most profile requests the walk made for one node. */
+  asksPerNode: number;
   failure: string | null;
 };
 
@@ -85,18 +90,21 @@ async function once(harness: WalkHarness, router: Router, item: Case): Promise<R
   const blocked = new Set(firstNodes(item.blocked).map((node) => node.id));
   try {
     const { elapsedMs, journal } = await harness.walk();
-    const { heldOn, tunnelOn, moves } = harness.placement();
+    const { heldOn, tunnelOn, moves, asked } = harness.placement();
+    const perNode = new Map<string, number>();
+    for (const node of asked) perNode.set(node, (perNode.get(node) ?? 0) + 1);
     return {
       ms: elapsedMs,
       tried: triedRungs(journal),
       onHeldNode: router === 'lenient' || (heldOn !== null && heldOn === tunnelOn),
       movedOffBlocked: moves.some((move) => move.from !== null && blocked.has(move.from)),
+      asksPerNode: Math.max(0, ...perNode.values()),
       failure: null,
     };
   } catch (error) {
-    // Only the one-node router may still defeat the walk; its figures are reported, not judged.
+    // A walk the one-node router defeats is reported in its row and fails the judgement below.
     if (router === 'lenient') throw error;
-    return { ms: Number.NaN, tried: [], onHeldNode: false, movedOffBlocked: false, failure: String(error) };
+    return { ms: Number.NaN, tried: [], onHeldNode: false, movedOffBlocked: false, asksPerNode: 0, failure: String(error) };
   }
 }
 
@@ -140,7 +148,7 @@ const count = (row: Measured, check: (run: Run) => boolean) => `${row.results.fi
 
 function printRows(rows: readonly Measured[], oneNode: boolean): void {
   const header = ['case', 'runs', 'tap to traffic, median (spread)', 'rungs tried (last run)'];
-  if (oneNode) header.push('ok', 'on the held node', 'moved off blocked');
+  if (oneNode) header.push('ok', 'on the held node', 'moved off blocked', 'requests per node');
   printTable(
     header,
     rows.map((row) => {
@@ -157,6 +165,7 @@ function printRows(rows: readonly Measured[], oneNode: boolean): void {
           count(row, (run) => run.failure === null),
           count(row, (run) => run.onHeldNode),
           row.blocked === 0 ? '-' : count(row, (run) => run.movedOffBlocked),
+          String(Math.max(0, ...row.results.map((run) => run.asksPerNode))),
         );
       }
       return cells;
@@ -189,16 +198,51 @@ export default async function timeToTrafficBench(): Promise<void> {
   );
   console.log('\nlenient router (every node answers every device):');
   printRows(lenient, false);
-  console.log('\none-node router (a profile for another node moves the device), not judged yet:');
+  console.log('\none-node router (a profile for another node moves the device):');
   printRows(oneNode, true);
   console.log('');
 
   const [unblocked, unblockedWithout, first, two, withoutFirst] = lenient;
-  judge(`first node blocked: at most ${formatMs(FIRST_BLOCKED_TARGET_MS)}`, medianOf(first) <= FIRST_BLOCKED_TARGET_MS);
-  judge(`first two nodes blocked: at most ${formatMs(TWO_BLOCKED_TARGET_MS)}`, medianOf(two) <= TWO_BLOCKED_TARGET_MS);
+  judge(
+    `lenient, first node blocked: no slower than ${formatMs(LENIENT_FIRST_BLOCKED_MS)}`,
+    medianOf(first) <= LENIENT_FIRST_BLOCKED_MS,
+    formatMs(medianOf(first)),
+  );
+  judge(
+    `lenient, first two nodes blocked: no slower than ${formatMs(LENIENT_TWO_BLOCKED_MS)}`,
+    medianOf(two) <= LENIENT_TWO_BLOCKED_MS,
+    formatMs(medianOf(two)),
+  );
+  const [oneUnblocked, oneUnblockedWithout, oneFirst, oneTwo, oneWithoutFirst] = oneNode;
+  const allOk = (row: Measured) => row.results.every((run) => run.failure === null);
+  judge(
+    `one-node, first node blocked: at most ${formatMs(FIRST_BLOCKED_TARGET_MS)}`,
+    allOk(oneFirst) && medianOf(oneFirst) <= FIRST_BLOCKED_TARGET_MS,
+    formatMs(medianOf(oneFirst)),
+  );
+  judge(
+    `one-node, first two nodes blocked: at most ${formatMs(TWO_BLOCKED_TARGET_MS)}`,
+    allOk(oneTwo) && medianOf(oneTwo) <= TWO_BLOCKED_TARGET_MS,
+    formatMs(medianOf(oneTwo)),
+  );
+  const oneSlowdown = medianOf(oneUnblocked) - medianOf(oneUnblockedWithout);
+  judge(
+    `one-node, nothing blocked: at most ${UNBLOCKED_SLOWDOWN_TARGET_MS} ms slower than without probe`,
+    allOk(oneUnblocked) && oneSlowdown <= UNBLOCKED_SLOWDOWN_TARGET_MS,
+    `${oneSlowdown >= 0 ? '+' : ''}${formatMs(oneSlowdown)}`,
+  );
+  judge(
+    'one-node, nothing blocked: at most one profile request per node checked',
+    oneUnblocked.results.every((run) => run.asksPerNode <= 1),
+  );
+  const probing = [oneUnblocked, oneFirst, oneTwo];
+  judge(
+    'one-node: the tunnel raised is on the node the router holds the device on',
+    [...probing, oneUnblockedWithout, oneWithoutFirst].every((row) => row.results.every((run) => run.onHeldNode)),
+  );
   const slowdown = medianOf(unblocked) - medianOf(unblockedWithout);
   judge(
-    `nothing blocked: at most ${UNBLOCKED_SLOWDOWN_TARGET_MS} ms slower than without probe`,
+    `lenient, nothing blocked: at most ${UNBLOCKED_SLOWDOWN_TARGET_MS} ms slower than without probe`,
     slowdown <= UNBLOCKED_SLOWDOWN_TARGET_MS,
     `${slowdown >= 0 ? '+' : ''}${formatMs(slowdown)}`,
   );

@@ -40,7 +40,13 @@ export class WalkHarness {
    * What the router's record says after a walk: the node it holds the device on, the node of the
    * tunnel that carries, and the migrations it recorded for the device.
    */
-  placement(): { heldOn: string | null; tunnelOn: string | null; moves: { from: string | null; to: string | null }[] } {
+  placement(): {
+    heldOn: string | null;
+    tunnelOn: string | null;
+    moves: { from: string | null; to: string | null }[];
+    /** The nodes named by the walk's profile requests, in the order asked. */
+    asked: string[];
+  } {
     const { router } = this.rig;
     const [device] = router.state.devices.list();
     const host = router.nodes.liveEndpointHost();
@@ -48,7 +54,11 @@ export class WalkHarness {
     const moves = router.state.scenario.events.migrations
       .filter((migration) => migration.username === device?.username)
       .map((migration) => ({ from: migration.from_node ?? null, to: migration.to_node ?? null }));
-    return { heldOn: device?.lastNode ?? null, tunnelOn, moves };
+    const asked = router
+      .requests()
+      .filter((request) => request.route === '/v1/config_by_user')
+      .map((request) => String(request.query.node ?? 'any'));
+    return { heldOn: device?.lastNode ?? null, tunnelOn, moves, asked };
   }
 
   async stop(): Promise<void> {

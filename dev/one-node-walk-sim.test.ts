@@ -59,12 +59,12 @@ test('the walk one rung after another connects on the first rung, the node that 
 // The race asks every rung's node for a profile before its checks, so the router moves the device to
 // the node asked last and only that node answers: the walk lands there (us-nyc-1), not on the first
 // rung. These flip to passing once the race asks a node for its profile only when it will be used.
-test.failing('the race over checked entry points connects on the first rung, the node that holds the device', async () => {
+test('the race over checked entry points connects on the first rung, the node that holds the device', async () => {
   await connectOnOneNode({});
   expect(vpn().activeNode).toBe('nl-ams-1');
 });
 
-test.failing('the race over checked entry points passes a blocked node and connects on the node that holds the device', async () => {
+test('the race over checked entry points passes a blocked node and connects on the node that holds the device', async () => {
   await connectOnOneNode({ entryPoints: NL_BLOCKED });
   expect(vpn().activeNode).toBe('de-fra-1');
 });

@@ -4,7 +4,7 @@
 
 import { useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
-import { buildLadder, cancelWalk, oneTapConnect, readJournal, type JournalEntry } from '@/ladder';
+import { buildLadder, cancelWalk, isCheckEntry, oneTapConnect, readJournal, type JournalEntry } from '@/ladder';
 import { WalkRig, type SimulatedDeviceOptions } from '@/testing/walk-rig';
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
@@ -26,7 +26,7 @@ const DE = '203.0.113.20';
 /** Every entry point of the first node of the ladder, silent as under a block by address. */
 const NL_BLOCKED = { [`${NL}:443`]: 'silent', [`${NL}:8443`]: 'silent', [`${NL}:51820`]: 'silent' } as const;
 
-const isProbe = (entry: JournalEntry) => entry.note === 'probe-reachable' || entry.note === 'probe-unreachable';
+const isProbe = isCheckEntry;
 const at = (entry: JournalEntry) => `${entry.node}:${entry.port}`;
 /** The rungs the walk tried as tunnels, oldest first, with how each ended. */
 const tried = (journal: JournalEntry[]) => [...journal].reverse().filter((e) => !isProbe(e)).map((e) => `${at(e)} ${e.outcome}`);
@@ -62,15 +62,17 @@ test('a node blocked on every port is passed over on its checks: no tunnel to it
   expect(tried(journal)).toEqual(['de-fra-1:443 ok']);
   // The rung that carried stays the newest row, after every check.
   expect(journal[0]).toMatchObject({ node: 'de-fra-1', port: 443, outcome: 'ok', note: null });
-  // Each rung of the first group was checked once; the blocked ones had not answered when the walk
-  // was done, and are journalled so.
+  // The blocked node's ports were checked with its one profile and journalled as unanswered; the
+  // next node answered, and no node after it was asked for.
   const checked = probes(journal);
-  expect(checked.map(at).sort()).toEqual(LADDER.slice(0, 6).map((rung) => `${rung.node}:${rung.port}`).sort());
-  const unanswered = checked.filter((e) => e.note === 'probe-unreachable');
-  expect(unanswered.map(at).sort()).toEqual(['nl-ams-1:443', 'nl-ams-1:8443']);
-  expect(unanswered.every((e) => e.detail?.startsWith('The entry point had not answered after '))).toBe(true);
-  expect(checked.find((e) => at(e) === 'de-fra-1:443')).toMatchObject({ note: 'probe-reachable', outcome: 'ok' });
-  expect(router.requests().filter((r) => r.route === '/v1/config_by_user')).toHaveLength(LADDER.slice(0, 6).length);
+  expect(checked.map((e) => `${at(e)} ${e.outcome} ${e.note}`)).toEqual([
+    'nl-ams-1:443 skipped probe-unanswered',
+    'nl-ams-1:8443 skipped probe-unanswered',
+    'de-fra-1:443 skipped probe-reachable',
+  ]);
+  expect(checked.every((e) => e.detail === null)).toBe(true);
+  const asked = router.requests().filter((r) => r.route === '/v1/config_by_user');
+  expect(asked.map((r) => r.query.node)).toEqual(['nl-ams-1', 'de-fra-1']);
   // Only the profile that carried is kept.
   expect(useAccountStore.getState().coreProfile).toMatchObject({ node: 'de-fra-1', port: 443 });
 });
@@ -82,14 +84,16 @@ test('checks that never answer are ended by their deadline, and the rungs are th
   expect(result).toMatchObject({ ok: true, rung: { node: 'nl-ams-1', port: 443 } });
   const checked = probes(await readJournal());
   expect(checked).toHaveLength(6);
-  expect(checked.every((e) => e.note === 'probe-unreachable' && e.detail === 'The entry point did not answer within 2500 ms.')).toBe(true);
+  expect(checked.every((e) => e.note === 'probe-unanswered' && e.detail === null)).toBe(true);
 });
 
 test('a cancel during the race ends the walk at once: no tunnel, no check journalled after it, every check ends', async () => {
-  await device({ entryPoints: { '*': 'silent' } });
+  // Without a latency in the catalogue each node's checks are given long enough to be caught.
+  const nodes = defaultNodes().map((node) => ({ ...node, latency_ms: null }));
+  await device({ nodes, entryPoints: { '*': 'silent' } });
   const walk = oneTapConnect(AUTO_SERVER_CODE);
-  await until('the checks to be under way', () => sim.control.openProbes() >= 3, 5000);
-  expect(vpn().walk).toMatchObject({ phase: 'probing', probing: 6 });
+  await until('the checks to be under way', () => sim.control.openProbes() >= 2, 5000);
+  expect(vpn().walk).toMatchObject({ phase: 'probing', probing: 2 });
 
   await cancelWalk();
   await expect(walk).resolves.toEqual({ ok: false, reason: 'cancelled' });

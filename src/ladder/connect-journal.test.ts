@@ -111,14 +111,19 @@ describe('journalAsText', () => {
       '1970-01-01 00:00:00  Netherlands #1: VESK Core порт 443 — не поднялся (812 мс): Не удалось подключиться.',
     ],
     [
-      'a handshake test that went unanswered, with its time and the module\'s reason',
+      'a check an older build wrote as failed, with the module\'s English reason: a check, the reason left out',
       entry({ outcome: 'failed', ms: 2500, note: 'probe-unreachable', detail: 'did not complete the handshake in time' }),
-      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — не поднялся (2500 мс): вход не ответил на проверку рукопожатием; did not complete the handshake in time',
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — проверка входа (2500 мс): вход не ответил на проверку рукопожатием',
     ],
     [
-      'a handshake test that was answered, with its round trip',
+      'a check an older build wrote as a success: a check, not a connect',
       entry({ ms: 41, note: 'probe-reachable' }),
-      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — успех (41 мс): вход ответил на проверку рукопожатием',
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — проверка входа (41 мс): вход ответил на проверку рукопожатием',
+    ],
+    [
+      'a check that stayed silent to the end of its wait',
+      entry({ outcome: 'skipped', ms: 68, note: 'probe-unanswered' }),
+      '2026-03-05 07:08:09  Netherlands #1: VESK Core порт 443 — проверка входа (68 мс): вход молчал на проверке рукопожатием до конца ожидания',
     ],
     [
       'an unknown outcome and note, an empty detail',

@@ -27,6 +27,16 @@ export function catalogAgeSeconds(detail: string | null): number | null {
   return match ? Number(match[1]) : null;
 }
 
+/** Notes of the handshake checks made before any tunnel; older builds wrote these rows too. */
+const CHECK_NOTES: ReadonlySet<unknown> = new Set<JournalNote>(['probe-reachable', 'probe-unreachable', 'probe-unanswered']);
+
+/** Whether the row is a check of an entry point rather than a connect, whatever its outcome says. */
+export function isCheckEntry(entry: Pick<JournalEntry, 'note'>): boolean {
+  return CHECK_NOTES.has(entry.note);
+}
+
+const CHECK_SUPPORT_TEXT = 'проверка входа';
+
 const EMPTY_JOURNAL_TEXT = 'Журнал пуст: попыток подключения ещё не было.';
 
 /** Fixed Russian reasons of the support text, whatever the interface language. */
@@ -43,6 +53,7 @@ const NOTE_SUPPORT_TEXT: Record<JournalNote, string> = {
   'core-no-key': 'ключ устройства для ядра не получен — исполнителя ядра нет в сборке',
   'probe-reachable': 'вход ответил на проверку рукопожатием',
   'probe-unreachable': 'вход не ответил на проверку рукопожатием',
+  'probe-unanswered': 'вход молчал на проверке рукопожатием до конца ожидания',
 };
 
 const OUTCOME_SUPPORT_TEXT: Record<JournalOutcome, string> = {
@@ -186,8 +197,11 @@ function journalLine(entry: JournalEntry): string {
   const details: string[] = [];
   const note = noteText(entry.note);
   if (note) details.push(note);
-  if (typeof entry.detail === 'string' && entry.detail !== '') details.push(entry.detail);
-  const line = `${utcStamp(entry.at)}  ${entry.label} — ${outcomeText(entry.outcome)} (${entry.ms} мс)`;
+  // A check's detail, where an older build wrote one, was the module's English reason.
+  const check = isCheckEntry(entry);
+  if (!check && typeof entry.detail === 'string' && entry.detail !== '') details.push(entry.detail);
+  const reading = check ? CHECK_SUPPORT_TEXT : outcomeText(entry.outcome);
+  const line = `${utcStamp(entry.at)}  ${entry.label} — ${reading} (${entry.ms} мс)`;
   return details.length > 0 ? `${line}: ${details.join('; ')}` : line;
 }
 

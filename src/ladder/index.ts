@@ -16,6 +16,7 @@ export {
   catalogAgeDetail,
   catalogAgeSeconds,
   clearJournal,
+  isCheckEntry,
   journalAsText,
   nodeTitles,
   readJournal,
@@ -25,5 +26,5 @@ export {
 export { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung } from '@/ladder/rung-ladder';
 export { saveCatalog } from '@/ladder/catalog-cache';
 export type { JournalEntry, JournalNote, JournalOutcome } from '@/ladder/types';
-export { PROBE_WAIT_MS, RACE_GRACE_MS } from '@/ladder/probe-race';
+export { PROBE_WAIT_MS, RACE_GRACE_MS, nodeWaitMs } from '@/ladder/probe-race';
 export { startRaceGroup, type RaceGroup, type RaceGroupDeps, type RacedRung } from '@/ladder/race-walk';

@@ -183,7 +183,7 @@ describe('what the walk is handed', () => {
     expect(sim.tunnels.map((t) => t.entry)).toEqual(['nl-ams-1:8443']);
     // Every check journalled once, the silent ones as unanswered, and the rung that carried last.
     const checks = journal.slice(0, -1);
-    expect(checks.every((entry) => (entry.port === 443) === (entry.note === 'probe-unreachable'))).toBe(true);
+    expect(checks.every((entry) => (entry.port === 443) === (entry.note === 'probe-unanswered'))).toBe(true);
     expect(new Set(checks.map((entry) => `${entry.node}:${entry.port}`)).size).toBe(checks.length);
     expect(journal.at(-1)).toMatchObject({ node: 'nl-ams-1', port: 8443, outcome: 'ok', note: null });
     expect(history).toEqual(['8443 ok wifi:5f2a']);

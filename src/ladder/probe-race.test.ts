@@ -1,6 +1,9 @@
 import {
+  NODE_WAIT_MIN_MS,
+  NODE_WAIT_UNKNOWN_MS,
   PROBE_WAIT_MS,
   ProbeRace,
+  nodeWaitMs,
   RACE_GRACE_MS,
   pickNext,
   raceOrder,
@@ -45,6 +48,7 @@ describe('the order a group of rungs is tried in', () => {
     ['the remembered rung answering within the grace of another', 3, '0+@40 2+@200', 2, [2, 0, 1], 200],
     ['the remembered rung silent: the others in their order after the grace', 3, '0+@40 1+@45', 2, [0, 1, 2], 290],
     ['one rung that answers', 1, '0+@20', null, [0], 20],
+    ['the grace for the rung before ends when it answers unreachable', 2, '1+@30 0-@60', null, [1, 0], 60],
   ])('%s', (_title, count, given, remembered, order, firstAt) => {
     const steps = raceSchedule(count, answers(given), rules(remembered));
     expect(steps.map((step) => step.rung)).toEqual(order);
@@ -196,5 +200,18 @@ describe('the race as answers arrive', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('how long a node is given before the next node is asked for', () => {
+  test.each<[string, number | null | undefined, number]>([
+    ['two of its round trips', 41, 82],
+    ['never less than the least wait, however close', 5, NODE_WAIT_MIN_MS],
+    ['never more than a check is given at all', 5000, PROBE_WAIT_MS],
+    ['no latency in the catalogue', null, NODE_WAIT_UNKNOWN_MS],
+    ['a latency that is no number of ms', Number.NaN, NODE_WAIT_UNKNOWN_MS],
+    ['a latency of zero', 0, NODE_WAIT_UNKNOWN_MS],
+  ])('%s', (_title, latency, wait) => {
+    expect(nodeWaitMs(latency)).toBe(wait);
   });
 });

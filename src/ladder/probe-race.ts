@@ -6,6 +6,19 @@
 export const RACE_GRACE_MS = 250;
 /** After this, a rung that has not answered counts as not reachable. */
 export const PROBE_WAIT_MS = 2500;
+/** A node's checks are given this many of its round trips before the next node is asked for. */
+export const NODE_WAIT_ROUND_TRIPS = 2;
+/** The least a node's checks are given, however close the catalogue says it is. */
+export const NODE_WAIT_MIN_MS = 60;
+/** What a node's checks are given when the catalogue names no latency for it. */
+export const NODE_WAIT_UNKNOWN_MS = 600;
+
+/** How long a node's entry points may take to answer before the walk asks for the next node. */
+export function nodeWaitMs(latencyMs: number | null | undefined): number {
+  if (typeof latencyMs !== 'number' || !Number.isFinite(latencyMs) || latencyMs <= 0) return NODE_WAIT_UNKNOWN_MS;
+  return Math.min(PROBE_WAIT_MS, Math.max(NODE_WAIT_MIN_MS, Math.round(latencyMs * NODE_WAIT_ROUND_TRIPS)));
+}
+
 /** Rungs whose profiles are fetched and tested together. */
 export const RACE_GROUP_SIZE = 6;
 

@@ -62,4 +62,15 @@ describe('profiles fetched ahead', () => {
     await ahead.take(fra);
     expect(asked).toEqual(['fra:443', 'fra:443']);
   });
+
+  test('while a rung is tried, only its own node is asked ahead: another node would move the device', async () => {
+    const { asked, ahead } = counting();
+    await ahead.take(rung('ams', 443));
+    ahead.ahead(fra);
+    ahead.ahead(rung('ams', 8443));
+    await ahead.take(rung('ams', 8443));
+    ahead.ahead(fra);
+    await ahead.take(fra);
+    expect(asked).toEqual(['ams:443', 'ams:8443', 'fra:443']);
+  });
 });

@@ -5,9 +5,17 @@ import { userNameForWalk, isUserNameUnavailable } from '@/account';
 import { Attempt, isCancelled, type ProbeResult, type TunnelKind } from '@/engine';
 import { ignore } from '@/foundation/failure';
 
-import { PROBE_WAIT_MS, ProbeRace, RACE_GRACE_MS, RACE_GROUP_SIZE, SYSTEM_CLOCK, type RaceClock } from './probe-race';
+import {
+  PROBE_WAIT_MS,
+  ProbeRace,
+  RACE_GRACE_MS,
+  RACE_GROUP_SIZE,
+  SYSTEM_CLOCK,
+  nodeWaitMs,
+  type RaceClock,
+} from './probe-race';
 import { historyKey } from './rung-history';
-import { profileForRung, type ProfileResult } from './rung-profile';
+import { IssueLedger, profileForRung, type ProfileResult } from './rung-profile';
 import type { JournalEntry, Rung } from './types';
 import { journal, runRung, type LadderRun, type OneTapResult } from './walk';
 import type { EntryDeps } from './walk-deps';
@@ -21,8 +29,11 @@ export interface RaceGroupDeps<P> {
   /** The text to test the rung with; null when the profile failed, so there is nothing to test. */
   confOf(profile: P): string | null;
   probe(kind: TunnelKind, conf: string, timeoutMs: number, signal: AbortSignal): Promise<ProbeResult | null>;
-  /** Told of each test's result as it arrives, with the ms it took; not after a cancel. */
-  onProbe?(rung: Rung, result: ProbeResult, ms: number): void;
+  /**
+   * Told of each test's result as it arrives, with the ms it took; not after a cancel. `unanswered`:
+   * nothing came back within the wait, or before the walk moved on.
+   */
+  onProbe?(rung: Rung, result: ProbeResult, ms: number, unanswered: boolean): void;
   clock?: RaceClock;
   fetchesAtOnce?: number;
   graceMs?: number;
@@ -42,6 +53,8 @@ export interface RaceGroup<P> {
   cancel(): void;
   /** Like `cancel`, once the walk is done with the group: each test still out is reported unanswered. */
   end(): void;
+  /** Whether the rung at `index` answered its test reachable. */
+  reachable(index: number): boolean;
   /** The rungs being tested, for the walk's visible phase. */
   readonly size: number;
 }
@@ -98,6 +111,10 @@ class GroupRace<P> implements RaceGroup<P> {
     return this.rungs.length;
   }
 
+  reachable(index: number): boolean {
+    return this.race.answers().some((answer) => answer.rung === index && answer.reachable);
+  }
+
   private cancelled(): boolean {
     return this.attempt.aborted;
   }
@@ -124,7 +141,7 @@ class GroupRace<P> implements RaceGroup<P> {
       this.reported.add(index);
       const ms = Math.round(this.clock.now() - started);
       const reason = `The entry point had not answered after ${ms} ms.`;
-      this.deps.onProbe?.(this.rungs[index], { reachable: false, rttMs: null, reason }, ms);
+      this.deps.onProbe?.(this.rungs[index], { reachable: false, rttMs: null, reason }, ms, true);
     }
     this.cancel();
   }
@@ -157,7 +174,7 @@ class GroupRace<P> implements RaceGroup<P> {
       if (answered.has(index) || this.reported.has(index)) continue;
       this.reported.add(index);
       const reason = `The entry point did not answer within ${this.waitMs} ms.`;
-      this.deps.onProbe?.(this.rungs[index], { reachable: false, rttMs: null, reason }, this.waitMs);
+      this.deps.onProbe?.(this.rungs[index], { reachable: false, rttMs: null, reason }, this.waitMs, true);
     }
   }
 
@@ -186,7 +203,10 @@ class GroupRace<P> implements RaceGroup<P> {
     this.race.answer(index, result.reachable, result.rttMs);
     if (this.reported.has(index)) return;
     this.reported.add(index);
-    this.deps.onProbe?.(rung, result, Math.round(this.clock.now() - started));
+    const ms = Math.round(this.clock.now() - started);
+    // A module that gives up at the wait it was handed says so in its own words: still no answer.
+    const unanswered = !result.reachable && result.rttMs === null && ms >= this.waitMs;
+    this.deps.onProbe?.(rung, result, ms, unanswered);
   }
 }
 
@@ -205,41 +225,142 @@ export function startRaceGroup<P>(
   return group;
 }
 
-/** A group's profile as the race holds it: a rejection is kept for the rung's own try to report. */
-type Fetched = { profile: ProfileResult } | { failure: unknown };
+/** A profile as the race holds it, with the request it came from; a rejection is kept for the rung's own try. */
+type Fetched = { profile: ProfileResult; issue: number } | { failure: unknown };
 
-function probeJournalEntry(rung: Rung, result: ProbeResult, ms: number, now: number): JournalEntry {
+/** What the race of one walk shares: the name asked under and the order of its profile requests. */
+interface RaceRun {
+  run: LadderRun;
+  entry: EntryDeps;
+  username: string | undefined;
+  ledger: IssueLedger;
+}
+
+/** A rung of a node whose check did not answer reachable, tried once every node of its group was checked. */
+type LeftRung = { index: number; rung: Rung; fetched: Promise<Fetched> };
+
+function probeJournalEntry(rung: Rung, result: ProbeResult, ms: number, now: number, unanswered: boolean): JournalEntry {
   return {
     at: now - ms,
     label: rung.label,
     kind: rung.kind,
     node: rung.node,
     port: rung.port,
-    outcome: result.reachable ? 'ok' : 'failed',
+    // A check is no connect: its reading comes from its note, never from a connect's outcome.
+    outcome: 'skipped',
     ms: result.rttMs ?? ms,
-    detail: result.reason ?? null,
-    note: result.reachable ? 'probe-reachable' : 'probe-unreachable',
+    detail: null,
+    note: result.reachable ? 'probe-reachable' : unanswered ? 'probe-unanswered' : 'probe-unreachable',
   };
 }
 
-/** The profile a raced rung is tried with; one that timed out while several were asked for is asked again. */
-function profileToTry(run: LadderRun, rung: Rung, fetched: Fetched, username: string | undefined): Promise<ProfileResult> {
-  if (!('profile' in fetched)) return Promise.reject(fetched.failure);
-  // A router slow for a moment while several profiles were asked for gets one more chance.
-  if (!fetched.profile.ok && fetched.profile.note === 'router-timeout') {
-    return profileForRung(rung, { deps: run.walk.deps, username });
-  }
-  return Promise.resolve(fetched.profile);
+/** One profile request, entered in the walk's ledger; a stored profile makes no request. */
+function ask(race: RaceRun, rung: Rung, options: { signal?: AbortSignal; useCache?: boolean } = {}): Promise<Fetched> {
+  const { deps } = race.run.walk;
+  const before = race.ledger.ask();
+  return profileForRung(rung, { deps, username: race.username, ...options }).then(
+    (profile): Fetched => {
+      if (!(profile.ok && profile.cached)) return { profile, issue: before.issue };
+      before.withdraw();
+      return { profile, issue: 0 };
+    },
+    (failure: unknown): Fetched => ({ failure }),
+  );
 }
 
-/** Races one group and tries its rungs in the order the race decides; a result ends the walk. */
-async function raceGroup(
-  run: LadderRun,
-  entry: EntryDeps,
+/**
+ * The profile a rung is tried with. It is asked for again when a later request may have moved the
+ * device to another node, or when the router was slow for a moment.
+ */
+async function profileToTry(race: RaceRun, rung: Rung, pending: Promise<Fetched>): Promise<ProfileResult> {
+  const fetched = await pending;
+  if (!('profile' in fetched)) throw fetched.failure;
+  const { profile, issue } = fetched;
+  const stale = profile.ok && !race.ledger.isLatest(issue);
+  const slow = !profile.ok && profile.note === 'router-timeout';
+  if (!stale && !slow) return profile;
+  const again = await ask(race, rung, { useCache: false });
+  if (!('profile' in again)) throw again.failure;
+  return again.profile;
+}
+
+/** The group's rungs by node, each node's places in ladder order, the nodes in the order first met. */
+function byNode(rungs: readonly Rung[]): number[][] {
+  const stages = new Map<string, number[]>();
+  rungs.forEach((rung, index) => {
+    const key = `${rung.kind}|${rung.node ?? ''}`;
+    const stage = stages.get(key);
+    if (stage) stage.push(index);
+    else stages.set(key, [index]);
+  });
+  return [...stages.values()];
+}
+
+/**
+ * One node of a group: asked for once, its entry points checked with that profile, the ones that
+ * answered tried in the order the race decides. The rest are handed back for after the other nodes.
+ */
+async function raceNode(
+  race: RaceRun,
+  rungs: readonly Rung[],
   start: number,
-  username: string | undefined,
-): Promise<OneTapResult | null> {
+  remembered: number | null,
+): Promise<{ ended: OneTapResult | null; left: LeftRung[] }> {
+  const { run } = race;
   const { attempt, deps } = run.walk;
+  run.walk.step({ phase: 'probing', probing: rungs.length });
+  // Asked for before the checks begin, so the node's wait counts from its checks, not the router.
+  const shared = await attempt.guard(ask(race, rungs[0], { signal: attempt.signal }));
+  const fetchedFor = (rung: Rung): Promise<Fetched> =>
+    Promise.resolve(
+      'profile' in shared && shared.profile.ok ? { ...shared, profile: shared.profile.onPort(rung.port) } : shared,
+    );
+  const latency = run.nodes.find((node) => node.id === rungs[0].node)?.latency_ms;
+  // A cancel or the budget ends every check at once.
+  const group = startRaceGroup<Fetched>(
+    rungs,
+    remembered,
+    {
+      fetchProfile: fetchedFor,
+      confOf: (fetched) => ('profile' in fetched && fetched.profile.ok ? fetched.profile.conf : null),
+      probe: (kind, conf, timeoutMs, signal) => race.entry.probe(kind, conf, timeoutMs, signal),
+      onProbe: (rung, result, ms, unanswered) =>
+        journal(run, probeJournalEntry(rung, result, ms, deps.clock.now(), unanswered)),
+      waitMs: nodeWaitMs(latency),
+    },
+    attempt.child(),
+  );
+  const tried = new Set<number>();
+  try {
+    for (let raced = await attempt.guard(group.next()); raced !== null; raced = await attempt.guard(group.next())) {
+      // Silent or refusing, the node's other ways in wait until every node of the group was checked.
+      if (!group.reachable(raced.index)) break;
+      tried.add(raced.index);
+      const profile = profileToTry(race, raced.rung, Promise.resolve(raced.profile));
+      const ended = await runRung(run, start + raced.index, raced.rung, profile, () => undefined, () => group.end());
+      if (ended) return { ended, left: [] };
+      run.walk.step({ phase: 'probing', probing: rungs.length });
+    }
+  } finally {
+    // Done with the node: checks still out are journalled as unanswered so far; after a cancel
+    // nothing more is written.
+    if (attempt.aborted) group.cancel();
+    else group.end();
+  }
+  const left = rungs
+    .map((rung, index) => ({ index, rung }))
+    .filter(({ index }) => !tried.has(index))
+    .map(({ index, rung }) => ({ index: start + index, rung, fetched: fetchedFor(rung) }));
+  return { ended: null, left };
+}
+
+/**
+ * Races one group node by node: a node is asked for only once the node before it showed no way in,
+ * so a router that keeps the device on one node holds it where it is checked. Rungs that did not
+ * answer are tried last, in ladder order, since a check can be blocked where a tunnel is not.
+ */
+async function raceGroup(race: RaceRun, start: number): Promise<OneTapResult | null> {
+  const { run } = race;
   const rungs = run.ladder.slice(start, start + RACE_GROUP_SIZE);
   run.walk.step({
     phase: 'probing',
@@ -251,47 +372,32 @@ async function raceGroup(
     position: start,
     length: run.ladder.length,
   });
-  const remembered =
-    start === 0 && run.preferred !== null && historyKey(rungs[0]) === historyKey(run.preferred) ? 0 : null;
-  // A cancel or the budget ends every check and every profile request of the group at once.
-  const group = startRaceGroup<Fetched>(
-    rungs,
-    remembered,
-    {
-      fetchProfile: (rung, signal) =>
-        profileForRung(rung, { deps, signal, username }).then(
-          (profile): Fetched => ({ profile }),
-          (failure: unknown): Fetched => ({ failure }),
-        ),
-      confOf: (fetched) => ('profile' in fetched && fetched.profile.ok ? fetched.profile.conf : null),
-      probe: (kind, conf, timeoutMs, signal) => entry.probe(kind, conf, timeoutMs, signal),
-      onProbe: (rung, result, ms) => journal(run, probeJournalEntry(rung, result, ms, deps.clock.now())),
-    },
-    attempt.child(),
-  );
-  try {
-    for (let raced = await attempt.guard(group.next()); raced !== null; raced = await attempt.guard(group.next())) {
-      const profile = profileToTry(run, raced.rung, raced.profile, username);
-      const ended = await runRung(run, start + raced.index, raced.rung, profile, () => undefined, () => group.end());
-      if (ended) return ended;
-      run.walk.step({ phase: 'probing', probing: rungs.length });
-    }
-    return null;
-  } finally {
-    // Done with the group: checks still out are journalled as unanswered so far; after a
-    // cancel nothing more is written.
-    if (attempt.aborted) group.cancel();
-    else group.end();
+  const rememberedFirst = start === 0 && run.preferred !== null && historyKey(rungs[0]) === historyKey(run.preferred);
+  const left: LeftRung[] = [];
+  for (const stage of byNode(rungs)) {
+    const remembered = rememberedFirst && stage[0] === 0 ? 0 : null;
+    const first = start + stage[0];
+    const nodeRungs = stage.map((index) => rungs[index]);
+    // The node's places are consecutive in a ladder built by node; the places shown are the ladder's.
+    const raced = await raceNode(race, nodeRungs, first, remembered);
+    if (raced.ended) return raced.ended;
+    left.push(...raced.left.map((rung) => ({ ...rung, index: start + stage[rung.index - first] })));
   }
+  left.sort((a, b) => a.index - b.index);
+  for (const { index, rung, fetched } of left) {
+    const ended = await runRung(run, index, rung, profileToTry(race, rung, fetched), () => undefined);
+    if (ended) return ended;
+  }
+  return null;
 }
 
 /**
- * The ladder a group at a time: each group's profiles fetched and its entry points checked at once,
- * its rungs tried in the order the checks decide. A result ends the walk; null when every rung failed.
+ * The ladder a group at a time: each group's nodes asked for and checked in turn, its rungs tried in
+ * the order the checks decide. A result ends the walk; null when every rung failed.
  */
 export async function raceTheLadder(run: LadderRun, entry: EntryDeps): Promise<OneTapResult | null> {
   const { attempt, deps } = run.walk;
-  // Made once, before several profiles are asked for at the same moment under it.
+  // Made once, before the nodes are asked for under it.
   let username: string | undefined;
   try {
     username = await attempt.guard(userNameForWalk());
@@ -303,8 +409,9 @@ export async function raceTheLadder(run: LadderRun, entry: EntryDeps): Promise<O
     }
     // Anything else is asked again, and reported, by each rung.
   }
+  const race: RaceRun = { run, entry, username, ledger: new IssueLedger() };
   for (let start = 0; start < run.ladder.length; start += RACE_GROUP_SIZE) {
-    const ended = await raceGroup(run, entry, start, username);
+    const ended = await raceGroup(race, start);
     if (ended) return ended;
   }
   return null;

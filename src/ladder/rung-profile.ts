@@ -2,7 +2,8 @@
 // from the router, held for the walk and stored only once it has carried traffic.
 import { normalizeCoreProfileOwner, userNameForWalk } from '@/account';
 import { coreClientPublicKey } from '@/engine';
-import { isVeskApiError, ROUTER_TIMEOUT_MS, serverNowUnix, stampClockPair } from '@/router';
+import { isVeskApiError, parseCoreProfile, ROUTER_TIMEOUT_MS, serverNowUnix, stampClockPair } from '@/router';
+import { isPlainObject } from '@/foundation/plain-object';
 import { messageOf } from '@/foundation/failure';
 
 import { profileMismatch, readProfile } from './profile-reading';
@@ -12,7 +13,15 @@ import type { WalkDeps } from './walk-deps';
 
 export type ProfileResult =
   /** `keep` stores a fetched profile; the walk calls it only for the one that carried traffic. */
-  | { ok: true; conf: string; node: string; cached: boolean; keep: () => void }
+  | {
+      ok: true;
+      conf: string;
+      node: string;
+      cached: boolean;
+      keep: () => void;
+      /** The same peer at another port of its node: every port of a node shares one profile. */
+      onPort: (port: number | null) => ProfileResult;
+    }
   | ({ ok: false } & StepResult);
 
 export type ProfileOptions = {
@@ -46,7 +55,16 @@ function storedProfile(rung: Rung, owner: string | null, useCache: boolean, deps
   if (!useCache || !stored || stored.node !== rung.node || stored.port !== rung.port) return null;
   const reading = readProfile('core', stored.profile);
   if (profileMismatch(reading) === null) {
-    return { ok: true, conf: reading.text, node: stored.node ?? 'unknown', cached: true, keep: () => undefined };
+    const node = stored.node ?? 'unknown';
+    const atPort = (text: string): ProfileResult => ({
+      ok: true,
+      conf: text,
+      node,
+      cached: true,
+      keep: () => undefined,
+      onPort: (port) => atPort(coreProfileAtPort(reading.text, port)),
+    });
+    return atPort(reading.text);
   }
   later(deps.account().clearCoreProfile());
   return null;
@@ -71,18 +89,68 @@ async function fetchedProfile(rung: Rung, username: string, owner: string | null
 
     const stamped = stampClockPair(reading.text, serverNowUnix(), Math.floor(deps.clock.now() / 1000));
     const createdAt = new Date(deps.clock.now()).toISOString();
-    // Held for the walk: profiles fetched for rungs that carry nothing would each overwrite the
-    // stored one, which is worth keeping only when it got through.
-    const keep = () => {
-      // The name may have changed since the router answered (a bot link, the Account screen): the
-      // store would file this profile under the new name, which the router never issued it to.
-      if (normalizeCoreProfileOwner(deps.account().username) !== owner) return;
-      later(deps.account().saveCoreProfile({ profile: stamped, node: rung.node, port: rung.port, createdAt }));
-    };
-    return { ok: true, conf: stamped, node: rung.node ?? 'unknown', cached: false, keep };
+    const atPort = (text: string, port: number | null): ProfileResult => ({
+      ok: true,
+      conf: text,
+      node: rung.node ?? 'unknown',
+      cached: false,
+      // Held for the walk: profiles fetched for rungs that carry nothing would each overwrite the
+      // stored one, which is worth keeping only when it got through.
+      keep: () => {
+        // The name may have changed since the router answered (a bot link, the Account screen): the
+        // store would file this profile under the new name, which the router never issued it to.
+        if (normalizeCoreProfileOwner(deps.account().username) !== owner) return;
+        later(deps.account().saveCoreProfile({ profile: text, node: rung.node, port, createdAt }));
+      },
+      onPort: (other) => (other === port ? atPort(text, port) : atPort(coreProfileAtPort(stamped, other), other)),
+    });
+    return atPort(stamped, rung.port);
   } catch (failure) {
     const { outcome, note } = classifyProfileFailure(isVeskApiError(failure) ? failure.cause : null);
     return profileFailure(outcome, outcome === 'no-profile' ? (messageOf(failure) ?? String(failure)) : null, note);
+  }
+}
+
+/** The core profile with every endpoint of its nodes moved to `port`; null keeps the node's main entry. */
+export function coreProfileAtPort(text: string, port: number | null): string {
+  const profile = parseCoreProfile(text);
+  if (port === null || profile === null || !Array.isArray(profile.nodes)) return text;
+  const nodes = profile.nodes.map((node: unknown) => {
+    if (!isPlainObject(node) || !Array.isArray(node.endpoints)) return node;
+    return {
+      ...node,
+      endpoints: node.endpoints.map((endpoint: unknown) => (isPlainObject(endpoint) ? { ...endpoint, port } : endpoint)),
+    };
+  });
+  return JSON.stringify({ ...profile, nodes });
+}
+
+/**
+ * The order of the profile requests of one walk. A router that keeps a device on one node moves it
+ * with every profile it issues, so only the profile asked for last is sure to reach a node that
+ * holds the device.
+ */
+export class IssueLedger {
+  private asked = 0;
+  private last = 0;
+
+  /** Marks a request about to be made; `withdraw` when it was answered from storage without one. */
+  ask(): { issue: number; withdraw: () => void } {
+    const before = this.last;
+    this.asked += 1;
+    const issue = this.asked;
+    this.last = issue;
+    return {
+      issue,
+      withdraw: () => {
+        if (this.last === issue) this.last = before;
+      },
+    };
+  }
+
+  /** Whether the profile of request `issue` (0: stored before the walk) is the last one asked for. */
+  isLatest(issue: number): boolean {
+    return issue === this.last;
   }
 }
 

@@ -33,9 +33,10 @@ export type JournalNote =
   | 'profile-mismatch'
   | 'clock-unknown'
   | 'core-no-key'
-  /** A handshake test before any tunnel: the entry point answered, or did not. */
+  /** A handshake test before any tunnel: the entry point answered, refused, or said nothing in time. */
   | 'probe-reachable'
-  | 'probe-unreachable';
+  | 'probe-unreachable'
+  | 'probe-unanswered';
 
 export interface JournalEntry {
   /** When the step began, ms since the epoch. */

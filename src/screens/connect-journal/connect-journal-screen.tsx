@@ -9,6 +9,7 @@ import { Button } from '@/ui/button';
 import { copyText } from '@/ui/clipboard';
 import { confirmDialog } from '@/ui/dialog';
 import { BackControl } from '@/ui/back-control';
+import { groupByConnect, journalTime } from '@/screens/connect-journal/journal-lines';
 import { JournalRow } from '@/screens/connect-journal/journal-row';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
@@ -18,7 +19,7 @@ import { colors, spacing, textStyles } from '@/ui/theme';
 export const COPIED_MS = 2000;
 
 export function ConnectJournalScreen() {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const status = useVpnStore((s) => s.status);
   const nodes = useVpnStore((s) => s.nodes);
   const titles = useMemo(() => nodeTitles(nodes), [nodes]);
@@ -59,6 +60,7 @@ export function ConnectJournalScreen() {
   }, [status, reload]);
 
   const hasEntries = entries.length > 0;
+  const groups = useMemo(() => groupByConnect(entries), [entries]);
 
   // Each confirmation lasts COPIED_MS from its own start; the first timer to expire clears it.
   const confirmBriefly = (show: (on: boolean) => void) => {
@@ -106,8 +108,15 @@ export function ConnectJournalScreen() {
       {hasEntries ? (
         <View style={styles.list}>
           <SectionTitle>{interpolate(t.journal.count, { count: entries.length })}</SectionTitle>
-          {entries.map((entry, index) => (
-            <JournalRow key={`${entry.at}-${index}`} entry={entry} titles={titles} />
+          {groups.map((group, groupIndex) => (
+            <View key={`${group.at}-${groupIndex}`} style={styles.group} testID="journal-connect">
+              <Text style={styles.groupTitle}>
+                {interpolate(t.journal.connectGroup, { time: journalTime(group.at, language) })}
+              </Text>
+              {group.entries.map((entry, index) => (
+                <JournalRow key={`${entry.at}-${index}`} entry={entry} titles={titles} />
+              ))}
+            </View>
           ))}
         </View>
       ) : (
@@ -137,6 +146,8 @@ export function ConnectJournalScreen() {
 
 const styles = StyleSheet.create({
   list: { gap: spacing.sm },
+  group: { gap: spacing.xs },
+  groupTitle: { ...textStyles.body, color: colors.textMuted },
   hint: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
   buttons: { gap: spacing.sm },
 });

@@ -1,5 +1,5 @@
 import { type Dictionary, interpolate } from '@/foundation/i18n';
-import { catalogAgeSeconds, type JournalEntry, type JournalNote, type JournalOutcome } from '@/ladder';
+import { CATALOG_STEP_LABEL, catalogAgeSeconds, isCheckEntry, type JournalEntry, type JournalNote, type JournalOutcome } from '@/ladder';
 
 type JournalTexts = Dictionary['journal'];
 type JournalTextKey = keyof JournalTexts;
@@ -28,6 +28,7 @@ const NOTE_TEXT_KEYS: Record<JournalNote, JournalTextKey> = {
   'core-no-key': 'noteCoreNoKey',
   'probe-reachable': 'noteProbeReachable',
   'probe-unreachable': 'noteProbeUnreachable',
+  'probe-unanswered': 'noteProbeUnanswered',
 };
 
 /** Stored entries come from older builds too: an outcome this build does not know reads as "failed". */
@@ -63,7 +64,8 @@ export function journalTime(at: number, language: string): string {
 }
 
 export function journalMeta(entry: JournalEntry, texts: JournalTexts, language: string): string {
-  const outcome = texts[OUTCOME_TEXT_KEYS[knownOutcome(entry.outcome)]];
+  // A check reads as a check whatever outcome an older build gave it.
+  const outcome = isCheckEntry(entry) ? texts.probeCheck : texts[OUTCOME_TEXT_KEYS[knownOutcome(entry.outcome)]];
   return [journalTime(entry.at, language), outcome, interpolate(texts.ms, { ms: entry.ms })].join(' · ');
 }
 
@@ -83,9 +85,52 @@ export function journalDetail(entry: JournalEntry, texts: JournalTexts): string 
   const parts: string[] = [];
   const key = noteKey(entry.note);
   if (key) parts.push(texts[key]);
-  if (typeof entry.detail === 'string' && entry.detail !== '') {
+  // An older build wrote a check's English reason as its detail; the note says it in every language.
+  if (!isCheckEntry(entry) && typeof entry.detail === 'string' && entry.detail !== '') {
     // A drop's reason is the tunnel service's own word, not the router's.
     parts.push(interpolate(entry.outcome === 'dropped' ? texts.serviceSaid : texts.routerSaid, { text: entry.detail }));
   }
   return parts.join(' · ');
+}
+
+/** Rows of one connect begin within the walk's budget and a rung's deadline of its first row. */
+const CONNECT_SPAN_MS = 60000;
+
+/** Rows that end a connect: nothing of the same walk is written after them. */
+function endsConnect(entry: JournalEntry): boolean {
+  const outcome = knownOutcome(entry.outcome);
+  if (isCheckEntry(entry)) return false;
+  return outcome === 'ok' || outcome === 'cancelled' || outcome === 'dropped' || entry.note === 'budget-spent';
+}
+
+export interface ConnectGroup {
+  /** When the connect began: its oldest row. */
+  at: number;
+  /** Newest first, as the journal holds them. */
+  entries: JournalEntry[];
+}
+
+/**
+ * The journal's rows under the connect each belongs to, newest connect first: a connect opens with
+ * its catalogue step or its first check or rung, and a drop stands alone.
+ */
+export function groupByConnect(entries: readonly JournalEntry[]): ConnectGroup[] {
+  const groups: ConnectGroup[] = [];
+  let open: ConnectGroup | null = null;
+  let closed = true;
+  for (const entry of [...entries].reverse()) {
+    const starts =
+      open === null ||
+      closed ||
+      entry.label === CATALOG_STEP_LABEL ||
+      knownOutcome(entry.outcome) === 'dropped' ||
+      entry.at - open.at > CONNECT_SPAN_MS;
+    if (starts || open === null) {
+      open = { at: entry.at, entries: [] };
+      groups.push(open);
+    }
+    open.entries.unshift(entry);
+    closed = endsConnect(entry);
+  }
+  return groups.reverse();
 }

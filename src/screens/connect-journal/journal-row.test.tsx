@@ -82,9 +82,9 @@ describe('the meta and detail lines', () => {
   });
 
   test.each([
-    ['ru', 'probe-unreachable', ru.journal.noteProbeUnreachable, '17.12, 16:52:03 · не поднялся · 2500 мс'],
-    ['en', 'probe-unreachable', en.journal.noteProbeUnreachable, '12/17, 04:52:03 PM · did not come up · 2500 ms'],
-    ['en', 'probe-reachable', en.journal.noteProbeReachable, '12/17, 04:52:03 PM · success · 2500 ms'],
+    ['ru', 'probe-unreachable', ru.journal.noteProbeUnreachable, `17.12, 16:52:03 · ${ru.journal.probeCheck} · 2500 мс`],
+    ['en', 'probe-unreachable', en.journal.noteProbeUnreachable, `12/17, 04:52:03 PM · ${en.journal.probeCheck} · 2500 ms`],
+    ['en', 'probe-reachable', en.journal.noteProbeReachable, `12/17, 04:52:03 PM · ${en.journal.probeCheck} · 2500 ms`],
   ] as const)('a handshake test in %s (%s) shows its note and its time', (language, note, text, meta) => {
     act(() => setCurrentLanguage(language));
     render(
@@ -156,5 +156,25 @@ describe('journalTime', () => {
   ])('%s', (_name, date, inRussian, inEnglish) => {
     expect(journalTime(date.getTime(), 'ru')).toBe(inRussian);
     expect(journalTime(date.getTime(), 'en')).toBe(inEnglish);
+  });
+});
+
+describe('a check of an entry point', () => {
+  test.each<[string, Partial<JournalEntry>, 'ru' | 'en', string]>([
+    ['written now, silent to the end of its wait', { outcome: 'skipped', note: 'probe-unanswered', ms: 68 }, 'ru', ru.journal.noteProbeUnanswered],
+    ['written by an older build as a success', { outcome: 'ok', note: 'probe-reachable', ms: 41 }, 'en', en.journal.noteProbeReachable],
+    [
+      'written by an older build as failed, with the module\'s English reason',
+      { outcome: 'failed', note: 'probe-unreachable', ms: 2500, detail: 'The entry point did not answer within 2500 ms.' },
+      'ru',
+      ru.journal.noteProbeUnreachable,
+    ],
+  ])('%s reads as a check, its reason in the interface language alone', (_title, over, language, note) => {
+    act(() => setCurrentLanguage(language));
+    const texts = dictionary(language).journal;
+    render(<JournalRow entry={entry(over)} titles={titles} />);
+    expect(screen.getByText(new RegExp(` · ${texts.probeCheck} · ${over.ms} `))).toBeTruthy();
+    expect(screen.queryByText(new RegExp(` · ${texts.ok} · `))).toBeNull();
+    expect(detailLine()).toHaveTextContent(note, { exact: true });
   });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
-import { CATALOG_STEP_LABEL, rungLabel, type JournalEntry, type JournalOutcome, type NodeTitles } from '@/ladder';
+import { CATALOG_STEP_LABEL, isCheckEntry, rungLabel, type JournalEntry, type JournalOutcome, type NodeTitles } from '@/ladder';
 import { Icon, type IconName } from '@/ui/icon';
 import { journalDetail, journalMeta, knownOutcome } from '@/screens/connect-journal/journal-lines';
 import { colors, radius, spacing, textStyles } from '@/ui/theme';
@@ -17,8 +17,10 @@ const OUTCOME_ICONS: Record<JournalOutcome, { icon: IconName; color: string }> =
   dropped: { icon: 'unlink', color: colors.gold },
 };
 
-function outcomeIcon(outcome: unknown): { icon: IconName; color: string } {
-  return OUTCOME_ICONS[knownOutcome(outcome)];
+function outcomeIcon(entry: JournalEntry): { icon: IconName; color: string } {
+  // A check is no connect: it never wears a connect's success or failure.
+  if (isCheckEntry(entry)) return { icon: 'pulse', color: entry.note === 'probe-reachable' ? colors.textMuted : colors.textDim };
+  return OUTCOME_ICONS[knownOutcome(entry.outcome)];
 }
 
 type JournalRowProps = {
@@ -29,7 +31,7 @@ type JournalRowProps = {
 /** One attempt: which rung, how it ended, when and how long, and why. */
 export function JournalRow({ entry, titles }: JournalRowProps) {
   const { t, language } = useTranslation();
-  const look = outcomeIcon(entry.outcome);
+  const look = outcomeIcon(entry);
   const detail = journalDetail(entry, t.journal);
   return (
     <View style={styles.row} testID="journal-row">

@@ -130,8 +130,9 @@ describe('the power control', () => {
 
   test('the first node blocked on every port: connected with traffic within 4 s of the tap, the checks in the journal', async () => {
     await setScenario({ entryPoints: { [`${NL_HOST}:443`]: 'silent', [`${NL_HOST}:8443`]: 'silent', [`${NL_HOST}:51820`]: 'silent' } });
-    const checking = interpolate(ru.toggle.walkProbing, { count: 6 });
-    const session = await openHome({ watch: [checking] });
+    // The caption counts the ways in of the node under check.
+    const checking = [1, 2, 3, 4, 5, 6].map((count) => interpolate(ru.toggle.walkProbing, { count }));
+    const session = await openHome({ watch: checking });
     const { page } = session;
     try {
       await page.getByRole('button', { name: ru.toggle.a11yConnect }).click();
@@ -140,17 +141,19 @@ describe('the power control', () => {
       const tunnel = await carryingTunnel();
       expect(tunnel.host).toBe(DE_HOST);
       expect((await tunnels()).seen.every((entry) => entry.host !== NL_HOST)).toBe(true);
-      expect(await textsSeen(page)).toEqual(expect.arrayContaining([checking]));
+      expect((await textsSeen(page)).some((text) => checking.includes(text))).toBe(true);
       await screenshot(page, 'connect-blocked-node-connected-ru');
 
       const journal = await storedJournal(page);
-      const checks = journal.filter((entry) => entry.note === 'probe-reachable' || entry.note === 'probe-unreachable');
-      expect(checks).toHaveLength(6);
-      expect(checks.filter((entry) => entry.note === 'probe-unreachable').map((entry) => `${entry.node}:${entry.port}`).sort())
-        .toEqual(['nl-ams-1:443', 'nl-ams-1:8443']);
+      // Checks are journalled as checks, never as connects; the blocked node's ways in never answered.
+      const checks = journal.filter((entry) => typeof entry.note === 'string' && entry.note.startsWith('probe-'));
+      expect(checks.every((entry) => entry.outcome === 'skipped' && entry.detail === null)).toBe(true);
+      expect(checks.filter((entry) => entry.node === 'nl-ams-1').map((entry) => `${entry.port} ${entry.note}`).sort())
+        .toEqual(['443 probe-unanswered', '8443 probe-unanswered']);
+      expect(checks.some((entry) => entry.node === 'de-fra-1' && entry.note === 'probe-reachable')).toBe(true);
       await openTab(page, ru.tabs.settings);
       await page.getByRole('button', { name: ru.journal.entry }).click();
-      await waitForText(page, ru.journal.noteProbeUnreachable);
+      await waitForText(page, ru.journal.noteProbeUnanswered);
       await waitForText(page, ru.journal.noteProbeReachable);
       await screenshot(page, 'journal-checks-ru');
     } finally {
@@ -221,8 +224,9 @@ describe('a walk the person can see and stop', () => {
       expect(await cancel.getAttribute('aria-busy')).toBe('true');
       expect(await cancel.getAttribute('aria-disabled')).not.toBe('true');
       await waitForText(page, ru.status.connecting, 1000);
-      // The caption names the step: the first ways in are checked while their profiles come.
-      await waitForText(page, interpolate(ru.toggle.walkProbing, { count: 6 }), 3000);
+      // The caption names the step: the first node's ways in are to be checked while its profile comes.
+      const probing = new RegExp(ru.toggle.walkProbing.replace('{{count}}', '\\d+'));
+      await page.getByText(probing).filter({ visible: true }).first().waitFor({ timeout: 3000 });
       await screenshot(page, 'walk-busy-profile-ru');
       // Still connecting, never "connected", until the profile came and traffic flowed.
       expect(await pageText(page)).not.toContain(ru.toggle.connected);

@@ -24,6 +24,7 @@ import { CATALOG_STEP_LABEL, catalogAgeDetail } from './connect-journal';
 import { createProfileAhead } from './profile-ahead';
 import { raceTheLadder } from './race-walk';
 import { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung, savePreferredRung, waitForTraffic } from './rung-ladder';
+import { writeLiveRung } from './live-rung';
 import { failedLast, readRungHistory, trustedLately, type RungOutcome } from './rung-history';
 import { later, profileForRung, type ProfileResult } from './rung-profile';
 import { profileForTunnel } from './split-handoff';
@@ -122,6 +123,8 @@ async function tryRung(
   const note: JournalNote | null = rung.kind === 'core' && serverNowUnix() === null ? 'clock-unknown' : null;
   const conf = split ? profileForTunnel(profile.conf, split) : profile.conf;
   walk.step({ phase: 'tunnel' });
+  // Written first: a restart while this tunnel is up must name its node, not the stored profile's.
+  await attempt.guard(writeLiveRung(rung));
   const up = await attempt.guard(
     connection().bringUp(conf, {
       username: walk.deps.account().username,
@@ -414,5 +417,7 @@ export async function walkLadder(country: string, deps: WalkDeps, options: WalkO
   } finally {
     attempt.abort('over');
     connection().endWalk(attempt);
+    // None of this walk's tunnels is up any more.
+    if (connection().status === 'disconnected') later(writeLiveRung(null));
   }
 }

@@ -2,6 +2,9 @@
 // the system's permission prompt is open, which may stay as long as the person wants. When it runs
 // out, the text blames what the walk was waiting on for most of it.
 import type { Attempt } from '@/engine';
+import type { Dictionary } from '@/foundation/i18n';
+
+import type { EntryDeps, WalkDeps } from './walk-deps';
 
 /** What a walk waits on: the router's answers, the native service's calls, or entry points' traffic and checks. */
 export type HeldBy = 'router' | 'service' | 'entry';
@@ -77,4 +80,49 @@ export class WalkBudget {
     this.spent[holder] += Math.max(0, at - this.lastLook);
     this.lastLook = at;
   }
+}
+
+/** What a spent budget says, by what held the walk up. */
+export function budgetText(heldBy: HeldBy, { errors }: Dictionary): string {
+  switch (heldBy) {
+    case 'router':
+      return errors.routerSlow;
+    case 'service':
+      return errors.serviceSlow;
+    case 'entry':
+      return errors.noWayThrough;
+    default: {
+      const unknown: never = heldBy;
+      throw new Error(`Unknown hold-up ${String(unknown)}`);
+    }
+  }
+}
+
+/** The walk's result for a spent budget, by what held it up. */
+export const BUDGET_REASON: Record<HeldBy, 'router-unreachable' | 'service-slow' | 'no-way-through'> = {
+  router: 'router-unreachable',
+  service: 'service-slow',
+  entry: 'no-way-through',
+};
+
+/** `deps` whose router requests count against the budget while the walk waits for them. */
+export function budgetedDeps(deps: WalkDeps, budget: WalkBudget): WalkDeps {
+  const { router } = deps;
+  return {
+    ...deps,
+    router: {
+      nodes: (...args) => budget.wait('router', router.nodes(...args)),
+      configByUser: (...args) => budget.wait('router', router.configByUser(...args)),
+    },
+  };
+}
+
+/** The module's checks, with a probe's wait counted for the entry points and the network's name for the service. */
+export function budgetedEntry(entry: EntryDeps, budget: WalkBudget): EntryDeps {
+  return {
+    canProbe: () => entry.canProbe(),
+    probe: (kind, conf, timeoutMs, signal) => budget.wait('entry', entry.probe(kind, conf, timeoutMs, signal)),
+    networkKey: () => budget.wait('service', entry.networkKey()),
+    permission: () => entry.permission(),
+  };
 }

@@ -17,7 +17,7 @@ import {
 import { ROUTER_TIMEOUT_MS, serverNowUnix, type Node } from '@/router';
 import { readSplitConfig, type SplitConfig } from '@/split';
 import { messageOf } from '@/foundation/failure';
-import { currentDictionary, type Dictionary } from '@/foundation/i18n';
+import { currentDictionary } from '@/foundation/i18n';
 
 import { loadCatalog } from './catalog-cache';
 import { CATALOG_STEP_LABEL, catalogAgeDetail } from './connect-journal';
@@ -29,7 +29,7 @@ import { failedLast, readRungHistory, trustedLately, type RungOutcome } from './
 import { later, profileForRung, type ProfileResult } from './rung-profile';
 import { profileForTunnel } from './split-handoff';
 import type { JournalEntry, JournalNote, Rung, StepResult } from './types';
-import { WalkBudget, type HeldBy } from './walk-budget';
+import { BUDGET_REASON, WalkBudget, budgetText, budgetedDeps, budgetedEntry } from './walk-budget';
 import { MODULE_ENTRY, type EntryDeps, type WalkDeps } from './walk-deps';
 
 /** Time the whole walk may take, the rung under way included. */
@@ -361,19 +361,6 @@ async function walkTheLadder(run: WalkRun): Promise<OneTapResult> {
   return { ok: false, reason: 'no-way-through', attempts: run.attempts };
 }
 
-/** What a spent budget says, by what held the walk up. */
-const BUDGET_TEXT: Record<HeldBy, (errors: Dictionary['errors']) => string> = {
-  router: (errors) => errors.routerSlow,
-  service: (errors) => errors.serviceSlow,
-  entry: (errors) => errors.noWayThrough,
-};
-
-const BUDGET_REASON: Record<HeldBy, 'router-unreachable' | 'service-slow' | 'no-way-through'> = {
-  router: 'router-unreachable',
-  service: 'service-slow',
-  entry: 'no-way-through',
-};
-
 /** A walk ended by a cancel, a choice or the budget: the rung under way is journalled as such. */
 async function walkStopped(run: WalkRun): Promise<OneTapResult> {
   const { attempt, deps } = run.walk;
@@ -385,8 +372,7 @@ async function walkStopped(run: WalkRun): Promise<OneTapResult> {
     if (current) journal(run, rowFor('skipped', 'budget-spent', current));
     const heldBy = run.walk.budget.heldBy();
     await deps.connection().cancelConnecting('budget');
-    const { errors } = currentDictionary();
-    setError(run, BUDGET_TEXT[heldBy](errors));
+    setError(run, budgetText(heldBy, currentDictionary()));
     return { ok: false, reason: BUDGET_REASON[heldBy], attempts: run.attempts };
   }
   if (current) journal(run, rowFor('cancelled', null, current));
@@ -410,27 +396,6 @@ async function beforeWalk(deps: WalkDeps, attempt: Attempt): Promise<OneTapResul
     }
   }
   return attempt.aborted ? { ok: false, reason: 'cancelled' } : null;
-}
-
-/** `deps` whose router requests count against the budget while the walk waits for them. */
-function budgetedDeps(deps: WalkDeps, budget: WalkBudget): WalkDeps {
-  const { router } = deps;
-  return {
-    ...deps,
-    router: {
-      nodes: (...args) => budget.wait('router', router.nodes(...args)),
-      configByUser: (...args) => budget.wait('router', router.configByUser(...args)),
-    },
-  };
-}
-
-function budgetedEntry(entry: EntryDeps, budget: WalkBudget): EntryDeps {
-  return {
-    canProbe: () => entry.canProbe(),
-    probe: (kind, conf, timeoutMs, signal) => budget.wait('entry', entry.probe(kind, conf, timeoutMs, signal)),
-    networkKey: () => budget.wait('service', entry.networkKey()),
-    permission: () => entry.permission(),
-  };
 }
 
 export type WalkOptions = {

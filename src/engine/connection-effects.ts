@@ -165,7 +165,7 @@ export function cancelReconnect(context: EngineContext): void {
 function reconnect(engine: Engine, viaLadder: boolean): void {
   const { context } = engine;
   const hook = context.ladderReconnect;
-  if (viaLadder && hook) {
+  if ((viaLadder || context.lastProfile === null) && hook) {
     void runRecovery(engine, hook, 'drop');
     return;
   }

@@ -24,7 +24,8 @@ function handleStatus(engine: Engine, status: ReportedStatus, reason: string | n
   engine.apply({
     type: 'native-down',
     timer: new Attempt(),
-    reconnectAllowed: context.killSwitchBehaviour && context.lastProfile !== null,
+    // Without a profile of its own (a tunnel taken over on another node) the ladder finds the way back.
+    reconnectAllowed: context.killSwitchBehaviour && (context.lastProfile !== null || context.ladderReconnect !== null),
     killSwitch: context.killSwitchBehaviour,
   });
   // A rung under test reports its own loss; only a connection in use is a drop to hear of.

@@ -12,6 +12,7 @@ export const StorageKeys = {
   identity: 'vesk.identity',
   connectJournal: 'vesk.connect.journal',
   preferredRung: 'vesk.connect.rung',
+  liveRung: 'vesk.connect.live',
   rungHistory: 'vesk.connect.history',
   preferredRungByNetwork: 'vesk.connect.rung.networks',
   rungHistoryByNetwork: 'vesk.connect.history.networks',

@@ -10,6 +10,7 @@ import { storage } from '@/foundation/storage';
 import { readJournal } from '@/ladder/connect-journal';
 import {
   adoptLiveTunnel,
+  cancelWalk,
   oneTapBusy,
   oneTapConnect,
   oneTapToggle,
@@ -214,6 +215,12 @@ describe('retries that end', () => {
     expect(errors.seen).toEqual([null, ru.errors.stalledRecovering, null]);
     expect(shown.seen).toEqual(['disconnected', 'connecting', 'connected', 'connecting', 'connected']);
     expect(sim.live?.entry).toBe('de-fra-1:443');
+
+    // The stored profile is another node's: a drop walks the ladder instead of moving to that node.
+    sim.fallback = { kind: 'answers' };
+    sim.drop();
+    await driveUntil(() => vpn().shownStatus === 'connected');
+    expect(sim.live?.entry).toMatch(/^de-fra-1:/);
   });
 });
 
@@ -279,6 +286,30 @@ describe('a restart with a live tunnel', () => {
     sim.drop();
     await driveUntil(() => vpn().status === 'connected');
     expect(sim.tunnels[sim.tunnels.length - 1].entry).toBe('nl-ams-1:443');
+  });
+
+  test('a restart while a rung on another node was under test adopts the tunnel on that node', async () => {
+    await drive(oneTapConnect('AUTO'));
+    await drive(oneTapToggle('AUTO'));
+    expect(useAccountStore.getState().coreProfile?.node).toBe('nl-ams-1');
+    sim.fallback = { kind: 'silent' };
+    vpn().selectServer('DE');
+    void oneTapConnect('DE');
+    await driveUntil(() => vpn().walk?.phase === 'testing' && sim.live?.entry === 'de-fra-1:443');
+    // The app is killed here: nothing it still does reaches the service or the store.
+    sim.core.respond('disconnect', () => undefined);
+    const frozen = [
+      jest.spyOn(storage, 'setJson').mockImplementation(() => new Promise<void>(() => undefined)),
+      jest.spyOn(storage, 'removeItem').mockImplementation(() => new Promise<void>(() => undefined)),
+    ];
+    await drive(cancelWalk());
+    for (const spy of frozen) spy.mockRestore();
+    sim.core.respond('getStatus', () => ({ status: 'up' }));
+    rig.restartApp();
+
+    await expect(drive(adoptLiveTunnel())).resolves.toBe(true);
+    expect(vpn()).toMatchObject({ status: 'connected', activeNode: 'de-fra-1' });
+    expect(sim.live?.entry).toBe('de-fra-1:443');
   });
 
   test('nothing is adopted when the service carries no tunnel', async () => {

@@ -359,12 +359,12 @@ describe('how a walk ends', () => {
     expect(vpn()).toMatchObject({ status: 'disconnected', error: errors.noWayThrough });
   });
 
-  test('the budget bounds the whole walk, the rung under way included: "budget-spent" and the slow-router text', async () => {
+  test('the budget bounds the whole walk, the rung under way included: "budget-spent" and the silent entry points\' text', async () => {
     sim.fallback = { kind: 'silent' };
     router.setScenario({ nodes: [coreNode('n1', [1, 2, 3, 4, 5, 6, 7, 8, 9])] });
     const began = Date.now();
     const result = await drive(oneTapConnect('AUTO'));
-    expect(result).toMatchObject({ ok: false, reason: 'router-unreachable' });
+    expect(result).toMatchObject({ ok: false, reason: 'no-way-through' });
     expect(Date.now() - began).toBeLessThanOrEqual(LADDER_BUDGET_MS + 100);
     const journal = (await readJournal()).reverse();
     expect(journal).toHaveLength(7);
@@ -373,8 +373,41 @@ describe('how a walk ends', () => {
     expect(journal[6]).toMatchObject({ port: 7, outcome: 'skipped', note: 'budget-spent', detail: null });
     expect(journal[6].ms).toBeGreaterThan(0);
     expect(sim.live).toBeNull();
-    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: errors.routerSlow });
+    expect(vpn()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: errors.noWayThrough });
     expect(await readPreferredRung()).toBeNull();
+  });
+
+  test.each([
+    ['the service never answering a connect', 'service-slow', errors.serviceSlow, () => (sim.fallback = { kind: 'hangs' })],
+    [
+      'every entry point silent behind a router that takes 5 s a request',
+      'no-way-through',
+      errors.noWayThrough,
+      () => {
+        sim.fallback = { kind: 'silent' };
+        router.setScenario({ delays: { '/v1/config_by_user': 5000 }, nodes: [coreNode('n1', [1, 2, 3, 4, 5, 6, 7, 8, 9])] });
+      },
+    ],
+    ['every profile request past its time limit', 'router-unreachable', errors.routerSlow, () => router.setScenario({ delays: { '/v1/config_by_user': 13_000 } })],
+  ])('a spent budget names what held the walk up: %s', async (_title, reason, text, arrange) => {
+    arrange();
+    const began = Date.now();
+    await expect(drive(oneTapConnect('AUTO'))).resolves.toMatchObject({ ok: false, reason });
+    expect(Date.now() - began).toBeLessThanOrEqual(LADDER_BUDGET_MS + 100);
+    expect((await readJournal())[0]).toMatchObject({ outcome: 'skipped', note: 'budget-spent' });
+    expect(vpn()).toMatchObject({ status: 'disconnected', error: text });
+  });
+
+  test('a permission prompt left open does not spend the budget: granted after a minute, the walk goes on', async () => {
+    sim.core.respond('hasPermission', () => false).hold('requestPermission');
+    const walk = oneTapConnect('AUTO');
+    await driveUntil(() => sim.core.callsOf('requestPermission').length === 1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    sim.core.respond('hasPermission', () => true);
+    sim.core.heldCallsOf('requestPermission')[0].resolve(true);
+    await expect(drive(walk)).resolves.toMatchObject({ ok: true, rung: NL_443 });
+    expect(sim.core.callsOf('requestPermission')).toHaveLength(1);
+    expect(vpn()).toMatchObject({ shownStatus: 'connected', error: null });
   });
 
   test('the router gone: "router-offline" ends the walk with the unreachable text', async () => {

@@ -11,7 +11,9 @@ import {
   type TunnelDrop,
 } from '@/engine';
 
+import { readLiveRung, writeLiveRung } from './live-rung';
 import { readPreferredRung } from './rung-ladder';
+import { later } from './rung-profile';
 import { type SingleFlight, createSingleFlight } from './single-flight';
 import type { JournalEntry, Rung } from './types';
 import { type OneTapResult, walkLadder } from './walk';
@@ -110,7 +112,12 @@ export function oneTapConnect(country: string): Promise<OneTapResult> {
 }
 
 export async function oneTapDisconnect(): Promise<void> {
-  await current().deps.connection().disconnect({ userInitiated: true });
+  const { deps } = current();
+  try {
+    await deps.connection().disconnect({ userInitiated: true });
+  } finally {
+    if (deps.connection().status === 'disconnected') later(writeLiveRung(null));
+  }
 }
 
 /** Ends the walk or the reconnect under way, whoever started it, and waits until it is over. */
@@ -158,20 +165,25 @@ export function oneTapBusy(): boolean {
 }
 
 /**
- * At start-up: a tunnel the phone's service still carries is taken over (connected, beats, the
- * check), named by the stored profile and the remembered rung, rather than ignored.
+ * At start-up: a tunnel the phone's service still carries is taken over (beats, the check, connected
+ * once it carries), named by the rung the last walk raised or, when none is recorded (an always-on
+ * start from the stored profile), by the stored profile and the remembered rung.
  */
 export async function adoptLiveTunnel(): Promise<boolean> {
   const live = current();
-  const remembered = await readPreferredRung();
+  const [remembered, raised] = await Promise.all([readPreferredRung(), readLiveRung()]);
   const stored = live.deps.account().coreProfile;
+  const rung = raised ?? remembered;
+  // A drop reuses the stored profile only when it is that very entry point's; otherwise the ladder.
+  const ownProfile =
+    stored !== null && (raised === null || (raised.kind === 'core' && raised.node === stored.node && raised.port === stored.port));
   const adopted = await live.deps.connection().adoptLiveTunnel({
-    profile: stored?.profile ?? null,
-    node: stored?.node ?? remembered?.node ?? null,
-    kind: remembered?.kind ?? 'core',
+    profile: ownProfile ? stored.profile : null,
+    node: raised ? raised.node : (stored?.node ?? remembered?.node ?? null),
+    kind: rung?.kind ?? 'core',
   });
-  if (adopted && remembered) {
-    live.liveRung = remembered;
+  if (adopted && rung) {
+    live.liveRung = rung;
     live.liveNetwork = null;
   }
   return adopted;

@@ -24,11 +24,13 @@ import { CATALOG_STEP_LABEL, catalogAgeDetail } from './connect-journal';
 import { createProfileAhead } from './profile-ahead';
 import { raceTheLadder } from './race-walk';
 import { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung, savePreferredRung, waitForTraffic } from './rung-ladder';
+import { writeLiveRung } from './live-rung';
 import { failedLast, readRungHistory, trustedLately, type RungOutcome } from './rung-history';
 import { later, profileForRung, type ProfileResult } from './rung-profile';
 import { profileForTunnel } from './split-handoff';
 import type { JournalEntry, JournalNote, Rung, StepResult } from './types';
-import { MODULE_ENTRY, type WalkDeps } from './walk-deps';
+import { BUDGET_REASON, WalkBudget, budgetText, budgetedDeps, budgetedEntry } from './walk-budget';
+import { MODULE_ENTRY, type EntryDeps, type WalkDeps } from './walk-deps';
 
 /** Time the whole walk may take, the rung under way included. */
 export const LADDER_BUDGET_MS = 45000;
@@ -38,7 +40,7 @@ export const PROFILE_AHEAD_AFTER_MS = 1000;
 export type OneTapResult =
   | { ok: true; rung: Rung }
   | { ok: false; reason: 'no-tunnel' | 'no-profile' | 'permission' | 'cancelled' }
-  | { ok: false; reason: 'router-unreachable' | 'no-way-through' | 'superseded'; attempts: JournalEntry[] };
+  | { ok: false; reason: 'router-unreachable' | 'no-way-through' | 'service-slow' | 'superseded'; attempts: JournalEntry[] };
 
 /** A rung's result, with what the walk acts on beyond the journal. */
 type RungResult = StepResult & { permissionRefused?: boolean; tunnel?: Token };
@@ -46,7 +48,13 @@ type RungResult = StepResult & { permissionRefused?: boolean; tunnel?: Token };
 /** The walk under way: its attempt, its deps and where it stands, for the steps it shows. */
 export interface Walk {
   attempt: Attempt;
+  /** The deps with the router's requests counted against the budget. */
   deps: WalkDeps;
+  /** The module's checks, with their waits counted against the budget. */
+  entry: EntryDeps;
+  budget: WalkBudget;
+  /** Whether the person has given the VPN permission during this walk. */
+  permitted: boolean;
   view: WalkView;
   step(view: Partial<WalkView>): void;
 }
@@ -102,6 +110,21 @@ function setError(run: WalkRun, text: string): void {
 }
 
 /**
+ * Asks for the VPN permission before the walk's first tunnel, with the budget stopped while the
+ * prompt is open. A question that fails outright is asked again by the connect, which reports it.
+ */
+async function permitted(walk: Walk): Promise<boolean> {
+  if (walk.permitted) return true;
+  walk.budget.pause();
+  try {
+    walk.permitted = await walk.attempt.guard(walk.entry.permission().catch(() => true));
+  } finally {
+    walk.budget.start();
+  }
+  return walk.permitted;
+}
+
+/**
  * One rung: a profile, the tunnel up, traffic or not. `split` is the split configuration read
  * when the walk began; its networks travel with the profile handed to the tunnel.
  */
@@ -122,12 +145,20 @@ async function tryRung(
   const note: JournalNote | null = rung.kind === 'core' && serverNowUnix() === null ? 'clock-unknown' : null;
   const conf = split ? profileForTunnel(profile.conf, split) : profile.conf;
   walk.step({ phase: 'tunnel' });
+  if (!(await permitted(walk))) {
+    return { outcome: 'failed', detail: currentDictionary().tunnel.permissionDenied, note, permissionRefused: true };
+  }
+  // Written first: a restart while this tunnel is up must name its node, not the stored profile's.
+  await attempt.guard(writeLiveRung(rung));
   const up = await attempt.guard(
-    connection().bringUp(conf, {
-      username: walk.deps.account().username,
-      node: profile.node,
-      kind: rung.kind,
-    }),
+    walk.budget.wait(
+      'service',
+      connection().bringUp(conf, {
+        username: walk.deps.account().username,
+        node: profile.node,
+        kind: rung.kind,
+      }),
+    ),
   );
   if (!up.ok) {
     if (up.reason === 'cancelled') throw new CancelledError(attempt.reason ?? 'cancelled');
@@ -138,14 +169,14 @@ async function tryRung(
   onTesting();
   // A rung whose tunnel went away under the walk cannot carry traffic any more: it ends at once.
   const lost = () => !tunnelIsUp(up.tunnel);
-  if (await waitForTraffic(() => driver.sample(), RUNG_TIMEOUT_MS, lost, attempt)) {
+  if (await walk.budget.wait('entry', waitForTraffic(() => driver.sample(), RUNG_TIMEOUT_MS, lost, attempt))) {
     profile.keep();
     return { outcome: 'ok', detail: null, note, tunnel: up.tunnel };
   }
 
   // Why the module says the tunnel went, when it went under the test and the module said.
   const reason = tunnelDownReason(up.tunnel);
-  await attempt.guard(connection().disconnect({ userInitiated: false }).catch(() => undefined));
+  await attempt.guard(walk.budget.wait('service', connection().disconnect({ userInitiated: false })).catch(() => undefined));
   if (!profile.cached) return { outcome: 'no-traffic', detail: reason, note: note ?? 'server-silent' };
 
   // A stored profile that carries nothing gets exactly one retry with a fresh one.
@@ -307,16 +338,16 @@ async function buildRun(run: WalkRun, network: string | null, split: SplitConfig
 
 /** The walk from the permission to its last rung; the caller handles a cancel or the budget. */
 async function walkTheLadder(run: WalkRun): Promise<OneTapResult> {
-  const { attempt, deps } = run.walk;
-  const entry = deps.entry ?? MODULE_ENTRY;
+  const { walk } = run;
+  const { attempt, entry } = walk;
   const probing = entry.canProbe();
   // Entry points are checked with profiles issued for this device before any tunnel is asked
   // for, so the prompt comes first: a "no" ends the walk before anything reaches the router.
-  // A question that fails outright is asked again by the first connect, which reports it.
-  if (probing && !(await attempt.guard(entry.permission().catch(() => true)))) {
+  if (probing && !(await permitted(walk))) {
     setError(run, currentDictionary().tunnel.permissionDenied);
     return { ok: false, reason: 'permission' };
   }
+  walk.budget.start();
   // Read once per walk: what worked is remembered for the network the walk began on.
   const network = await attempt.guard(entry.networkKey().catch(() => null));
   // Read once per walk: rules saved since the last connection take effect now.
@@ -339,9 +370,10 @@ async function walkStopped(run: WalkRun): Promise<OneTapResult> {
     entryFor(under.rung, under.at, { outcome, detail: null, note }, Math.round(deps.clock.monotonic() - under.mono));
   if (reason === 'budget') {
     if (current) journal(run, rowFor('skipped', 'budget-spent', current));
+    const heldBy = run.walk.budget.heldBy();
     await deps.connection().cancelConnecting('budget');
-    setError(run, currentDictionary().errors.routerSlow);
-    return { ok: false, reason: 'router-unreachable', attempts: run.attempts };
+    setError(run, budgetText(heldBy, currentDictionary()));
+    return { ok: false, reason: BUDGET_REASON[heldBy], attempts: run.attempts };
   }
   if (current) journal(run, rowFor('cancelled', null, current));
   return reason === 'choice' ? { ok: false, reason: 'superseded', attempts: run.attempts } : { ok: false, reason: 'cancelled' };
@@ -379,9 +411,13 @@ export async function walkLadder(country: string, deps: WalkDeps, options: WalkO
   const early = await beforeWalk(deps, attempt);
   if (early) return early;
   const connection = deps.connection;
+  const budget = new WalkBudget(attempt, () => deps.clock.monotonic(), LADDER_BUDGET_MS);
   const walk: Walk = {
     attempt,
-    deps,
+    deps: budgetedDeps(deps, budget),
+    entry: budgetedEntry(deps.entry ?? MODULE_ENTRY, budget),
+    budget,
+    permitted: false,
     view: CATALOGUE_VIEW,
     step(view) {
       this.view = { ...this.view, ...view };
@@ -391,7 +427,6 @@ export async function walkLadder(country: string, deps: WalkDeps, options: WalkO
   if (!connection().beginWalk({ token: attempt, view: CATALOGUE_VIEW, recovery })) {
     return { ok: false, reason: 'superseded', attempts: [] };
   }
-  attempt.after(LADDER_BUDGET_MS, () => attempt.abort('budget'));
   const run: WalkRun = {
     walk,
     country,
@@ -414,5 +449,7 @@ export async function walkLadder(country: string, deps: WalkDeps, options: WalkO
   } finally {
     attempt.abort('over');
     connection().endWalk(attempt);
+    // None of this walk's tunnels is up any more.
+    if (connection().status === 'disconnected') later(writeLiveRung(null));
   }
 }

@@ -500,5 +500,7 @@ export const en: Dictionary = {
     screenHome: 'To the home screen',
     stopFailed:
       'Could not turn the VPN off: the tunnel is still up. Tap the button to try again, or turn the VPN off in the system VPN settings.',
+    serviceSlow:
+      'The VPN service on this phone did not answer in time, so the search was stopped. Try again; if it keeps happening, restart the phone.',
   },
 };

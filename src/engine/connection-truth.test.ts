@@ -147,7 +147,7 @@ describe('a stop is over when the service says so', () => {
     await settle(2 * NATIVE_DISCONNECT_DEADLINE_MS + 10);
     await outcome;
     expect(fake.callsOf('disconnect')).toHaveLength(2);
-    expect(store()).toMatchObject({ status: 'connected', shownStatus: 'connected', error: errors.stopFailed });
+    expect(store()).toMatchObject({ status: 'connected', shownStatus: 'connected', error: errors.stopFailed, stopFailed: true });
     expect(beatsRunning()).toBe(true);
 
     // The power control tries again; this time the service stops.
@@ -155,7 +155,7 @@ describe('a stop is over when the service says so', () => {
       serviceUp = false;
     });
     await store().toggle(PROFILE, { kind: 'core' });
-    expect(store()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: null });
+    expect(store()).toMatchObject({ status: 'disconnected', shownStatus: 'disconnected', error: null, stopFailed: false });
   });
 
   test('a first failure is tried once more; when that works the store ends disconnected with no text', async () => {

@@ -30,6 +30,8 @@ export type ConnectionData = {
   shownStatus: ConnectionStatus;
   /** Where the walk under way stands, or null. */
   walk: WalkView | null;
+  /** The service kept the tunnel up although the app asked it twice to stop. */
+  stopFailed: boolean;
   reconnectAttempt: number;
   activeNode: string | null;
   connectedAt: number | null;

@@ -20,10 +20,12 @@ type BannerProps = {
   text: string;
   icon?: IconName;
   onClose?: () => void;
+  /** One step the person can take from here, drawn as a link under the text. */
+  action?: { label: string; onPress: () => void };
 };
 
 /** A message strip; it never hides itself, its owner removes it by clearing the message. */
-export function Banner({ tone = 'info', title, text, icon, onClose }: BannerProps) {
+export function Banner({ tone = 'info', title, text, icon, onClose, action }: BannerProps) {
   const { t } = useTranslation();
   const look = TONES[tone] ?? TONES.info;
   return (
@@ -35,6 +37,17 @@ export function Banner({ tone = 'info', title, text, icon, onClose }: BannerProp
       <View style={styles.body}>
         {title ? <Text style={[styles.title, { color: look.accent }]}>{title}</Text> : null}
         <Text style={styles.text}>{text}</Text>
+        {action ? (
+          <Pressable
+            onPress={action.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            hitSlop={8}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Text style={[styles.actionText, { color: look.accent }]}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
       {onClose ? (
         <Pressable
@@ -66,4 +79,6 @@ const styles = StyleSheet.create({
   text: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   close: { padding: 2 },
   pressed: { opacity: opacity.pressed },
+  action: { alignSelf: 'flex-start', marginTop: 6, paddingVertical: 4 },
+  actionText: { ...textStyles.label },
 });

@@ -2,9 +2,10 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Text } from 'react-native';
 
 import { type CoreProfile, type LoginSource, useAccountStore } from '@/account';
-import { useVpnStore } from '@/engine';
+import { installVeskCore, useVpnStore } from '@/engine';
+import { FakeVeskCore } from '@/testing/fake-vesk-core';
 import { oneTapToggle } from '@/ladder';
-import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
+import { resetAccountStore, resetTunnelDriversForTests, resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import { haptic } from '@/ui/haptics';
@@ -128,6 +129,18 @@ describe('banners', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(useVpnStore.getState().error).toBeNull();
     expect(screen.queryByText('No way through')).toBeNull();
+  });
+
+  test('a stop the service refused offers the phone\'s VPN settings beside the text; other errors do not', () => {
+    const core = new FakeVeskCore(['core']);
+    installVeskCore(core);
+    resetTunnelDriversForTests();
+    act(() => useVpnStore.setState({ error: 'No way through' }));
+    renderHome();
+    expect(screen.queryByRole('button', { name: en.settings.openSystemVpn })).toBeNull();
+    act(() => useVpnStore.setState({ error: en.errors.stopFailed, stopFailed: true }));
+    fireEvent.press(screen.getByRole('button', { name: en.settings.openSystemVpn }));
+    expect(core.callsOf('openVpnSettings')).toHaveLength(1);
   });
 });
 

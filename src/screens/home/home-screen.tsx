@@ -11,6 +11,7 @@ import { formatDuration } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Banner } from '@/ui/banner';
+import { openSystemVpnSettings } from '@/screens/settings/system-vpn-settings';
 import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
 import { haptic } from '@/ui/haptics';
@@ -52,6 +53,7 @@ export function HomeScreen() {
   const nativeTunnel = useVpnStore((s) => s.nativeTunnel);
   const tunnelUnavailableCode = useVpnStore((s) => s.tunnelUnavailableCode);
   const error = useVpnStore((s) => s.error);
+  const stopFailed = useVpnStore((s) => s.stopFailed);
   const nodes = useVpnStore((s) => s.nodes);
   const activeNode = useVpnStore((s) => s.activeNode);
   const publicIp = useVpnStore((s) => s.publicIp);
@@ -112,7 +114,13 @@ export function HomeScreen() {
       <OnlineTimer connected={connected} t={t} />
 
       {error ? (
-        <Banner tone="danger" text={error} onClose={() => useVpnStore.getState().clearError()} />
+        <Banner
+          tone="danger"
+          text={error}
+          onClose={() => useVpnStore.getState().clearError()}
+          // A tunnel the service will not stop can still be ended from the phone's own VPN settings.
+          action={stopFailed ? { label: t.settings.openSystemVpn, onPress: () => void openSystemVpnSettings() } : undefined}
+        />
       ) : null}
       {nativeTunnel ? null : (
         <Banner tone="warning" title={t.home.noNativeTitle} text={tunnelReason(t, tunnelUnavailableCode)} />

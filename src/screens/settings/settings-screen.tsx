@@ -2,20 +2,20 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getTunnelDriver, tunnelReason, useVpnStore } from '@/engine';
+import { tunnelReason, useVpnStore } from '@/engine';
 import { DEFAULT_SPLIT, readSplitConfig, type SplitConfig } from '@/split';
 import { BRAND, dnsOptions } from '@/foundation/brand';
-import { messageOf } from '@/foundation/failure';
-import { SUPPORTED_LANGUAGES, currentDictionary, useTranslation, type Dictionary, type LanguageCode } from '@/foundation/i18n';
+import { SUPPORTED_LANGUAGES, useTranslation, type Dictionary, type LanguageCode } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Banner } from '@/ui/banner';
 import { Button } from '@/ui/button';
 import { ChoiceRow } from '@/ui/choice-row';
-import { alertDialog, confirmDialog } from '@/ui/dialog';
+import { confirmDialog } from '@/ui/dialog';
 import { NavRow } from '@/ui/nav-row';
 import { Screen } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { SettingRow } from '@/ui/setting-row';
+import { openSystemVpnSettings } from '@/screens/settings/system-vpn-settings';
 import { AboutCard } from '@/screens/settings/about-card';
 import { ServiceStateCard } from '@/screens/settings/service-state-card';
 import { splitRowValue } from '@/screens/settings/split-row-value';
@@ -32,18 +32,6 @@ function languageTexts(code: LanguageCode, t: Dictionary): { title: string; note
       void unknownCode;
       return { title: t.settings.languageEn, note: t.settings.languageEnNote };
     }
-  }
-}
-
-async function openSystemVpnSettings(): Promise<void> {
-  try {
-    await getTunnelDriver().openSystemVpnSettings();
-  } catch (failure) {
-    // Built when it fails, in the language shown at that moment.
-    const t = currentDictionary();
-    const message =
-      messageOf(failure)?.trim() || tunnelReason(t, useVpnStore.getState().tunnelUnavailableCode);
-    await alertDialog({ title: t.settings.killSwitch, message: message || undefined });
   }
 }
 

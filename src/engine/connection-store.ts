@@ -158,38 +158,45 @@ type TunnelOperations = Pick<
   'connect' | 'bringUp' | 'disconnect' | 'stopSettled' | 'cancelConnecting' | 'toggle'
 >;
 
+/** Raises a tunnel for `conf` once any stop under way is over; refused while one is up or coming. */
+async function bringUpTunnel(
+  engine: Engine,
+  conf: Parameters<ConnectionActions['bringUp']>[0],
+  options: NonNullable<Parameters<ConnectionActions['bringUp']>[1]>,
+): ReturnType<ConnectionActions['bringUp']> {
+  // A connect never overlaps a stop: the stop's own deadline bounds this wait. A cancel that
+  // came meanwhile covers this connect too, however late the stop ended.
+  const cancels = context.cancels;
+  if (context.stopping) await waitForStop(context);
+  if (context.cancels !== cancels) return { ok: false, reason: 'cancelled', text: null };
+  const { state } = context.machine;
+  if (state.tag === 'connecting' || state.tag === 'testing' || state.tag === 'connected' || state.tag === 'disconnecting') {
+    return { ok: false, reason: 'refused', text: null };
+  }
+  if (typeof conf !== 'string' || conf === '') {
+    const text = currentDictionary().errors.noConfig;
+    engine.get().setError(text);
+    return { ok: false, reason: 'refused', text };
+  }
+
+  // A new tunnel counts from zero.
+  clearFigures(engine, true);
+  if (options.node != null) engine.set({ activeNode: options.node });
+  context.lastProfile = conf;
+  if (options.username != null) context.lastUsername = options.username;
+  const attempt = new Attempt();
+  context.tunnelAttempt = attempt;
+  engine.apply({ type: 'connect', tunnel: attempt, at: Date.now() });
+  return raiseTunnel(engine, attempt, conf, options.kind ?? 'wg');
+}
+
 function tunnelOperations(engine: Engine): TunnelOperations {
   return {
     async connect(conf, options) {
       return (await engine.get().bringUp(conf, options)).ok;
     },
 
-    async bringUp(conf, options = {}) {
-      // A connect never overlaps a stop: the stop's own deadline bounds this wait. A cancel that
-      // came meanwhile covers this connect too, however late the stop ended.
-      const cancels = context.cancels;
-      if (context.stopping) await waitForStop(context);
-      if (context.cancels !== cancels) return { ok: false, reason: 'cancelled', text: null };
-      const { state } = context.machine;
-      if (state.tag === 'connecting' || state.tag === 'testing' || state.tag === 'connected' || state.tag === 'disconnecting') {
-        return { ok: false, reason: 'refused', text: null };
-      }
-      if (typeof conf !== 'string' || conf === '') {
-        const text = currentDictionary().errors.noConfig;
-        engine.get().setError(text);
-        return { ok: false, reason: 'refused', text };
-      }
-
-      // A new tunnel counts from zero.
-      clearFigures(engine, true);
-      if (options.node != null) engine.set({ activeNode: options.node });
-      context.lastProfile = conf;
-      if (options.username != null) context.lastUsername = options.username;
-      const attempt = new Attempt();
-      context.tunnelAttempt = attempt;
-      engine.apply({ type: 'connect', tunnel: attempt, at: Date.now() });
-      return raiseTunnel(engine, attempt, conf, options.kind ?? 'wg');
-    },
+    bringUp: (conf, options = {}) => bringUpTunnel(engine, conf, options),
 
     async disconnect(options = {}) {
       const { state } = context.machine;

@@ -106,7 +106,8 @@ test('the allowed networks of an exclude rule reach the node; the stored profile
 });
 
 test('a node that drops the tunnel is reconnected by itself with the same profile', async () => {
-  router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:400', 'answers'] } });
+  // A drop after the first traffic poll (400 ms) could see the tunnel carry.
+  router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:900', 'answers'] } });
   await oneTapConnect('DE');
   await until('the drop', () => vpn().status !== 'connected', 10000);
   await until('the automatic reconnect', () => vpn().status === 'connected', 10000);
@@ -174,7 +175,7 @@ describe('the router down, slow or missing its catalogue', () => {
 
 describe('drops', () => {
   test('a node that drops again after a reconnect: the first drop reuses the profile, the second walks the ladder to another rung', async () => {
-    router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:300', 'drops:300', 'answers'] } });
+    router.setScenario({ entryPoints: { '203.0.113.20:443': ['drops:900', 'drops:900', 'answers'] } });
     const shown: string[] = [];
     const stop = useVpnStore.subscribe((state, previous) => {
       if (state.error !== null && state.error !== previous.error) shown.push(state.error);
@@ -208,7 +209,7 @@ describe('drops', () => {
     installVeskCore({ ...sim, supportedKinds: () => ['core', 'awg'] });
     resetTunnelDriversForTests();
     rig.watchTunnelAgain();
-    router.setScenario({ entryPoints: { '203.0.113.10:443': ['drops:300', 'refuses'] } });
+    router.setScenario({ entryPoints: { '203.0.113.10:443': ['drops:900', 'refuses'] } });
     // The walk after a drop is for the server chosen in the store, here the automatic one.
     await oneTapConnect(vpn().selectedCode);
     await until('the second walk', () => routeCount('/v1/nodes') === 2, 10000);

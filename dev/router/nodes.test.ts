@@ -96,7 +96,8 @@ describe('handshake tests', () => {
   type Tunnels = { live: unknown[]; seen: unknown[] };
 
   test('answer after the node’s catalogue latency and are listed apart from the tunnels', async () => {
-    router.setScenario({ entryPoints: { '203.0.113.20:443': 'silent' } });
+    // Two nodes checked with one device at once: only the lenient router lets both answer it.
+    router.setScenario({ oneNode: false, entryPoints: { '203.0.113.20:443': 'silent' } });
     const [ams, fra] = await Promise.all([issuedProfile('nl-ams-1'), issuedProfile('de-fra-1')]);
 
     const [open, blocked] = await Promise.all([sim.probe!('core', ams, 1000), sim.probe!('core', fra, 200)]);

@@ -94,7 +94,7 @@ describe('issuing a profile places the device', () => {
   });
 
   test('the lenient router moves nothing and records nothing', async () => {
-    router.setScenario({ users: [], events: { migrations: [], nodes: [] } });
+    router.setScenario({ oneNode: false, users: [], events: { migrations: [], nodes: [] } });
     const ams = await profileFor(device, AMS);
     await profileFor(device, FRA);
     expect(await migrations()).toEqual([]);

@@ -351,7 +351,7 @@ export function defaultScenario(): Scenario {
     publicIpThroughTunnel: true,
     networkKey: DEFAULT_NETWORK_KEY,
     moduleWithout: [],
-    oneNode: false,
+    oneNode: true,
   };
 }
 

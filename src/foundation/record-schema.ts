@@ -178,15 +178,15 @@ export function readRecord<S extends Schema>(schema: S, value: unknown): RecordO
   const members = membersOf(schema);
   const out: Record<string, unknown> = {};
   for (let at = 0; at < members.length; at += 1) {
-    const [name, spec] = members[at];
+    const [name, member] = members[at];
     const stored = own(value, name);
-    const found = stored === undefined ? undefined : spec.kind.read(stored);
+    const found = stored === undefined ? undefined : member.kind.read(stored);
     if (found !== undefined) {
       out[name] = found;
       continue;
     }
-    if (spec.presence === 'required' || (spec.strict && stored !== undefined)) return null;
-    if (spec.presence === 'default') out[name] = spec.fallback!();
+    if (member.presence === 'required' || (member.strict && stored !== undefined)) return null;
+    if (member.presence === 'default') out[name] = member.fallback!();
   }
   return out as RecordOf<S>;
 }
@@ -216,11 +216,11 @@ export function readRecordOrDefaults<S extends Schema>(schema: S, value: unknown
  */
 export function storedForm<S extends Schema>(schema: S, record: RecordOf<S>): RecordOf<S> {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(schema)) {
+  for (const [name, member] of Object.entries(schema)) {
     const value = (record as Record<string, unknown>)[name];
     if (value === undefined) continue;
     // A null standing in for a missing nested record is stored as it is.
-    out[name] = value === null || !spec.kind.stored ? value : spec.kind.stored(value);
+    out[name] = value === null || !member.kind.stored ? value : member.kind.stored(value);
   }
   return out as RecordOf<S>;
 }

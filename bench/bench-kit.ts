@@ -1,16 +1,6 @@
 // Small helpers shared by the benchmarks: a seeded random source and a timer.
 
-/** mulberry32: a fast seeded generator, so every run measures the same input. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '@/testing/seeded-random';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

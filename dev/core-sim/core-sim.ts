@@ -225,6 +225,15 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     }
     return deviceKey;
   }
+  /** The first frame of a tunnel or a handshake test: which device it is, for which node. */
+  async function helloFor(target: TunnelTarget): Promise<Extract<ClientFrame, { t: 'hello' }>> {
+    const clientPub = await publicKey().then(
+      (key) => key.publicKey,
+      () => null,
+    );
+    return { t: 'hello', client_pub: clientPub, node: target.nodeId };
+  }
+
 
   function stopTimers(tunnel: Tunnel): void {
     if (tunnel.pinger !== null) clearInterval(tunnel.pinger);
@@ -277,14 +286,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     const { target } = reading;
     const endpoint = endpointText(target);
     const url = endpointUrl(target.host, target.port, target.transport);
-    const hello: ClientFrame = {
-      t: 'hello',
-      client_pub: await publicKey().then(
-        (key) => key.publicKey,
-        () => null,
-      ),
-      node: target.nodeId,
-    };
+    const hello = await helloFor(target);
     if (target.allowedIps !== null) hello.allowed_ips = target.allowedIps;
     if (mine !== epoch) throw new Error(STOPPED_TEXT);
 
@@ -392,14 +394,7 @@ export function createCoreSim(options: CoreSimOptions = {}): CoreSim {
     const limit = Number.isFinite(timeoutMs) ? Math.max(0, timeoutMs) : 0;
     const started = now();
     // A handshake names the device, so a node that holds only certain devices can refuse others.
-    const hello: ClientFrame = {
-      t: 'hello',
-      client_pub: await publicKey().then(
-        (key) => key.publicKey,
-        () => null,
-      ),
-      node: target.nodeId,
-    };
+    const hello = await helloFor(target);
 
     return new Promise<NativeProbeAnswer>((resolve) => {
       const socket = new WebSocketClass(probeUrl(endpointUrl(target.host, target.port, target.transport)));

@@ -11,6 +11,7 @@ import { resetTunnelDriversForTests } from '@/engine/tunnel-drivers';
 import { installVeskCore, resetVeskCoreForTests } from '@/engine/vesk-core';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { FakeVeskCore } from '@/testing/fake-vesk-core';
+import { seededRandom as random } from '@/testing/seeded-random';
 
 jest.mock('@/engine/tunnel-verification', () => ({
   ...jest.requireActual('@/engine/tunnel-verification'),
@@ -21,18 +22,6 @@ jest.mock('@/engine/tunnel-verification', () => ({
 const PROFILE = '{"v":1,"nodes":[{"endpoints":["203.0.113.10:443"]}]}';
 const SEQUENCES = 40;
 const STEPS = 30;
-
-/** A small seeded generator (mulberry32), so a failing sequence can be run again by its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Fault = 'none' | 'fail' | 'hang' | 'slow';
 

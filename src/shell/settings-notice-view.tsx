@@ -1,11 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { Icon } from '@/ui/icon';
-import { colors, fontSize, fonts, radius, spacing } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+import { TopNotice } from '@/ui/top-notice';
 
 type SettingsNoticeProps = {
   /** While true (splash, onboarding) the notice waits for the screen where it can be read. */
@@ -18,42 +16,18 @@ type SettingsNoticeProps = {
  */
 export function SettingsNotice({ held }: SettingsNoticeProps) {
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
   const unreadable = useSettingsStore((s) => s.unreadable);
   const [dismissed, setDismissed] = useState(false);
 
   if (!unreadable || held || dismissed) return null;
   return (
-    <Pressable
-      onPress={() => setDismissed(true)}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+    <TopNotice
+      icon="warning"
+      accent={colors.gold}
+      text={t.settings.settingsUnreadable}
+      lines={3}
       testID="settings-notice"
-      style={[styles.notice, { top: insets.top + spacing.md }]}
-    >
-      <Icon name="warning" size={18} color={colors.gold} />
-      <Text style={styles.text} numberOfLines={3}>
-        {t.settings.settingsUnreadable}
-      </Text>
-    </Pressable>
+      onPress={() => setDismissed(true)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  notice: {
-    position: 'absolute',
-    left: spacing.lg,
-    right: spacing.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.gold,
-    backgroundColor: colors.surfaceHi,
-    elevation: 4,
-  },
-  text: { flex: 1, fontFamily: fonts.medium, fontSize: fontSize.sm, color: colors.text },
-});

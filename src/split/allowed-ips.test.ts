@@ -7,6 +7,7 @@ import {
 } from '@/split/allowed-ips';
 import { cidrToText, intToIp, parseCidr } from '@/split/cidr';
 import { TOTAL_IPV4, type ParsedCidr, type SplitConfig, type SplitMode } from '@/split/split-types';
+import { seededRandom as mulberry32 } from '@/testing/seeded-random';
 
 // The complement as a literal tree walk: every visited block tests every network. Slow, obviously
 // right, and the yardstick for the fast sweep.
@@ -36,17 +37,6 @@ function referenceCoverage(networks: readonly ParsedCidr[]): number {
     .map((text) => parseCidr(text)!)
     .reduce((sum, n) => sum + 2 ** (32 - n.bits), 0);
   return TOTAL_IPV4 - outside;
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // Networks that nest, touch and repeat: half of them are drawn from ones already made (a part, a

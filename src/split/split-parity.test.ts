@@ -8,6 +8,7 @@ import {
   type SplitRule,
   type SplitSummary,
 } from '@/split/split-types';
+import { seededRandom as mulberry32 } from '@/testing/seeded-random';
 
 // The parser and list builder as they stood before the typed-array rewrite, kept verbatim in
 // behaviour (objects, string sets, trims and slices) so the fast code is held to their results.
@@ -138,17 +139,6 @@ const reference = (() => {
   };
   return { ipToInt, parseCidr, splitSummary };
 })();
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Trimmed by String.prototype.trim, and two look-alikes that are not.
 const SPACES = [' ', '\t', '\n', '\r\n', '\u00a0', '\u2028', '\ufeff', '\u3000', '\u200b', '\u180e'];

@@ -2,7 +2,8 @@ import { DEFAULT_ACCOUNT, resetAccountStore, useAccountStore } from '@/account/a
 import { normalizeCoreProfileOwner, readStoredCoreProfile } from '@/account/core-profile';
 import { getOrCreateDeviceName } from '@/account/device-name';
 import { userNameForWalk } from '@/account/user-name';
-import { StorageKeys, storage } from '@/foundation/storage';
+import { StorageKeys, installStorageBackend, storage } from '@/foundation/storage';
+import { createMemoryBackend } from '@/foundation/storage-memory';
 import { clearMemoryStorage } from '@/foundation/storage-backend';
 
 const state = () => useAccountStore.getState();
@@ -150,6 +151,31 @@ describe('core profile', () => {
     const expected = { owner: 'ivan', profile: PROFILE, node: null, port: 8443, createdAt: '2026-03-01T10:00:00.000Z' };
     expect(state().coreProfile).toEqual(expected);
     expect(await storedJson(StorageKeys.coreProfile)).toEqual(expected);
+  });
+
+  test('a profile fetched while the stored one could not be read replaces it', async () => {
+    const memory = createMemoryBackend();
+    let failing = true;
+    installStorageBackend({
+      get: async (key) => {
+        if (failing && key === StorageKeys.coreProfile) throw new Error('locked');
+        return memory.get(key);
+      },
+      set: (key, value) => memory.set(key, value),
+      remove: (key) => memory.remove(key),
+    });
+    try {
+      await memory.set(StorageKeys.coreProfile, JSON.stringify(coreRecord('ivan', { profile: 'old' })));
+      await memory.set(StorageKeys.account, JSON.stringify({ ...DEFAULT_ACCOUNT, username: 'ivan' }));
+      await state().hydrate();
+      expect(state().username).toBe('ivan');
+      expect(storage.isUnreadable(StorageKeys.coreProfile)).toBe(true);
+      await state().saveCoreProfile({ profile: PROFILE, node: 'de-1', createdAt: '2026-03-02T10:00:00.000Z' });
+      failing = false;
+      expect(JSON.parse(memory.entries()[StorageKeys.coreProfile] ?? 'null')).toMatchObject({ profile: PROFILE, node: 'de-1' });
+    } finally {
+      installStorageBackend(null);
+    }
   });
 
   test('a record written without a port reads with port none', async () => {

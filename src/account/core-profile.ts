@@ -46,7 +46,8 @@ export async function readStoredCoreProfile(username: string | null | undefined)
 export async function saveStoredCoreProfile(profile: CoreProfile): Promise<void> {
   const owner = normalizeCoreProfileOwner(profile.owner);
   if (owner === null) throw new Error('Core profile owner is required');
-  await storage.setJson(StorageKeys.coreProfile, storedForm(coreProfileSchema, { ...profile, owner }));
+  // A profile just made for this device supersedes whatever is stored, readable or not.
+  await storage.setJson(StorageKeys.coreProfile, storedForm(coreProfileSchema, { ...profile, owner }), { anew: true });
 }
 
 export async function clearStoredCoreProfile(options?: WriteOptions): Promise<void> {

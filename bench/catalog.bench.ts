@@ -1,14 +1,17 @@
 // A large catalogue at the boundary and in the ladder: reading a 4 MB answer into node records, and
-// building the ladder over 100,000 nodes, duplicates included.
+// the ladder over 100,000 nodes, duplicates included: its first group, as a walk starts with it, and
+// the whole of it, beside the builder that made every rung at once.
 
-import { formatMs, printTable, seededRandom, timeMs } from './bench-kit';
+import { formatMs, judge, median, printTable, seededRandom, timeMs } from './bench-kit';
 
-import { buildLadder } from '@/ladder';
+import { buildLadder, rungLadder } from '@/ladder';
 import { ANSWER_LIMITS, readNodesAnswer } from '@/router';
+import { eagerBuildLadder } from '@/testing/eager-ladder';
 
 const SEED = 0xca7a;
 const LADDER_NODES = 100_000;
-const LADDER_TARGET_MS = 200;
+const FIRST_GROUP = 6;
+const FIRST_GROUP_TARGET_MS = 20;
 const DECODE_TARGET_MS = 80;
 const COUNTRIES = ['NL', 'DE', 'FI', 'US', 'RU', 'GB', 'TR'];
 
@@ -61,14 +64,40 @@ function decodedNodes(count: number) {
   return readNodesAnswer({ nodes: Array.from({ length: count }, (_, i) => rawNode(random, i)) });
 }
 
+/** Medians of `a` and `b` timed in turn, so both meet the same load on a shared machine. */
+function interleavedMs(a: () => unknown, b: () => unknown, runs: number): [number, number] {
+  a();
+  b();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    [a, b].forEach((work, which) => {
+      const started = performance.now();
+      work();
+      times[which].push(performance.now() - started);
+    });
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 export default function run(): void {
   const nodes = decodedNodes(LADDER_NODES);
-  const ladderOver = (list: typeof nodes) => buildLadder(list, null, { supported: ['core', 'awg'] });
-  const ladderMs = timeMs(() => ladderOver(nodes), 5, 1);
-  const rungs = ladderOver(nodes).length;
+  const options = { supported: ['core', 'awg'] };
+  const firstGroupMs = timeMs(() => rungLadder(nodes, null, options).slice(0, FIRST_GROUP), 15, 3);
+  // What a walk reads before its first rung: the first group and the count it shows beside it.
+  const walkStartMs = timeMs(() => {
+    const ladder = rungLadder(nodes, null, options);
+    return [ladder.slice(0, FIRST_GROUP), ladder.length];
+  }, 15, 3);
+  const countMs = timeMs(() => rungLadder(nodes, null, options).length, 15, 3);
+  const [wholeMs, atOnceMs] = interleavedMs(
+    () => buildLadder(nodes, null, options),
+    () => eagerBuildLadder(nodes, null, options),
+    7,
+  );
+  const rungs = buildLadder(nodes, null, options).length;
   // A tenth of the catalogue: linear work takes about a tenth of the time.
   const tenth = nodes.slice(0, LADDER_NODES / 10);
-  const tenthMs = timeMs(() => ladderOver(tenth), 9);
+  const tenthMs = timeMs(() => buildLadder(tenth, null, options), 9);
 
   const { text, count } = catalogueText(ANSWER_LIMITS.large);
   const parsed: unknown = JSON.parse(text);
@@ -78,14 +107,21 @@ export default function run(): void {
   printTable(
     ['work', 'input', 'median', 'target'],
     [
-      ['buildLadder', `${LADDER_NODES} nodes → ${rungs} rungs`, formatMs(ladderMs), `< ${LADDER_TARGET_MS} ms`],
-      ['buildLadder', `${tenth.length} nodes`, formatMs(tenthMs), '—'],
+      ['buildLadder first six rungs', `${LADDER_NODES} nodes`, formatMs(firstGroupMs), `≤ ${FIRST_GROUP_TARGET_MS} ms`],
+      ['buildLadder count', `${LADDER_NODES} nodes → ${rungs} rungs`, formatMs(countMs), '—'],
+      ['walk start: six rungs + count', `${LADDER_NODES} nodes`, formatMs(walkStartMs), '—'],
+      ['buildLadder whole ladder', `${LADDER_NODES} nodes → ${rungs} rungs`, formatMs(wholeMs), `≤ ${formatMs(atOnceMs)}`],
+      ['  every rung at once (before)', `${LADDER_NODES} nodes → ${rungs} rungs`, formatMs(atOnceMs), '—'],
+      ['buildLadder whole ladder', `${tenth.length} nodes`, formatMs(tenthMs), '—'],
       ['decode catalogue', `${(text.length / 1048576).toFixed(2)} MB, ${count} nodes`, formatMs(decodeMs), `< ${DECODE_TARGET_MS} ms`],
       ['parse + decode', `${(text.length / 1048576).toFixed(2)} MB`, formatMs(parseAndDecodeMs), '—'],
     ],
   );
-  const verdict = (ms: number, target: number) => (ms < target ? 'met' : 'not met');
-  console.log(
-    `targets: buildLadder ${verdict(ladderMs, LADDER_TARGET_MS)}, decoding ${verdict(decodeMs, DECODE_TARGET_MS)}`,
+  judge(`buildLadder first six rungs ≤ ${FIRST_GROUP_TARGET_MS} ms`, firstGroupMs <= FIRST_GROUP_TARGET_MS, formatMs(firstGroupMs));
+  judge(
+    'buildLadder whole ladder no slower than every rung at once',
+    wholeMs <= atOnceMs,
+    `${formatMs(wholeMs)} against ${formatMs(atOnceMs)}, interleaved`,
   );
+  judge(`decoding < ${DECODE_TARGET_MS} ms`, decodeMs < DECODE_TARGET_MS, formatMs(decodeMs));
 }

@@ -23,7 +23,7 @@ export {
   rungLabel,
   type NodeTitles,
 } from '@/ladder/connect-journal';
-export { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung } from '@/ladder/rung-ladder';
+export { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung, rungLadder, type RungLadder } from '@/ladder/rung-ladder';
 export { saveCatalog } from '@/ladder/catalog-cache';
 export type { JournalEntry, JournalNote, JournalOutcome } from '@/ladder/types';
 export { PROBE_WAIT_MS, RACE_GRACE_MS, nodeWaitMs } from '@/ladder/probe-race';

@@ -5,6 +5,7 @@ import { StorageKeys } from '@/foundation/storage';
 
 import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
 
+import { ladderFrom, type RungLadder } from './made-as-read';
 import { createPerNetworkRecord } from './per-network-record';
 import type { Rung } from './types';
 
@@ -84,8 +85,36 @@ export function trustedLately(rung: Pick<Rung, 'kind' | 'node' | 'port'>, histor
   return !recentlyHad(history[historyKey(rung)], ['drop', 'stall'], now);
 }
 
+const FAILURES: readonly RungOutcome[] = ['drop', 'stall', 'silent'];
+
 /** The ladder with the rungs that failed lately moved after those that did not, each group in order. */
 export function failedLast(ladder: readonly Rung[], history: RungHistory, now: number): Rung[] {
-  const failed = (rung: Rung) => recentlyHad(history[historyKey(rung)], ['drop', 'stall', 'silent'], now);
+  const failed = (rung: Rung) => recentlyHad(history[historyKey(rung)], FAILURES, now);
   return [...ladder.filter((rung) => !failed(rung)), ...ladder.filter(failed)];
+}
+
+/**
+ * `failedLast` over a ladder made as it is read. The history holds a few dozen rungs at most, so
+ * the rungs held back are few; they follow once the rest of the ladder has been read.
+ */
+export function failedLastLadder(ladder: RungLadder, history: RungHistory, now: number): RungLadder {
+  const failedKeys = new Set(Object.keys(history).filter((key) => recentlyHad(history[key], FAILURES, now)));
+  if (failedKeys.size === 0) return ladder;
+  const heldBack: Rung[] = [];
+  let next = 0;
+  return ladderFrom(
+    (into) => {
+      const rung = ladder.at(next);
+      if (rung === undefined) {
+        if (heldBack.length === 0) return false;
+        into.push(...heldBack.splice(0));
+        return true;
+      }
+      next += 1;
+      if (failedKeys.has(historyKey(rung))) heldBack.push(rung);
+      else into.push(rung);
+      return true;
+    },
+    () => ladder.length,
+  );
 }

@@ -4,25 +4,21 @@ import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { number, readRecord, storedForm, text, textOf } from '@/foundation/record-schema';
 import { StorageKeys } from '@/foundation/storage';
 
+import { IdTable } from './first-of-id';
+import { ladderFrom, type RungLadder, type RungSource } from './made-as-read';
+import { Kinds, NodePlaces, RungMaker, RungsSeen, portPart, type PlaceKey } from './node-entries';
+import { NodeOrder } from './node-order';
 import { createPerNetworkRecord } from './per-network-record';
 import type { JournalNote, JournalOutcome, Rung } from './types';
 
 export type { Rung } from './types';
+export type { RungLadder } from './made-as-read';
+export { compareNodes, sortNodes } from './node-order';
 
 /** Time a rung is given to show traffic. */
 export const RUNG_TIMEOUT_MS = 7000;
 export const TRAFFIC_POLL_MS = 400;
 
-const KIND_ORDER: readonly TunnelKind[] = ['core', 'reality', 'awg', 'wg'];
-
-const KIND_PREFIX: Record<TunnelKind, string> = {
-  core: 'VESK Core ',
-  reality: 'Reality ',
-  awg: 'AmneziaWG ',
-  wg: '',
-};
-
-const MAIN_PORT_TEXT = 'основной';
 const FALLBACK_PORT = 1194;
 
 export interface BuildLadderOptions {
@@ -34,183 +30,174 @@ export interface BuildLadderOptions {
   allowMissingPreferred?: boolean;
 }
 
-function sameRung(a: Pick<Rung, 'kind' | 'node' | 'port'>, b: Pick<Rung, 'kind' | 'node' | 'port'>): boolean {
+type RungPlace = Pick<Rung, 'kind' | 'node' | 'port'>;
+
+function sameRung(a: RungPlace, b: RungPlace): boolean {
   return a.kind === b.kind && a.node === b.node && a.port === b.port;
-}
-
-function dataplaneRank(node: Node): number {
-  if (node.dataplane === 'ok') return 0;
-  if (node.dataplane === 'bad') return 2;
-  return 1;
-}
-
-function latencyOf(node: Node): number | null {
-  return node.latency_ms ?? null;
-}
-
-/** Steps that every pair of nodes can be ranked on: data path, fullness, liveness. */
-function compareRank(a: Node, b: Node): number {
-  const byDataplane = dataplaneRank(a) - dataplaneRank(b);
-  if (byDataplane !== 0) return byDataplane;
-  const byFull = Number(a.full === true) - Number(b.full === true);
-  if (byFull !== 0) return byFull;
-  return Number(a.alive === false) - Number(b.alive === false);
-}
-
-export function compareNodes(a: Node, b: Node): number {
-  const byRank = compareRank(a, b);
-  if (byRank !== 0) return byRank;
-  const la = latencyOf(a);
-  const lb = latencyOf(b);
-  if (la !== null && lb !== null && la !== lb) return la - lb;
-  return 0;
-}
-
-/**
- * Orders nodes consistently: by rank first; within one rank, nodes that report a latency are
- * sorted by it among the places such nodes held, while nodes without a latency keep their place.
- * The pairwise comparison alone is not transitive over lists that mix both kinds of node.
- */
-export function sortNodes(nodes: readonly Node[]): Node[] {
-  const ranked = nodes
-    .map((node, index) => ({ node, index }))
-    .sort((a, b) => compareRank(a.node, b.node) || a.index - b.index)
-    .map((entry) => entry.node);
-
-  const result: Node[] = [];
-  let start = 0;
-  while (start < ranked.length) {
-    let end = start + 1;
-    while (end < ranked.length && compareRank(ranked[start], ranked[end]) === 0) end += 1;
-    const group = ranked.slice(start, end);
-    const measured = group
-      .filter((node) => latencyOf(node) !== null)
-      .sort((a, b) => (latencyOf(a) as number) - (latencyOf(b) as number));
-    let next = 0;
-    for (const node of group) result.push(latencyOf(node) === null ? node : measured[next++]);
-    start = end;
-  }
-  return result;
 }
 
 function upperTrim(value: string | null | undefined): string {
   return (value ?? '').trim().toUpperCase();
 }
 
-function portPart(port: number | null): string {
-  return port === null ? MAIN_PORT_TEXT : `порт ${port}`;
+function fallbackRungs(): Rung[] {
+  return [
+    { kind: 'wg', node: null, port: null, label: 'основной вход' },
+    { kind: 'wg', node: null, port: FALLBACK_PORT, label: `запасной ${portPart(FALLBACK_PORT)}` },
+  ];
 }
 
-function kindPrefix(kind: string): string {
-  return (KIND_PREFIX as Record<string, string | undefined>)[kind] ?? '';
+/** What the rungs of one build are made from: the serving nodes, in catalogue order, and the choice. */
+interface LadderInput {
+  serving: readonly Node[];
+  inCountry: ((node: Node) => boolean) | null;
+  kinds: Kinds;
+  /** Whether the two node-less rungs stand in for an empty ladder. */
+  fallback: boolean;
+  order(): NodeOrder;
 }
 
-function portList(list: readonly number[] | undefined, single: number | null | undefined): number[] {
-  if (list !== undefined && list.length > 0) return [...list];
-  return single === undefined || single === null ? [] : [single];
+/** Node after node in ladder order, each node's new rungs made when it is reached. */
+function nodeRungs(input: LadderInput): RungSource {
+  const { serving, inCountry } = input;
+  const seen = new RungsSeen();
+  const maker = new RungMaker(input.kinds);
+  let any = false;
+  return (into) => {
+    const index = input.order().next();
+    if (index < 0) {
+      if (any || !input.fallback) return false;
+      any = true;
+      into.push(...fallbackRungs());
+      return true;
+    }
+    const node = serving[index];
+    if (inCountry !== null && !inCountry(node)) return true;
+    const before = into.length;
+    maker.push(into, node, seen);
+    any ||= into.length > before;
+    return true;
+  };
 }
 
-function nodeTitle(node: Node): string {
-  return node.title !== undefined && node.title.trim() !== '' ? node.title : node.id;
-}
-
-function rungLabelOf(title: string, kind: string, port: number | null): string {
-  return `${title}: ${kindPrefix(kind)}${portPart(port)}`;
-}
-
-function pushRungs(rungs: Rung[], id: string, title: string, kind: TunnelKind, ports: number[]): void {
-  if (kind === 'wg') {
-    rungs.push({ kind, node: id, port: null, label: `${title}: ${MAIN_PORT_TEXT}` });
-    for (let i = 1; i < ports.length; i++) rungs.push({ kind, node: id, port: ports[i], label: rungLabelOf(title, kind, ports[i]) });
-  } else {
-    for (const port of ports) rungs.push({ kind, node: id, port, label: rungLabelOf(title, kind, port) });
-  }
-}
-
-function rungsOfNode(node: Node, supported: readonly string[]): Rung[] {
-  const id = node.id;
-  const rungs: Rung[] = [];
-  const listed = node.transports;
-  if (listed === undefined || listed.length === 0) {
-    if (supported.includes('wg')) pushRungs(rungs, id, nodeTitle(node), 'wg', portList(node.ports, node.endpoint_port));
-    return rungs;
-  }
-  // Known kinds go in their fixed order, then any other allowed kind; each kind's transports keep
-  // the node's own order.
-  const title = nodeTitle(node);
-  for (const kind of KIND_ORDER) {
-    if (!supported.includes(kind)) continue;
-    for (const transport of listed) {
-      if (transport.type === kind) pushRungs(rungs, id, title, kind, portList(transport.ports, transport.port));
+/** The number of rungs `nodeRungs` makes, without making them: it does not depend on the order. */
+function countRungs(input: LadderInput): number {
+  const { serving, inCountry, kinds } = input;
+  const ids = new IdTable(serving);
+  const places = new NodePlaces(kinds);
+  const sharedIds = new Map<number, Set<PlaceKey>>();
+  let count = 0;
+  for (let index = 0; index < serving.length; index++) {
+    if (inCountry !== null && !inCountry(serving[index])) continue;
+    const first = ids.firstOf(index);
+    if (first === index) {
+      count += places.count(serving[index]);
+      continue;
+    }
+    // A later record with an id met before: only what that id has not offered yet counts.
+    let offered = sharedIds.get(first);
+    if (offered === undefined) {
+      offered = places.of(serving[first]);
+      sharedIds.set(first, offered);
+    }
+    for (const key of places.of(serving[index])) {
+      if (offered.has(key)) continue;
+      offered.add(key);
+      count += 1;
     }
   }
-  for (const transport of listed) {
-    const kind = transport.type;
-    if (supported.includes(kind) && !KIND_ORDER.includes(kind as TunnelKind)) {
-      pushRungs(rungs, id, title, kind as TunnelKind, portList(transport.ports, transport.port));
-    }
-  }
-  return rungs;
+  return count === 0 && input.fallback ? 2 : count;
 }
 
-export function buildLadder(
-  nodes: readonly Node[],
-  preferred: Rung | null,
-  options: BuildLadderOptions = {},
-): Rung[] {
+/** The places, in `serving`, of the nodes in the ladder that carry the id. */
+function nodesWithId(id: string, input: LadderInput): number[] {
+  const { serving, inCountry } = input;
+  const places: number[] = [];
+  serving.forEach((node, index) => {
+    if (node.id === id && (inCountry === null || inCountry(node))) places.push(index);
+  });
+  return places;
+}
+
+/**
+ * The preferred rung as the ladder holds it, label and all: made by the first node in ladder order
+ * with its id that offers it, since later ones are dropped as duplicates. Null when none offers it.
+ */
+function offeredAs(preferred: Rung, sameId: number[], input: LadderInput): Rung | null {
+  if (sameId.length > 1) {
+    const places = new Map(sameId.map((index) => [index, input.order().placeOf(index)]));
+    sameId.sort((a, b) => (places.get(a) as number) - (places.get(b) as number));
+  }
+  const maker = new RungMaker(input.kinds);
+  for (const index of sameId) {
+    const rungs: Rung[] = [];
+    maker.push(rungs, input.serving[index], new RungsSeen());
+    const found = rungs.find((rung) => sameRung(rung, preferred));
+    if (found) return found;
+  }
+  return null;
+}
+
+/** `first`, then the ladder's rungs, less the one equal to `first` when `moved` says it is there. */
+function inFront(ladder: RungLadder, first: Rung, moved: boolean): RungLadder {
+  let next = -1;
+  let dropped = !moved;
+  return ladderFrom(
+    (into) => {
+      if (next < 0) {
+        next = 0;
+        into.push(first);
+        return true;
+      }
+      const rung = ladder.at(next);
+      if (rung === undefined) return false;
+      next += 1;
+      if (!dropped && sameRung(rung, first)) dropped = true;
+      else into.push(rung);
+      return true;
+    },
+    () => ladder.length + (moved ? 0 : 1),
+  );
+}
+
+/**
+ * The ladder, made as it is read: the nodes ranked a few at a time and each node's rungs labelled
+ * when the walk reaches it, in the same order and with the same rungs as `buildLadder`.
+ */
+export function rungLadder(nodes: readonly Node[], preferred: Rung | null, options: BuildLadderOptions = {}): RungLadder {
   const supported = options.supported ?? ['wg'];
   const country = upperTrim(options.country);
   const specificCountry = country !== '' && country !== AUTO_SERVER_CODE;
+  const serving = nodes.filter((node) => isServing(node));
+  let order: NodeOrder | null = null;
+  // Ranked over every serving node, the country's taken from that order: a subset ranked on its own
+  // could place nodes without latency differently.
+  const input: LadderInput = {
+    serving,
+    inCountry: specificCountry ? (node) => upperTrim(node.country) === country || upperTrim(node.id) === country : null,
+    kinds: new Kinds(supported),
+    fallback: supported.includes('wg') && !specificCountry,
+    order: () => (order ??= new NodeOrder(serving)),
+  };
+  const built = ladderFrom(nodeRungs(input), () => countRungs(input));
 
-  let candidates = sortNodes(nodes.filter((node) => isServing(node)));
-  if (specificCountry) {
-    candidates = candidates.filter((node) => upperTrim(node.country) === country || upperTrim(node.id) === country);
+  if (!preferred || !supported.includes(preferred.kind)) return built;
+  let found: Rung | null;
+  if (preferred.node === null) {
+    // Only the node-less rungs name no node, and they are there only for an empty ladder.
+    found = built.at(0)?.node === null ? (built.toArray().find((rung) => sameRung(rung, preferred)) ?? null) : null;
+  } else {
+    const sameId = nodesWithId(preferred.node, input);
+    if (specificCountry && sameId.length === 0) return built;
+    found = offeredAs(preferred, sameId, input);
   }
+  if (found) return inFront(built, found, true);
+  if (options.allowMissingPreferred === false) return built;
+  return inFront(built, { kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, false);
+}
 
-  // The kind and port of every rung kept, per node id, so removing duplicates stays linear over
-  // large catalogues: a short list per id, a set once a node offers many entry points.
-  const seenById = new Map<string, (number | string)[] | Set<number | string>>();
-  const ladder: Rung[] = [];
-  for (const node of candidates) {
-    const own = rungsOfNode(node, supported);
-    if (own.length === 0) continue;
-    let seen = seenById.get(node.id);
-    if (seen === undefined) seenById.set(node.id, (seen = []));
-    for (const rung of own) {
-      const kind = supported.indexOf(rung.kind);
-      const { port } = rung;
-      const key =
-        port === null || (Number.isInteger(port) && port >= 0 && port <= 65535)
-          ? kind * 65537 + (port ?? 65536)
-          : `${kind}:${port}`;
-      if (Array.isArray(seen)) {
-        if (seen.includes(key)) continue;
-        seen.push(key);
-        if (seen.length > 32) seenById.set(node.id, (seen = new Set(seen)));
-      } else {
-        if (seen.has(key)) continue;
-        seen.add(key);
-      }
-      ladder.push(rung);
-    }
-  }
-
-  if (ladder.length === 0 && supported.includes('wg') && !specificCountry) {
-    ladder.push(
-      { kind: 'wg', node: null, port: null, label: 'основной вход' },
-      { kind: 'wg', node: null, port: FALLBACK_PORT, label: `запасной ${portPart(FALLBACK_PORT)}` },
-    );
-  }
-
-  if (!preferred || !supported.includes(preferred.kind)) return ladder;
-  if (specificCountry && preferred.node !== null && !candidates.some((node) => node.id === preferred.node)) {
-    return ladder;
-  }
-  const at = ladder.findIndex((rung) => sameRung(rung, preferred));
-  if (at === 0) return ladder;
-  if (at > 0) return [ladder[at], ...ladder.slice(0, at), ...ladder.slice(at + 1)];
-  if (options.allowMissingPreferred === false) return ladder;
-  return [{ kind: preferred.kind, node: preferred.node, port: preferred.port, label: preferred.label }, ...ladder];
+export function buildLadder(nodes: readonly Node[], preferred: Rung | null, options: BuildLadderOptions = {}): Rung[] {
+  return rungLadder(nodes, preferred, options).toArray();
 }
 
 const storedRungSchema = {

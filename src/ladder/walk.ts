@@ -23,9 +23,9 @@ import { loadCatalog } from './catalog-cache';
 import { CATALOG_STEP_LABEL, catalogAgeDetail } from './connect-journal';
 import { createProfileAhead } from './profile-ahead';
 import { raceTheLadder } from './race-walk';
-import { RUNG_TIMEOUT_MS, buildLadder, readPreferredRung, savePreferredRung, waitForTraffic } from './rung-ladder';
+import { RUNG_TIMEOUT_MS, readPreferredRung, rungLadder, savePreferredRung, waitForTraffic, type RungLadder } from './rung-ladder';
 import { writeLiveRung } from './live-rung';
-import { failedLast, readRungHistory, trustedLately, type RungOutcome } from './rung-history';
+import { failedLastLadder, readRungHistory, trustedLately, type RungOutcome } from './rung-history';
 import { later, profileForRung, type ProfileResult } from './rung-profile';
 import { profileForTunnel } from './split-handoff';
 import type { JournalEntry, JournalNote, Rung, StepResult } from './types';
@@ -82,7 +82,8 @@ export interface LadderRun extends WalkRun {
   split: SplitConfig | null;
   network: string | null;
   nodes: readonly Node[];
-  ladder: readonly Rung[];
+  /** Made as the walk reads it: a walk that ends early never makes the rest. */
+  ladder: RungLadder;
   preferred: Rung | null;
 }
 
@@ -275,19 +276,20 @@ export async function runRung(
 async function walkInTurn(run: LadderRun): Promise<OneTapResult | null> {
   const { attempt, deps } = run.walk;
   const ahead = createProfileAhead<ProfileResult>((rung) => profileForRung(rung, { deps }));
-  for (const [index, rung] of run.ladder.entries()) {
-    const following = run.ladder[index + 1];
+  for (let index = 0; ; index++) {
+    const rung = run.ladder.at(index);
+    if (rung === undefined) return null;
     let testing = true;
     const ended = await runRung(run, index, rung, ahead.take(rung), () => {
       // A rung that carries shows it within a poll or two: no request is spent on its successor.
       attempt.after(PROFILE_AHEAD_AFTER_MS, () => {
+        const following = run.ladder.at(index + 1);
         if (testing && following) ahead.ahead(following);
       });
     });
     testing = false;
     if (ended) return ended;
   }
-  return null;
 }
 
 function catalogDetail(source: 'cache' | 'none', ageMs: number | null, error: Error | null): string | null {
@@ -324,8 +326,8 @@ async function buildRun(run: WalkRun, network: string | null, split: SplitConfig
   const remembered = await attempt.guard(readPreferredRung(network));
   const now = deps.clock.now();
   const preferred = remembered && trustedLately(remembered, history, now) ? remembered : null;
-  const ladder = failedLast(
-    buildLadder(catalog.nodes, preferred, {
+  const ladder = failedLastLadder(
+    rungLadder(catalog.nodes, preferred, {
       supported,
       country: run.country,
       allowMissingPreferred: catalog.source !== 'live',

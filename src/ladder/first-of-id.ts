@@ -4,7 +4,8 @@ import type { Node } from '@/router';
 /** Probes past this many mean ids that collide on purpose or by bad luck: a Map answers instead. */
 const MAX_PROBES = 64;
 
-function hashText(text: string): number {
+/** FNV-1a over the UTF-16 code units. */
+export function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash;

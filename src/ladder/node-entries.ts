@@ -181,18 +181,73 @@ export class NodePlaces {
 
   /** How many distinct places the node offers. */
   count(node: Node): number {
+    const quick = quickCount(node, this.kinds);
+    return quick >= 0 ? quick : this.slowCount(node);
+  }
+
+  /** The node's distinct places. */
+  of(node: Node): Set<PlaceKey> {
+    this.slowCount(node);
+    return this.rest ?? new Set(this.few.subarray(0, this.size));
+  }
+
+  private slowCount(node: Node): number {
     this.size = 0;
     this.rest = null;
     forEachEntry(node, this.kinds, this.visit);
     const rest = this.rest as Set<PlaceKey> | null;
     return rest === null ? this.size : rest.size;
   }
+}
 
-  /** The node's distinct places. */
-  of(node: Node): Set<PlaceKey> {
-    this.count(node);
-    return this.rest ?? new Set(this.few.subarray(0, this.size));
+/** Ports that key one place: equal numbers, or two that are not numbers at all. */
+function samePort(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+/** The distinct ports of `list` from `from` on; -1 for a list too long to compare pairwise. */
+function distinctPorts(list: readonly number[], from: number): number {
+  if (list.length - from > 8) return -1;
+  let distinct = 0;
+  for (let i = from; i < list.length; i++) {
+    let repeated = false;
+    for (let j = from; j < i && !repeated; j++) repeated = samePort(list[i], list[j]);
+    if (!repeated) distinct += 1;
   }
+  return distinct;
+}
+
+/**
+ * A node's count of distinct places straight from its lists, for the common node: each allowed
+ * kind in one transport at most, each with a few ports. -1 when the node needs the full pass.
+ */
+function quickCount(node: Node, kinds: Kinds): number {
+  const listed = node.transports;
+  if (listed === undefined || listed.length === 0) {
+    if (!kinds.allows('wg')) return 0;
+    const ports = node.ports;
+    if (ports === undefined || ports.length === 0) return 1;
+    const further = distinctPorts(ports, 1);
+    return further < 0 ? -1 : 1 + further;
+  }
+  let total = 0;
+  let ranksMet = 0;
+  for (const transport of listed) {
+    const rank = kinds.rank(transport.type);
+    if (rank < 0) continue;
+    if (ranksMet & (1 << rank)) return -1;
+    ranksMet |= 1 << rank;
+    const main = transport.type === 'wg' ? 1 : 0;
+    const ports = transport.ports;
+    if (ports !== undefined && ports.length > 0) {
+      const distinct = distinctPorts(ports, main);
+      if (distinct < 0) return -1;
+      total += main + distinct;
+    } else if (main === 1 || (transport.port !== undefined && transport.port !== null)) {
+      total += 1;
+    }
+  }
+  return total;
 }
 
 function kindPrefix(kind: string): string {

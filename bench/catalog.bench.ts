@@ -82,13 +82,13 @@ function interleavedMs(a: () => unknown, b: () => unknown, runs: number): [numbe
 export default function run(): void {
   const nodes = decodedNodes(LADDER_NODES);
   const options = { supported: ['core', 'awg'] };
-  const firstGroupMs = timeMs(() => rungLadder(nodes, null, options).slice(0, FIRST_GROUP), 15, 3);
+  const firstGroupMs = timeMs(() => rungLadder(nodes, null, options).slice(0, FIRST_GROUP), 15, 5);
   // What a walk reads before its first rung: the first group and the count it shows beside it.
   const walkStartMs = timeMs(() => {
     const ladder = rungLadder(nodes, null, options);
     return [ladder.slice(0, FIRST_GROUP), ladder.length];
-  }, 15, 3);
-  const countMs = timeMs(() => rungLadder(nodes, null, options).length, 15, 3);
+  }, 15, 5);
+  const countMs = timeMs(() => rungLadder(nodes, null, options).length, 15, 5);
   const [wholeMs, atOnceMs] = interleavedMs(
     () => buildLadder(nodes, null, options),
     () => eagerBuildLadder(nodes, null, options),

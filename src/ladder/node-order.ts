@@ -56,7 +56,7 @@ export class NodeOrder {
   private rank = -1;
   private place = 0;
 
-  constructor(private readonly nodes: readonly Node[]) {
+  constructor(nodes: readonly Node[]) {
     const count = nodes.length;
     this.ranks = new Uint8Array(count);
     this.latency = new Float64Array(count);

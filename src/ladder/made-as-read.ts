@@ -68,3 +68,16 @@ class MadeAsRead implements RungLadder {
 export function ladderFrom(source: RungSource, count: () => number): RungLadder {
   return new MadeAsRead(source, count);
 }
+
+/** A ladder over rungs already made. */
+export function ladderOf(rungs: readonly Rung[]): RungLadder {
+  let next = 0;
+  return ladderFrom(
+    (into) => {
+      if (next >= rungs.length) return false;
+      into.push(rungs[next++]);
+      return true;
+    },
+    () => rungs.length,
+  );
+}

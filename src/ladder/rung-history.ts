@@ -5,7 +5,7 @@ import { StorageKeys } from '@/foundation/storage';
 
 import { type WriteQueue, createWriteQueue } from '@/foundation/write-queue';
 
-import { ladderFrom, type RungLadder } from './made-as-read';
+import { ladderFrom, ladderOf, type RungLadder } from './made-as-read';
 import { createPerNetworkRecord } from './per-network-record';
 import type { Rung } from './types';
 
@@ -89,8 +89,7 @@ const FAILURES: readonly RungOutcome[] = ['drop', 'stall', 'silent'];
 
 /** The ladder with the rungs that failed lately moved after those that did not, each group in order. */
 export function failedLast(ladder: readonly Rung[], history: RungHistory, now: number): Rung[] {
-  const failed = (rung: Rung) => recentlyHad(history[historyKey(rung)], FAILURES, now);
-  return [...ladder.filter((rung) => !failed(rung)), ...ladder.filter(failed)];
+  return failedLastLadder(ladderOf(ladder), history, now).toArray();
 }
 
 /**

@@ -39,6 +39,8 @@ afterAll(async () => {
 
 const LADDER = buildLadder(defaultNodes(), null, { supported: ['core'], country: AUTO_SERVER_CODE });
 
+const SILENT_NODE = defaultNodes().find((node) => node.endpoint_host === '203.0.113.10')?.id ?? 'missing';
+
 type Profile = { conf: string | null };
 
 function deps(waitMs?: number): RaceGroupDeps<Profile> {
@@ -65,15 +67,18 @@ test('a node blocked on every port is passed over before its tests run out, with
     delays: { '*': 50 },
     entryPoints: { '203.0.113.10:443': 'silent', '203.0.113.10:8443': 'silent' },
   });
-  const started = Date.now();
-  const group = startRaceGroup(LADDER.slice(0, 6), null, deps());
+  // Tests that may wait far longer than a loaded machine takes to answer the rest.
+  const group = startRaceGroup(LADDER.slice(0, 6), null, deps(PROBE_WAIT_MS * 4));
   const first = await group.next();
-  const elapsed = Date.now() - started;
+  const silentStillOpen = router.nodes.probes().filter((probe) => probe.host === '203.0.113.10' && probe.closedAt === null);
   group.cancel();
 
-  expect(first?.rung).toMatchObject({ node: 'de-fra-1', port: 443 });
-  // Decided on the first answers, not on the silent node's tests running out.
-  expect(elapsed).toBeLessThan(PROBE_WAIT_MS);
+  // The first in ladder order of the answers that came within the grace of the earliest: on a
+  // loaded machine that may be a later node, never the silent one.
+  expect(first?.rung.node).not.toBe(SILENT_NODE);
+  expect(LADDER.slice(0, 6).filter((rung) => rung.node !== SILENT_NODE)).toContainEqual(first?.rung);
+  // Decided on the first answers, while the silent node's tests were still waiting.
+  expect(silentStillOpen).toHaveLength(2);
   // The tests were no tunnels, and every ladder rung was asked for once.
   expect(router.nodes.seen()).toEqual([]);
   expect(router.requests().filter((request) => request.route === '/v1/config_by_user')).toHaveLength(6);

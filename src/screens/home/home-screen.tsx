@@ -16,7 +16,7 @@ import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
-import { InfoRow } from '@/ui/info-row';
+import { InfoRow, LiveInfoRow } from '@/ui/info-row';
 import { LiveText, useLiveFigure } from '@/ui/live-figure';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
@@ -165,7 +165,7 @@ export function HomeScreen() {
           <Text style={styles.serverName} numberOfLines={1}>
             {server.name}
           </Text>
-          <Text style={styles.serverSubtitle} numberOfLines={1}>
+          <Text style={styles.serverSubtitle} numberOfLines={2}>
             {server.subtitle}
           </Text>
         </View>
@@ -261,7 +261,7 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
         label={t.home.tunnelIp}
         value={shownTunnelIp ?? t.common.notSet}
         valueColor={shownTunnelIp ? colors.green : colors.textMuted}
-        mono
+        mono={shownTunnelIp !== null}
       />
       <InfoRow
         label={t.home.externalIp}
@@ -282,8 +282,7 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
 
 /** The age of the last reply moves with every beat: only this row of the card reads it. */
 function HandshakeRow({ t }: { t: Dictionary }) {
-  const age = <LiveText source={useVpnStore} select={(s) => handshakeText(t, s)} />;
-  return <InfoRow label={t.home.handshake} value={age} />;
+  return <LiveInfoRow label={t.home.handshake} source={useVpnStore} select={(s) => handshakeText(t, s)} />;
 }
 
 const styles = StyleSheet.create({

@@ -43,13 +43,15 @@ describe('size text', () => {
 });
 
 describe('answer time', () => {
-  test.each<[number | null, string]>([
-    [null, '—'],
-    [1234, '1.2 с'],
-    [80, '0.1 с'],
-    [0, '0.0 с'],
-  ])('%p ms shows as %p', (ms, shown) => {
-    expect(answerTimeText(ms)).toBe(shown);
+  test.each<[number | null, string, string]>([
+    [null, 'ru', '—'],
+    [null, 'en', '—'],
+    [1234, 'ru', '1,2 с'],
+    [1234, 'en', '1.2 s'],
+    [80, 'ru', '0,1 с'],
+    [0, 'en', '0.0 s'],
+  ])('%p ms in %p shows as %p', (ms, language, shown) => {
+    expect(answerTimeText(ms, language)).toBe(shown);
   });
 });
 

@@ -1,11 +1,12 @@
 // What the Panel writes for each router record. Pure, so every rule is checked without React.
 
+import { formatSeconds, NO_VALUE } from '@/foundation/format';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { isServing, type HealthAnswer, type Migration, type Node, type NodeHealth, type NodeTransport, type Peer } from '@/router';
 
 type PanelTexts = Dictionary['panel'];
 
-export const DASH = '—';
+export const DASH = NO_VALUE;
 
 /** The tone a value is drawn in; the view maps it to a colour role. */
 export type ValueTone = 'good' | 'bad' | 'caution' | 'plain';
@@ -32,8 +33,8 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1073741824).toFixed(2)} GB`;
 }
 
-export function answerTimeText(answerMs: number | null): string {
-  return answerMs === null ? DASH : `${(answerMs / 1000).toFixed(1)} с`;
+export function answerTimeText(answerMs: number | null, language: string): string {
+  return answerMs === null ? DASH : formatSeconds(answerMs / 1000, language);
 }
 
 export function versionText(health: HealthAnswer | null): string {

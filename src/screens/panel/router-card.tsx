@@ -12,7 +12,7 @@ type RouterCardProps = {
 };
 
 export function RouterCard({ health, answerMs }: RouterCardProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const mode = modeText(health, t.panel);
   return (
     <Card>
@@ -20,7 +20,7 @@ export function RouterCard({ health, answerMs }: RouterCardProps) {
       <InfoRow label={t.panel.version} value={versionText(health)} mono />
       <InfoRow label={t.panel.nodesOnline} value={nodesOnlineText(health)} />
       <InfoRow label={t.panel.mode} value={mode.text} valueColor={TONE_COLORS[mode.tone]} />
-      <InfoRow label={t.panel.answerTime} value={answerTimeText(answerMs)} mono />
+      <InfoRow label={t.panel.answerTime} value={answerTimeText(answerMs, language)} mono />
     </Card>
   );
 }

@@ -2,6 +2,7 @@ import { en } from '@/foundation/i18n/en';
 import { ru } from '@/foundation/i18n/ru';
 import {
   formatBytes,
+  formatCount,
   formatDate,
   formatDuration,
   formatSeconds,
@@ -145,5 +146,18 @@ describe('the sign for no value', () => {
   test('is the one dash of both dictionaries and of an unknown date', () => {
     expect([ru.common.dash, en.common.dash, formatDate(null), formatDate('not a date')]).toEqual([NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE]);
     expect([isNoValue(ru.common.dash), isNoValue('–'), isNoValue('-'), isNoValue(null)]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('formatCount', () => {
+  test.each([
+    [4294967296, 'ru', '4\u00a0294\u00a0967\u00a0296'],
+    [4294967296, 'en', '4,294,967,296'],
+    [1190, 'ru', '1\u00a0190'],
+    [999, 'en', '999'],
+    [12.6, 'en', '13'],
+    [NaN, 'ru', '0'],
+  ])('%p in %p gives %p', (count, language, expected) => {
+    expect(formatCount(count, language).replace(/\u202f/gu, '\u00a0')).toBe(expected);
   });
 });

@@ -61,6 +61,19 @@ export function formatSpeed(megabitsPerSecond: number, language: string = 'ru'):
   return value >= 100 ? fixed(value, 0, language) : fixed(value, 1, language);
 }
 
+/** A whole count with the digit grouping of the interface language: "4 294 967 296", "4,294,967,296". */
+export function formatCount(count: number, language: string = 'ru'): string {
+  const whole = Math.round(finiteOr0(count));
+  const locale = language === 'en' ? 'en-US' : 'ru-RU';
+  try {
+    return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(whole);
+  } catch {
+    // An engine without Intl: group by hand with the separator the locale uses.
+    const separator = language === 'en' ? ',' : '\u00a0';
+    return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+  }
+}
+
 const SECOND_UNIT = { ru: 'с', en: 's' } as const;
 
 /** Seconds with one decimal and the unit of the language: "0,4 с" / "0.4 s". */

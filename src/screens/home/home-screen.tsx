@@ -7,7 +7,7 @@ import { tunnelReason, useActiveServer, useVpnStore, type VpnState } from '@/eng
 import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
 import { ignore } from '@/foundation/failure';
-import { formatDuration } from '@/foundation/format';
+import { formatCount, formatDuration, NO_VALUE } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Banner } from '@/ui/banner';
@@ -249,6 +249,7 @@ function SpeedRow({ connected }: { connected: boolean }) {
 }
 
 function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
+  const { language } = useTranslation();
   const tunnelIp = useVpnStore((s) => s.tunnelIp);
   const publicIp = useVpnStore((s) => s.publicIp);
   const verdict = useVpnStore((s) => s.verdict);
@@ -275,7 +276,10 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
         value={killSwitch ? t.common.on : t.common.off}
         valueColor={killSwitch ? colors.green : colors.textMuted}
       />
-      <InfoRow label={t.home.activeUsers} value={activeUsers === null ? t.common.dash : String(activeUsers)} />
+      <InfoRow
+        label={t.home.activeUsers}
+        value={activeUsers === null ? NO_VALUE : formatCount(activeUsers, language)}
+      />
     </Card>
   );
 }

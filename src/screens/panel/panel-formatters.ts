@@ -1,6 +1,6 @@
 // What the Panel writes for each router record. Pure, so every rule is checked without React.
 
-import { formatSeconds, NO_VALUE } from '@/foundation/format';
+import { formatCount, formatSeconds, NO_VALUE } from '@/foundation/format';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { isServing, type HealthAnswer, type Migration, type Node, type NodeHealth, type NodeTransport, type Peer } from '@/router';
 
@@ -41,9 +41,9 @@ export function versionText(health: HealthAnswer | null): string {
   return isText(health?.version) ? health.version : DASH;
 }
 
-export function nodesOnlineText(health: HealthAnswer | null): string {
+export function nodesOnlineText(health: HealthAnswer | null, language: string): string {
   if (!health) return DASH;
-  return `${health.nodes_online ?? 0} / ${health.nodes_total ?? 0}`;
+  return `${formatCount(health.nodes_online ?? 0, language)} / ${formatCount(health.nodes_total ?? 0, language)}`;
 }
 
 export function modeText(health: HealthAnswer | null, texts: PanelTexts): ToneText {
@@ -66,8 +66,9 @@ export function dataplaneText(node: Node, texts: PanelTexts): ToneText {
   return { text: texts.dataplaneUnknown, tone: 'caution' };
 }
 
-export function peersText(node: Node): string {
-  return `${node.peers ?? 0} / ${node.capacity ?? '∞'}`;
+export function peersText(node: Node, language: string): string {
+  const capacity = node.capacity === null || node.capacity === undefined ? '∞' : formatCount(node.capacity, language);
+  return `${formatCount(node.peers ?? 0, language)} / ${capacity}`;
 }
 
 function obfuscationSize(transport: NodeTransport): number | null {

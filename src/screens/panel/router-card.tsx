@@ -18,7 +18,7 @@ export function RouterCard({ health, answerMs }: RouterCardProps) {
     <Card>
       <SectionTitle>{t.panel.routerTitle}</SectionTitle>
       <InfoRow label={t.panel.version} value={versionText(health)} mono />
-      <InfoRow label={t.panel.nodesOnline} value={nodesOnlineText(health)} />
+      <InfoRow label={t.panel.nodesOnline} value={nodesOnlineText(health, language)} />
       <InfoRow label={t.panel.mode} value={mode.text} valueColor={TONE_COLORS[mode.tone]} />
       <InfoRow label={t.panel.answerTime} value={answerTimeText(answerMs, language)} mono />
     </Card>

@@ -1,9 +1,16 @@
+import { en } from '@/foundation/i18n/en';
+import { ru } from '@/foundation/i18n/ru';
 import {
   formatBytes,
+  formatCount,
   formatDate,
   formatDuration,
+  formatSeconds,
   formatSpeed,
+  isNoValue,
+  NO_VALUE,
   pingQuality,
+  valueOrNone,
 } from '@/foundation/format';
 
 const TIB = 1024 ** 4;
@@ -107,5 +114,50 @@ describe('pingQuality', () => {
     [5000, 'bad'],
   ])('%p ms is %p', (ms, expected) => {
     expect(pingQuality(ms)).toBe(expected);
+  });
+});
+
+describe('formatSeconds', () => {
+  test.each([
+    [0, 'en', '0.0 s'],
+    [0, 'ru', '0,0 с'],
+    [0.35, 'en', '0.4 s'],
+    [12.04, 'ru', '12,0 с'],
+    [NaN, 'en', '0.0 s'],
+    [1.25, undefined, '1,3 с'],
+  ])('%p in %p gives %p', (seconds, language, expected) => {
+    expect(formatSeconds(seconds, language)).toBe(expected);
+  });
+});
+
+describe('the sign for no value', () => {
+  test.each([
+    [null, NO_VALUE],
+    [undefined, NO_VALUE],
+    ['', NO_VALUE],
+    ['   ', NO_VALUE],
+    [NaN, NO_VALUE],
+    [0, '0'],
+    ['10.77.0.2', '10.77.0.2'],
+  ])('%p shows as %p', (value, shown) => {
+    expect(valueOrNone(value)).toBe(shown);
+  });
+
+  test('is the one dash of both dictionaries and of an unknown date', () => {
+    expect([ru.common.dash, en.common.dash, formatDate(null), formatDate('not a date')]).toEqual([NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE]);
+    expect([isNoValue(ru.common.dash), isNoValue('–'), isNoValue('-'), isNoValue(null)]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('formatCount', () => {
+  test.each([
+    [4294967296, 'ru', '4\u00a0294\u00a0967\u00a0296'],
+    [4294967296, 'en', '4,294,967,296'],
+    [1190, 'ru', '1\u00a0190'],
+    [999, 'en', '999'],
+    [12.6, 'en', '13'],
+    [NaN, 'ru', '0'],
+  ])('%p in %p gives %p', (count, language, expected) => {
+    expect(formatCount(count, language).replace(/\u202f/gu, '\u00a0')).toBe(expected);
   });
 });

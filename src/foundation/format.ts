@@ -4,6 +4,21 @@
 
 export type PingQuality = 'good' | 'ok' | 'bad' | 'unknown';
 
+/** The one sign for a value that is not there, in every language and on every screen. */
+export const NO_VALUE = '—';
+
+/** The value as written, or the sign for none when it is missing or blank. */
+export function valueOrNone(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return NO_VALUE;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : NO_VALUE;
+  return value.trim() === '' ? NO_VALUE : value;
+}
+
+/** Whether a shown value is the sign for none, so a view can draw it in the quiet tone. */
+export function isNoValue(value: unknown): boolean {
+  return value === NO_VALUE;
+}
+
 function finiteOr0(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
@@ -44,6 +59,26 @@ export function formatDuration(seconds: number): string {
 export function formatSpeed(megabitsPerSecond: number, language: string = 'ru'): string {
   const value = finiteOr0(megabitsPerSecond);
   return value >= 100 ? fixed(value, 0, language) : fixed(value, 1, language);
+}
+
+/** A whole count with the digit grouping of the interface language: "4 294 967 296", "4,294,967,296". */
+export function formatCount(count: number, language: string = 'ru'): string {
+  const whole = Math.round(finiteOr0(count));
+  const locale = language === 'en' ? 'en-US' : 'ru-RU';
+  try {
+    return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(whole);
+  } catch {
+    // An engine without Intl: group by hand with the separator the locale uses.
+    const separator = language === 'en' ? ',' : '\u00a0';
+    return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+  }
+}
+
+const SECOND_UNIT = { ru: 'с', en: 's' } as const;
+
+/** Seconds with one decimal and the unit of the language: "0,4 с" / "0.4 s". */
+export function formatSeconds(seconds: number, language: string = 'ru'): string {
+  return `${fixed(finiteOr0(seconds), 1, language)} ${language === 'en' ? SECOND_UNIT.en : SECOND_UNIT.ru}`;
 }
 
 const BYTE_UNITS = {
@@ -94,14 +129,14 @@ const MONTHS = {
   ],
 } as const;
 
-/** "8 марта 2026" / "8 March 2026" in local time; "—" for no or no valid date. */
+/** "8 марта 2026" / "8 March 2026" in local time; the sign for none for no or no valid date. */
 export function formatDate(
   value: string | number | Date | null | undefined,
   language: string = 'ru',
 ): string {
-  if (value === null || value === undefined || value === '') return '—';
+  if (value === null || value === undefined || value === '') return NO_VALUE;
   const date = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(date.getTime())) return '—';
+  if (Number.isNaN(date.getTime())) return NO_VALUE;
   const months = language === 'en' ? MONTHS.en : MONTHS.ru;
   const year = String(date.getFullYear()).padStart(4, '0');
   return `${date.getDate()} ${months[date.getMonth()]} ${year}`;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Button, type ButtonVariant } from '@/ui/button';
-import { colors } from '@/ui/theme';
+import { colors, fontSize } from '@/ui/theme';
 
 describe('Button', () => {
   test.each([
@@ -35,5 +35,40 @@ describe('Button', () => {
   ] as const)('the %s title is drawn in its content colour', (variant: ButtonVariant, color) => {
     render(<Button title="Go" variant={variant} onPress={() => {}} />);
     expect(screen.getByText('Go')).toHaveStyle({ color });
+  });
+
+  const layout = (height: number, width = 280) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+
+  test.each([
+    ['one line', fontSize.md, 20],
+    ['two lines', fontSize.sm, 40],
+  ])('a label laid out on %s takes the type size %d', (_lines, size, height) => {
+    render(<Button title="Открыть настройки VPN в системе" onPress={() => {}} />);
+    fireEvent(screen.getByRole('button'), 'layout', layout(52));
+    fireEvent(screen.getByText('Открыть настройки VPN в системе'), 'layout', layout(height));
+    expect(screen.getByText('Открыть настройки VPN в системе')).toHaveStyle({ fontSize: size });
+  });
+
+  test('a smaller label goes back to the full size for a new title or a wider button', () => {
+    const { rerender } = render(<Button title="Открыть бот @vesk_example_bot" onPress={() => {}} />);
+    const button = () => screen.getByRole('button');
+    fireEvent(button(), 'layout', layout(52, 280));
+    fireEvent(screen.getByText('Открыть бот @vesk_example_bot'), 'layout', layout(40));
+    // Drawn smaller it fits one line; that layout must not undo the step.
+    fireEvent(screen.getByText('Открыть бот @vesk_example_bot'), 'layout', layout(17));
+    expect(screen.getByText('Открыть бот @vesk_example_bot')).toHaveStyle({ fontSize: fontSize.sm });
+
+    fireEvent(button(), 'layout', layout(52, 520));
+    expect(screen.getByText('Открыть бот @vesk_example_bot')).toHaveStyle({ fontSize: fontSize.md });
+
+    fireEvent(screen.getByText('Открыть бот @vesk_example_bot'), 'layout', layout(40));
+    rerender(<Button title="Сохранить" onPress={() => {}} />);
+    expect(screen.getByText('Сохранить')).toHaveStyle({ fontSize: fontSize.md });
+  });
+
+  test('an emoji at the end of the title is tied to its word; the name read out stays the title', () => {
+    render(<Button title="Салам, бро — держи ссылку 👋" onPress={() => {}} />);
+    expect(screen.getByText('Салам, бро — держи ссылку\u00A0👋')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Салам, бро — держи ссылку 👋' })).toBeTruthy();
   });
 });

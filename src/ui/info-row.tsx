@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isNoValue } from '@/foundation/format';
+import { type FigureSource, useLiveFigure } from '@/ui/live-figure';
 import { colors, fonts, spacing, textStyles } from '@/ui/theme';
 
 type InfoRowProps = {
@@ -8,25 +10,68 @@ type InfoRowProps = {
   /** A text, or a readout that draws its own text (see `LiveText`). */
   value: ReactNode;
   valueColor?: string;
+  /**
+   * An address or a key: set in the fixed-width face, kept to one line and cut at its end, since a
+   * break inside it would misread. Other values wrap between their words.
+   */
   mono?: boolean;
 };
 
-/** A label and its value on one line; long values are cut at the end rather than wrapped. */
+/**
+ * A label and its value on one line where they fit. A missing value is the one sign for none, always
+ * in the quiet tone and face, whatever the row asks for a present one.
+ */
 export function InfoRow({ label, value, valueColor = colors.text, mono = false }: InfoRowProps) {
+  return (
+    <Row label={label}>
+      <Value value={value} valueColor={valueColor} mono={mono} />
+    </Row>
+  );
+}
+
+type LiveInfoRowProps<S> = Omit<InfoRowProps, 'value'> & {
+  source: FigureSource<S>;
+  /** The value's text, picked anew on every change of `source`. */
+  select: (state: S) => string;
+};
+
+/** An `InfoRow` whose value moves on every beat: a beat redraws the value and nothing around it. */
+export function LiveInfoRow<S>({ label, source, select, valueColor = colors.text, mono = false }: LiveInfoRowProps<S>) {
+  return (
+    <Row label={label}>
+      <LiveValue source={source} select={select} valueColor={valueColor} mono={mono} />
+    </Row>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <Text
-        style={[styles.value, { color: valueColor }, mono && styles.mono]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
-        {value}
-      </Text>
+      {children}
     </View>
   );
+}
+
+type ValueProps = Required<Pick<InfoRowProps, 'value' | 'valueColor' | 'mono'>>;
+
+function Value({ value, valueColor, mono }: ValueProps) {
+  const none = isNoValue(value);
+  return (
+    <Text
+      style={[styles.value, none ? styles.none : [{ color: valueColor }, mono && styles.mono]]}
+      numberOfLines={mono && !none ? 1 : undefined}
+      ellipsizeMode="tail"
+    >
+      {value}
+    </Text>
+  );
+}
+
+function LiveValue<S>({ source, select, ...look }: Omit<ValueProps, 'value'> & Pick<LiveInfoRowProps<S>, 'source' | 'select'>) {
+  return <Value value={useLiveFigure(source, select)} {...look} />;
 }
 
 const styles = StyleSheet.create({
@@ -44,4 +89,5 @@ const styles = StyleSheet.create({
     minWidth: 0,
   },
   mono: { fontFamily: fonts.mono },
+  none: { fontFamily: fonts.regular, color: colors.textMuted },
 });

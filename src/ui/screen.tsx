@@ -17,7 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { focusTitle } from '@/ui/focus-title';
-import { colors, fontSize, fonts, spacing, textStyles, withAlpha } from '@/ui/theme';
+import { colors, fontSize, fonts, pageColumn, spacing, textStyles, withAlpha } from '@/ui/theme';
 import { mapShiftTo } from '@/ui/world-geometry';
 import { WorldMap, type MapIntensity } from '@/ui/world-map';
 
@@ -237,8 +237,10 @@ function RowGap() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: spacing.xl, gap: spacing.lg },
-  listContent: { paddingHorizontal: spacing.xl },
+  // The scroller spans the window, so a wheel or a drag anywhere moves the page; its content keeps
+  // to the column.
+  content: { ...pageColumn(), gap: spacing.lg },
+  listContent: pageColumn(),
   block: { gap: spacing.lg },
   above: { marginBottom: spacing.lg },
   below: { marginTop: spacing.lg },

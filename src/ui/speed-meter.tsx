@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatBytes, formatSpeed } from '@/foundation/format';
+import { formatBytes, formatSpeed, NO_VALUE } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
 import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
@@ -56,8 +56,8 @@ export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
       <View style={styles.track}>
         <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
       </View>
-      <Text style={styles.total}>
-        {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : t.common.dash}
+      <Text style={[styles.total, !active && styles.none]}>
+        {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : NO_VALUE}
       </Text>
     </View>
   );
@@ -94,4 +94,6 @@ const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2 },
   total: { fontFamily: fonts.mono, fontSize: fontSize.xs, color: colors.textMuted },
+  // The sign for none is drawn in the regular face, as in every other row.
+  none: { fontFamily: fonts.regular },
 });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Verdict } from '@/engine';
+import { isNoValue, valueOrNone } from '@/foundation/format';
 import { Icon } from '@/ui/icon';
 import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
@@ -74,8 +75,8 @@ export function SystemView({ country, city, flag, publicIp, verdict, labels }: S
       <View style={styles.divider} />
       <View style={styles.row}>
         <Text style={styles.seenAs}>{labels.seenAs}</Text>
-        <Text style={styles.ip} numberOfLines={1}>
-          {publicIp || '—'}
+        <Text style={[styles.ip, isNoValue(valueOrNone(publicIp)) && styles.none]} numberOfLines={1}>
+          {valueOrNone(publicIp)}
         </Text>
       </View>
       <Text style={[styles.closing, { color: look.color }]}>{labels[look.closing]}</Text>
@@ -103,5 +104,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
   seenAs: { ...textStyles.body, color: colors.textMuted },
   ip: { flex: 1, textAlign: 'right', ...textStyles.mono, color: colors.text },
+  none: { fontFamily: fonts.regular, color: colors.textMuted },
   closing: { ...textStyles.label, lineHeight: 19 },
 });

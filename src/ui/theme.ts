@@ -109,7 +109,24 @@ export const radius = {
 
 export const layout = {
   tabBarHeight: 68,
+  /** The widest a page's content grows: on a tablet or a desktop browser it keeps to a centred column. */
+  columnMaxWidth: 560,
+  /** The page's side margin around that content. */
+  pageGutter: spacing.xl,
 } as const;
+
+/**
+ * A page block that fills a phone's width and keeps to the centred column on anything wider; its
+ * own side margins come on top of the column.
+ */
+export function pageColumn(gutter: number = layout.pageGutter): ViewStyle {
+  return { width: '100%', maxWidth: layout.columnMaxWidth + 2 * gutter, alignSelf: 'center', paddingHorizontal: gutter };
+}
+
+/** The side margin that keeps a full-width bar's items within the column on a window `width` wide. */
+export function columnInset(width: number): number {
+  return Math.max(0, Math.floor((width - layout.columnMaxWidth) / 2));
+}
 
 /** Pressed controls, disabled buttons and disabled rows share these opacities across the kit. */
 export const opacity = {

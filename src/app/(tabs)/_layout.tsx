@@ -1,14 +1,14 @@
 import { DarkTheme, ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ReactElement } from 'react';
-import { StyleSheet, type ColorValue } from 'react-native';
+import { StyleSheet, useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
 import { FocusGate } from '@/ui/animation-gate';
 import { Icon, type IconName } from '@/ui/icon';
 import { InertWhenBlurred } from '@/ui/inert-when-blurred';
-import { colors, layout, textStyles } from '@/ui/theme';
+import { colors, columnInset, layout, textStyles } from '@/ui/theme';
 
 type TabIcon = { focused: IconName; idle: IconName };
 
@@ -53,6 +53,8 @@ const screenLayout = ({ children }: { children: ReactElement }) => (
 export default function TabsLayout() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const side = columnInset(width);
   return (
     <ThemeProvider value={NAVIGATION_THEME}>
       <Tabs
@@ -62,10 +64,16 @@ export default function TabsLayout() {
           tabBarActiveTintColor: colors.green,
           tabBarInactiveTintColor: colors.textDim,
           tabBarLabelStyle: styles.label,
-          // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom.
+          // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom; it
+          // spans the window while its items keep to the pages' column.
           tabBarStyle: [
             styles.bar,
-            { height: layout.tabBarHeight + insets.bottom, paddingBottom: insets.bottom + 8 },
+            {
+              height: layout.tabBarHeight + insets.bottom,
+              paddingBottom: insets.bottom + 8,
+              paddingLeft: insets.left + side,
+              paddingRight: insets.right + side,
+            },
           ],
           sceneStyle: { backgroundColor: colors.background },
         }}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CoreProfile } from '@/account';
-import { formatDate } from '@/foundation/format';
+import { formatDate, valueOrNone } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Card } from '@/ui/card';
 import { Icon } from '@/ui/icon';
@@ -31,7 +31,7 @@ export function CoreCard({ coreProfile }: CoreCardProps) {
       <Text style={styles.text}>{ready ? t.account.coreReadyText : t.account.corePendingText}</Text>
       {coreProfile ? (
         <View style={styles.rows}>
-          <InfoRow label={t.account.coreNode} value={coreProfile.node || t.common.dash} mono />
+          <InfoRow label={t.account.coreNode} value={valueOrNone(coreProfile.node)} mono />
           <InfoRow label={t.account.coreUpdated} value={formatDate(coreProfile.createdAt, language)} />
         </View>
       ) : null}

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '@/foundation/i18n';
 import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
-import { colors, spacing, textStyles } from '@/ui/theme';
+import { colors, layout, spacing, textStyles } from '@/ui/theme';
 
 /**
  * What a route shows instead of a blank page when drawing it failed. It needs nothing from the
@@ -44,7 +44,8 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.background,
   },
-  title: { ...textStyles.headline, color: colors.text, textAlign: 'center' },
-  text: { ...textStyles.bodyLarge, color: colors.textMuted, textAlign: 'center' },
-  buttons: { alignSelf: 'stretch', gap: spacing.sm, marginTop: spacing.md },
+  title: { ...textStyles.headline, color: colors.text, textAlign: 'center', maxWidth: layout.columnMaxWidth },
+  text: { ...textStyles.bodyLarge, color: colors.textMuted, textAlign: 'center', maxWidth: layout.columnMaxWidth },
+  // As wide as the page on a phone, as wide as the pages' column on anything wider.
+  buttons: { width: '100%', maxWidth: layout.columnMaxWidth, gap: spacing.sm, marginTop: spacing.md },
 });

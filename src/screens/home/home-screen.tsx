@@ -7,7 +7,7 @@ import { tunnelReason, useActiveServer, useVpnStore, type VpnState } from '@/eng
 import { oneTapToggle } from '@/ladder';
 import { BRAND } from '@/foundation/brand';
 import { ignore } from '@/foundation/failure';
-import { formatDuration } from '@/foundation/format';
+import { formatCount, formatDuration, NO_VALUE } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Banner } from '@/ui/banner';
@@ -16,7 +16,7 @@ import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
-import { InfoRow } from '@/ui/info-row';
+import { InfoRow, LiveInfoRow } from '@/ui/info-row';
 import { LiveText, useLiveFigure } from '@/ui/live-figure';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
@@ -165,7 +165,7 @@ export function HomeScreen() {
           <Text style={styles.serverName} numberOfLines={1}>
             {server.name}
           </Text>
-          <Text style={styles.serverSubtitle} numberOfLines={1}>
+          <Text style={styles.serverSubtitle} numberOfLines={2}>
             {server.subtitle}
           </Text>
         </View>
@@ -249,6 +249,7 @@ function SpeedRow({ connected }: { connected: boolean }) {
 }
 
 function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
+  const { language } = useTranslation();
   const tunnelIp = useVpnStore((s) => s.tunnelIp);
   const publicIp = useVpnStore((s) => s.publicIp);
   const verdict = useVpnStore((s) => s.verdict);
@@ -261,7 +262,7 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
         label={t.home.tunnelIp}
         value={shownTunnelIp ?? t.common.notSet}
         valueColor={shownTunnelIp ? colors.green : colors.textMuted}
-        mono
+        mono={shownTunnelIp !== null}
       />
       <InfoRow
         label={t.home.externalIp}
@@ -275,15 +276,17 @@ function DetailsCard({ connected, t }: { connected: boolean; t: Dictionary }) {
         value={killSwitch ? t.common.on : t.common.off}
         valueColor={killSwitch ? colors.green : colors.textMuted}
       />
-      <InfoRow label={t.home.activeUsers} value={activeUsers === null ? t.common.dash : String(activeUsers)} />
+      <InfoRow
+        label={t.home.activeUsers}
+        value={activeUsers === null ? NO_VALUE : formatCount(activeUsers, language)}
+      />
     </Card>
   );
 }
 
 /** The age of the last reply moves with every beat: only this row of the card reads it. */
 function HandshakeRow({ t }: { t: Dictionary }) {
-  const age = <LiveText source={useVpnStore} select={(s) => handshakeText(t, s)} />;
-  return <InfoRow label={t.home.handshake} value={age} />;
+  return <LiveInfoRow label={t.home.handshake} source={useVpnStore} select={(s) => handshakeText(t, s)} />;
 }
 
 const styles = StyleSheet.create({

@@ -19,7 +19,7 @@ import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { Button } from '@/ui/button';
 import { Icon, type IconName } from '@/ui/icon';
-import { colors, fontSize, fonts, opacity, spacing, textStyles } from '@/ui/theme';
+import { colors, fontSize, fonts, layout, opacity, pageColumn, spacing, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 
 type SlideKey = 'slide1' | 'slide2' | 'slide3';
@@ -62,7 +62,8 @@ const DOT_CURRENT = 26;
 /** Three introductory slides; finishing or skipping records it and leads to the tabs for good. */
 export function OnboardingScreen() {
   const { t } = useTranslation();
-  const { width } = useWindowDimensions();
+  // The slides keep to the pages' column on a wide window; the pager is one slide wide.
+  const width = Math.min(useWindowDimensions().width, layout.columnMaxWidth + 2 * layout.pageGutter);
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
   const [finishing, setFinishing] = useState(false);
@@ -146,7 +147,7 @@ export function OnboardingScreen() {
         onMomentumScrollEnd={onMomentumScrollEnd}
         onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
         scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
-        style={styles.pager}
+        style={[styles.pager, { width }]}
         // Keyboard users scroll the slides with the arrow keys once the pager has focus.
         focusable
         testID="onboarding-pager"
@@ -194,16 +195,16 @@ export function OnboardingScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   topBar: {
+    ...pageColumn(),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: spacing.xl,
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   brandName: { fontFamily: fonts.black, fontSize: fontSize.md, letterSpacing: 1.5, color: colors.text },
   skip: { ...textStyles.strong, color: colors.textMuted },
   pressed: { opacity: opacity.pressed },
-  pager: { flex: 1 },
+  pager: { flex: 1, alignSelf: 'center' },
   slide: {
     flex: 1,
     alignItems: 'center',
@@ -231,7 +232,7 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
-  bottom: { paddingHorizontal: spacing.xl, gap: spacing.xl },
+  bottom: { ...pageColumn(), gap: spacing.xl },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

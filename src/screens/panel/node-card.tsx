@@ -26,7 +26,7 @@ type NodeCardProps = {
 
 /** One catalogue node as the router sees it: serving, data path, load, entry points and health. */
 export function NodeCard({ node, health }: NodeCardProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const serving = servingText(node, t);
   const dataplane = dataplaneText(node, t.panel);
   const transports = node.transports ?? [];
@@ -44,7 +44,7 @@ export function NodeCard({ node, health }: NodeCardProps) {
       </View>
       <InfoRow label={t.panel.serving} value={serving.text} valueColor={TONE_COLORS[serving.tone]} />
       <InfoRow label={t.panel.dataplane} value={dataplane.text} valueColor={TONE_COLORS[dataplane.tone]} />
-      <InfoRow label={t.panel.peers} value={peersText(node)} mono />
+      <InfoRow label={t.panel.peers} value={peersText(node, language)} mono />
       <Text style={panelStyles.subLabel}>{t.panel.entries}</Text>
       {transports.map((transport, index) => (
         <View key={`${transport.type}-${index}`} style={styles.transport}>

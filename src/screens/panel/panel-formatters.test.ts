@@ -1,10 +1,12 @@
 import { dictionary } from '@/foundation/i18n';
-import type { NodeTransport, Peer } from '@/router';
+import type { HealthAnswer, Node, NodeTransport, Peer } from '@/router';
 import {
   answerTimeText,
   dialectText,
   healthById,
+  nodesOnlineText,
   peerMeta,
+  peersText,
   sizeText,
   timeText,
   transportValue,
@@ -43,13 +45,15 @@ describe('size text', () => {
 });
 
 describe('answer time', () => {
-  test.each<[number | null, string]>([
-    [null, '—'],
-    [1234, '1.2 с'],
-    [80, '0.1 с'],
-    [0, '0.0 с'],
-  ])('%p ms shows as %p', (ms, shown) => {
-    expect(answerTimeText(ms)).toBe(shown);
+  test.each<[number | null, string, string]>([
+    [null, 'ru', '—'],
+    [null, 'en', '—'],
+    [1234, 'ru', '1,2 с'],
+    [1234, 'en', '1.2 s'],
+    [80, 'ru', '0,1 с'],
+    [0, 'en', '0.0 s'],
+  ])('%p ms in %p shows as %p', (ms, language, shown) => {
+    expect(answerTimeText(ms, language)).toBe(shown);
   });
 });
 
@@ -117,4 +121,24 @@ test('a later health record of the same node replaces the earlier one', () => {
   ]);
   expect(lookup.get('a')).toEqual({ id: 'a', state: 'up', bad_streak: 0 });
   expect(lookup.size).toBe(2);
+});
+
+describe('counts are grouped as the interface language groups them', () => {
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/gu, ' ');
+  test.each<[Partial<Node>, string, string]>([
+    [{ peers: 12, capacity: 200 }, 'ru', '12 / 200'],
+    [{ peers: 1234, capacity: 5000 }, 'ru', '1 234 / 5 000'],
+    [{ peers: 1234, capacity: 5000 }, 'en', '1,234 / 5,000'],
+    [{ capacity: null }, 'en', '0 / ∞'],
+  ])('peers of %o in %p read %p', (node, language, shown) => {
+    expect(plain(peersText(node as Node, language))).toBe(shown);
+  });
+
+  test.each<[HealthAnswer | null, string, string]>([
+    [null, 'en', '—'],
+    [{ nodes_online: 4, nodes_total: 5 } as HealthAnswer, 'ru', '4 / 5'],
+    [{ nodes_online: 1200, nodes_total: 1500 } as HealthAnswer, 'en', '1,200 / 1,500'],
+  ])('nodes of %o in %p read %p', (health, language, shown) => {
+    expect(plain(nodesOnlineText(health, language))).toBe(shown);
+  });
 });

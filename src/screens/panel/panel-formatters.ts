@@ -1,11 +1,12 @@
 // What the Panel writes for each router record. Pure, so every rule is checked without React.
 
+import { formatCount, formatSeconds, NO_VALUE } from '@/foundation/format';
 import { type Dictionary, interpolate } from '@/foundation/i18n';
 import { isServing, type HealthAnswer, type Migration, type Node, type NodeHealth, type NodeTransport, type Peer } from '@/router';
 
 type PanelTexts = Dictionary['panel'];
 
-export const DASH = '—';
+export const DASH = NO_VALUE;
 
 /** The tone a value is drawn in; the view maps it to a colour role. */
 export type ValueTone = 'good' | 'bad' | 'caution' | 'plain';
@@ -32,17 +33,17 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1073741824).toFixed(2)} GB`;
 }
 
-export function answerTimeText(answerMs: number | null): string {
-  return answerMs === null ? DASH : `${(answerMs / 1000).toFixed(1)} с`;
+export function answerTimeText(answerMs: number | null, language: string): string {
+  return answerMs === null ? DASH : formatSeconds(answerMs / 1000, language);
 }
 
 export function versionText(health: HealthAnswer | null): string {
   return isText(health?.version) ? health.version : DASH;
 }
 
-export function nodesOnlineText(health: HealthAnswer | null): string {
+export function nodesOnlineText(health: HealthAnswer | null, language: string): string {
   if (!health) return DASH;
-  return `${health.nodes_online ?? 0} / ${health.nodes_total ?? 0}`;
+  return `${formatCount(health.nodes_online ?? 0, language)} / ${formatCount(health.nodes_total ?? 0, language)}`;
 }
 
 export function modeText(health: HealthAnswer | null, texts: PanelTexts): ToneText {
@@ -65,8 +66,9 @@ export function dataplaneText(node: Node, texts: PanelTexts): ToneText {
   return { text: texts.dataplaneUnknown, tone: 'caution' };
 }
 
-export function peersText(node: Node): string {
-  return `${node.peers ?? 0} / ${node.capacity ?? '∞'}`;
+export function peersText(node: Node, language: string): string {
+  const capacity = node.capacity === null || node.capacity === undefined ? '∞' : formatCount(node.capacity, language);
+  return `${formatCount(node.peers ?? 0, language)} / ${capacity}`;
 }
 
 function obfuscationSize(transport: NodeTransport): number | null {

@@ -85,7 +85,7 @@ describe('the panel', () => {
     expect(screen.getByText('2026-01-02 03:04 · node-down')).toBeTruthy();
     expect(screen.getByText('bob · nl-ams-1 · 10.77.0.4')).toBeTruthy();
     expect(screen.queryByText(ru.panel.partial)).toBeNull();
-    expect(screen.getByText(/^\d+\.\d с$/)).toBeTruthy();
+    expect(screen.getByText(/^\d+,\d с$/)).toBeTruthy();
   });
 
   test('only the node events failing: the partial banner, no migrations and no health block', async () => {
@@ -103,7 +103,7 @@ describe('the panel', () => {
     expect(await screen.findByText(ru.panel.partial)).toBeTruthy();
     expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(3);
     expect(screen.getByText(ru.panel.usersEmpty)).toBeTruthy();
-    expect(screen.getByText(/^\d+\.\d с$/)).toBeTruthy();
+    expect(screen.getByText(/^\d+,\d с$/)).toBeTruthy();
   });
 
   test('a refused key is said so, and entering it again leads back to an empty gate', async () => {

@@ -12,15 +12,15 @@ type RouterCardProps = {
 };
 
 export function RouterCard({ health, answerMs }: RouterCardProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const mode = modeText(health, t.panel);
   return (
     <Card>
       <SectionTitle>{t.panel.routerTitle}</SectionTitle>
       <InfoRow label={t.panel.version} value={versionText(health)} mono />
-      <InfoRow label={t.panel.nodesOnline} value={nodesOnlineText(health)} />
+      <InfoRow label={t.panel.nodesOnline} value={nodesOnlineText(health, language)} />
       <InfoRow label={t.panel.mode} value={mode.text} valueColor={TONE_COLORS[mode.tone]} />
-      <InfoRow label={t.panel.answerTime} value={answerTimeText(answerMs)} mono />
+      <InfoRow label={t.panel.answerTime} value={answerTimeText(answerMs, language)} mono />
     </Card>
   );
 }

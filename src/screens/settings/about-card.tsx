@@ -23,9 +23,8 @@ function LinkRow({ icon, text, url }: LinkRowProps) {
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
       <Icon name={icon} size={18} color={colors.info} />
-      <Text style={styles.linkText} numberOfLines={1}>
-        {text}
-      </Text>
+      {/* A handle is long on a narrow phone: it wraps between words rather than lose its end. */}
+      <Text style={styles.linkText}>{text}</Text>
       <Icon name="open-outline" size={16} color={colors.textDim} />
     </Pressable>
   );

@@ -1,4 +1,5 @@
 import { type RouterState, routerStateText, routerTone, type RouterTone } from '@/engine';
+import { formatCount } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Card } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
@@ -20,7 +21,7 @@ type ServiceStateCardProps = {
 
 /** The router's health, its payment mode, the nodes it serves and whether this build has a tunnel. */
 export function ServiceStateCard({ routerState, paymentRequired, nodesOnline, nativeTunnel }: ServiceStateCardProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const nodesKnown = typeof nodesOnline === 'number' && Number.isFinite(nodesOnline);
   return (
     <Card>
@@ -36,7 +37,7 @@ export function ServiceStateCard({ routerState, paymentRequired, nodesOnline, na
       />
       <InfoRow
         label={t.settings.nodesOnline}
-        value={nodesKnown ? String(nodesOnline) : t.common.checking}
+        value={nodesKnown ? formatCount(nodesOnline, language) : t.common.checking}
         valueColor={nodesKnown && nodesOnline > 0 ? colors.green : colors.textMuted}
       />
       <InfoRow

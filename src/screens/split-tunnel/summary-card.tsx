@@ -1,10 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { formatCount } from '@/foundation/format';
 import { interpolate, useTranslation } from '@/foundation/i18n';
 import type { SplitSummary } from '@/split';
 import { Card } from '@/ui/card';
 import { InfoRow } from '@/ui/info-row';
-import { formatCount } from '@/screens/split-tunnel/split-count';
 import { colors, textStyles } from '@/ui/theme';
 
 type SummaryCardProps = {

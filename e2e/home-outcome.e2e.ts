@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 
+import { BRAND } from '@/foundation/brand';
 import { interpolate } from '@/foundation/i18n';
 
 import {
@@ -124,6 +125,28 @@ describe.each(LANGUAGES)('the control at 360 × 640 in %s', (language) => {
       expect(await page.getByRole('alert').count()).toBe(0);
       whollyAboveTabBar((await banner.boundingBox()) as Box, SMALL);
       await screenshot(page, `home-outcome-reconnecting-360-${language}`);
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('the tagline keeps its text and never leaves its last word alone on a line', async () => {
+    const session = await openHome({ language, viewport: SMALL });
+    const { page } = session;
+    try {
+      const tops = (await page.evaluate(`(() => {
+        const wanted = ${JSON.stringify(BRAND.tagline)};
+        const plain = (text) => text.replace(/\\s/g, ' ');
+        const element = [...document.querySelectorAll('div')].find((node) => plain(node.textContent) === wanted && node.childNodes.length === 1);
+        if (!element) return null;
+        const text = element.firstChild;
+        const lastWord = wanted.lastIndexOf(' ');
+        const range = (from, to) => { const r = document.createRange(); r.setStart(text, from); r.setEnd(text, to); return r.getBoundingClientRect().top; };
+        return [range(lastWord - 1, lastWord), range(lastWord + 1, wanted.length)];
+      })()`)) as [number, number] | null;
+      expect(tops).not.toBeNull();
+      const [before, last] = tops!;
+      expect(Math.abs(last - before)).toBeLessThan(2);
     } finally {
       await closeSession(session);
     }

@@ -38,4 +38,22 @@ describe('Banner', () => {
     expect(screen.getByText('Heads up')).toHaveStyle({ color: accent });
     expect(screen.getByText('Body')).toHaveStyle({ color: colors.textMuted });
   });
+
+  test('several ways forward, each reporting its own tap, in the order given', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    render(
+      <Banner
+        tone="danger"
+        text="Nothing passed"
+        action={{ label: 'Open the journal', onPress: first }}
+        actions={[{ label: 'Another country', onPress: second }]}
+      />,
+    );
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(['Open the journal', 'Another country']);
+    fireEvent.press(screen.getByRole('button', { name: 'Another country' }));
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
 });

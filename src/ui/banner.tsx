@@ -21,32 +21,43 @@ type BannerProps = {
   icon?: IconName;
   onClose?: () => void;
   /** One step the person can take from here, drawn as a link under the text. */
-  action?: { label: string; onPress: () => void };
+  action?: BannerAction;
+  /** Several such steps, side by side after `action`. */
+  actions?: readonly BannerAction[];
 };
 
+export type BannerAction = { label: string; onPress: () => void };
+
 /** A message strip; it never hides itself, its owner removes it by clearing the message. */
-export function Banner({ tone = 'info', title, text, icon, onClose, action }: BannerProps) {
+export function Banner({ tone = 'info', title, text, icon, onClose, action, actions = [] }: BannerProps) {
   const { t } = useTranslation();
   const look = TONES[tone] ?? TONES.info;
+  const steps = action ? [action, ...actions] : actions;
   return (
     <View
       style={[styles.banner, { borderColor: look.accent, backgroundColor: look.fill }]}
       accessibilityRole={tone === 'danger' ? 'alert' : undefined}
+      testID={`banner-${tone}`}
     >
       <Icon name={icon ?? look.glyph} size={18} color={look.accent} style={styles.glyph} />
       <View style={styles.body}>
         {title ? <Text style={[styles.title, { color: look.accent }]}>{title}</Text> : null}
         <Text style={styles.text}>{text}</Text>
-        {action ? (
-          <Pressable
-            onPress={action.onPress}
-            accessibilityRole="button"
-            accessibilityLabel={action.label}
-            hitSlop={8}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          >
-            <Text style={[styles.actionText, { color: look.accent }]}>{action.label}</Text>
-          </Pressable>
+        {steps.length > 0 ? (
+          <View style={styles.actions}>
+            {steps.map((step) => (
+              <Pressable
+                key={step.label}
+                onPress={step.onPress}
+                accessibilityRole="button"
+                accessibilityLabel={step.label}
+                hitSlop={8}
+                style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              >
+                <Text style={[styles.actionText, { color: look.accent }]}>{step.label}</Text>
+              </Pressable>
+            ))}
+          </View>
         ) : null}
       </View>
       {onClose ? (
@@ -79,6 +90,7 @@ const styles = StyleSheet.create({
   text: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   close: { padding: 2 },
   pressed: { opacity: opacity.pressed },
-  action: { alignSelf: 'flex-start', marginTop: 6, paddingVertical: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.lg, marginTop: 6 },
+  action: { paddingVertical: 4 },
   actionText: { ...textStyles.label },
 });

@@ -26,6 +26,16 @@ describe('StatusBadge label and colour', () => {
     expect(screen.getByText(label)).toHaveStyle({ color });
   });
 
+  test.each([
+    ['connected', false, 'No reply from the server…', colors.gold],
+    ['connected', true, 'Restoring connection…', colors.green],
+    ['disconnected', false, 'Disconnected', colors.textMuted],
+  ] as const)('waiting for the server while %s (reconnecting %s) reads %s', (status, reconnecting, label, color) => {
+    act(() => setCurrentLanguage('en'));
+    render(<StatusBadge status={status} reconnecting={reconnecting} waiting />);
+    expect(screen.getByText(label)).toHaveStyle({ color });
+  });
+
   test('the Russian texts', () => {
     render(<StatusBadge status="disconnected" />);
     expect(screen.getByText('Отключён')).toBeTruthy();
@@ -47,6 +57,19 @@ describe('StatusBadge dot pulse', () => {
     const dot = beats()[0][0] as Value;
     act(() => dot.setValue(0.4));
 
+    view.rerender(<StatusBadge status="connected" />);
+    expect(dot.__getValue()).toBe(1);
+  });
+
+  test('breathes while a connected tunnel waits for the server, and stops when replies return', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = render(<StatusBadge status="connected" />);
+    const beats = () => timing.mock.calls.filter(([, config]) => config.duration === 520);
+    expect(beats()).toHaveLength(0);
+    view.rerender(<StatusBadge status="connected" waiting />);
+    expect(beats().length).toBeGreaterThan(0);
+    const dot = beats()[0][0] as Value;
+    act(() => dot.setValue(0.4));
     view.rerender(<StatusBadge status="connected" />);
     expect(dot.__getValue()).toBe(1);
   });

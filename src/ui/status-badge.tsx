@@ -2,21 +2,21 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { useTranslation } from '@/foundation/i18n';
 import { BadgeDot } from '@/ui/badge-dot';
-import { BADGE_COLORS, badgeLabel, isBusy, type ConnectionStatus } from '@/ui/connection-status-display';
+import { badgeLook, type ConnectionStatus } from '@/ui/connection-status-display';
 import { radius, spacing, textStyles } from '@/ui/theme';
 
 type StatusBadgeProps = {
   status: ConnectionStatus;
   reconnecting?: boolean;
+  /** Connected, but no reply from the server for a while. */
+  waiting?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-/** The pill above the power control naming the connection's state; its dot breathes while busy. */
-export function StatusBadge({ status, reconnecting = false, style }: StatusBadgeProps) {
+/** The pill above the power control naming the connection's state; its dot breathes while busy or waiting. */
+export function StatusBadge({ status, reconnecting = false, waiting = false, style }: StatusBadgeProps) {
   const { t } = useTranslation();
-  const busy = isBusy(status);
-
-  const { fg, bg } = BADGE_COLORS[status];
+  const { label, fg, bg, busy } = badgeLook(t, status, reconnecting, waiting);
   return (
     <View style={[styles.row, style]}>
       <View
@@ -26,7 +26,7 @@ export function StatusBadge({ status, reconnecting = false, style }: StatusBadge
         testID="status-badge"
       >
         <BadgeDot color={fg} busy={busy} />
-        <Text style={[styles.label, { color: fg }]}>{badgeLabel(t, status, reconnecting)}</Text>
+        <Text style={[styles.label, { color: fg }]}>{label}</Text>
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
+import type { WalkView } from '@/engine';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import type { ConnectionStatus } from '@/ui/connection-status-display';
 import { colors } from '@/ui/theme';
@@ -15,7 +16,10 @@ afterAll(() => {
   act(() => setCurrentLanguage('ru'));
 });
 
-function renderToggle(status: ConnectionStatus, extra: { reconnecting?: boolean; disabled?: boolean } = {}) {
+function renderToggle(
+  status: ConnectionStatus,
+  extra: { reconnecting?: boolean; disabled?: boolean; waiting?: boolean; notice?: string | null; walk?: WalkView | null } = {},
+) {
   const onPress = jest.fn();
   const view = render(<VPNToggle status={status} onPress={onPress} {...extra} />);
   return { onPress, ...view };
@@ -24,7 +28,7 @@ function renderToggle(status: ConnectionStatus, extra: { reconnecting?: boolean;
 describe('VPNToggle looks and labels by status', () => {
   test.each([
     ['disconnected', 'Connect VPN', 'Tap to connect', colors.textDim, 'OFF', true],
-    ['connecting', 'Cancel connecting', 'Bringing up protection…', colors.gold, null, true],
+    ['connecting', 'Cancel connecting', 'Tap to cancel', colors.gold, null, true],
     ['disconnecting', 'Connect VPN', 'Closing the tunnel…', colors.gold, null, false],
     ['connected', 'Disconnect VPN', 'Tap to disconnect', colors.green, 'ON', true],
   ] as const)('%s: label %s, caption %s', (status, label, caption, captionColor, word, takesTaps) => {
@@ -96,12 +100,56 @@ test('a busy control that is not disabled is not dimmed', () => {
   expect(screen.getByTestId('vpn-toggle')).not.toHaveStyle({ opacity: 0.45 });
 });
 
+const RUNG: WalkView = { phase: 'testing', label: null, node: 'de-fra-1', country: 'DE', port: 8443, position: 2, length: 6 };
+
+describe('VPNToggle under way and after a cancel', () => {
+  test('a walk: a tap cancels, the control counts the rungs, the line under the caption names the one tried', () => {
+    const { onPress } = renderToggle('connecting', { walk: RUNG });
+    expect(screen.getByText('Tap to cancel')).toHaveStyle({ color: colors.gold });
+    expect(screen.getByText('2 of 6', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('toggle-note')).toHaveTextContent('Trying way in 2 of 6 · Germany · 8443');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel connecting' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a notice takes the line under the caption, over the walk, in a quiet colour', () => {
+    renderToggle('connecting', { walk: RUNG, notice: 'Connecting cancelled' });
+    const note = screen.getByTestId('toggle-note');
+    expect(note).toHaveTextContent('Connecting cancelled');
+    expect(note).toHaveStyle({ color: colors.textMuted });
+    expect(screen.queryByText('Trying way in 2 of 6 · Germany · 8443')).toBeNull();
+  });
+
+  test.each<ConnectionStatus>(['disconnected', 'connecting', 'disconnecting', 'connected'])(
+    '%s keeps the line under the caption in its place, one line high',
+    (status) => {
+      renderToggle(status);
+      expect(screen.getByTestId('toggle-note').props.numberOfLines).toBe(1);
+    },
+  );
+
+  test('a silent server: the caption says so in gold and the rings stop, the control still disconnects', () => {
+    const { onPress } = renderToggle('connected', { waiting: true });
+    expect(screen.getByText('No reply from the server…')).toHaveStyle({ color: colors.gold });
+    expect(screen.queryByText('Tap to disconnect')).toBeNull();
+    expect(screen.queryAllByTestId('toggle-ring')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect VPN' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('VPNToggle during a reconnect', () => {
-  test('an automatic reconnect shows the busy look with the reconnect caption in gold', () => {
+  test('an automatic reconnect shows the busy look, and its caption in gold says a tap cancels it', () => {
     renderToggle('connecting', { reconnecting: true });
-    expect(screen.getByText('Restoring connection…')).toHaveStyle({ color: colors.gold });
+    expect(screen.getByText('Tap to cancel')).toHaveStyle({ color: colors.gold });
     expect(screen.queryByText('Bringing up protection…')).toBeNull();
     expect(screen.queryAllByTestId('toggle-ring')).toHaveLength(0);
+  });
+
+  test('on a control that takes no taps, the reconnect caption names the reconnect', () => {
+    renderToggle('connecting', { reconnecting: true, disabled: true });
+    expect(screen.getByText('Restoring connection…')).toHaveStyle({ color: colors.gold });
+    expect(screen.queryByText('Tap to cancel')).toBeNull();
   });
 
   test('a stall recovery keeps the connected look and rings, with the caption in green', () => {

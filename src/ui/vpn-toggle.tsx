@@ -6,11 +6,13 @@ import { useTranslation } from '@/foundation/i18n';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import type { WalkView } from '@/engine';
 import {
-  CAPTION_COLOR,
+  captionColor,
   isBusy,
   takesTaps as takesTapsIn,
   toggleCaption,
   toggleLabel,
+  toggleNote,
+  walkProgress,
   type ConnectionStatus,
 } from '@/ui/connection-status-display';
 import { Icon } from '@/ui/icon';
@@ -20,8 +22,12 @@ import { colors, fontSize, fonts, glow, opacity, spacing, textStyles } from '@/u
 type VPNToggleProps = {
   status: ConnectionStatus;
   reconnecting?: boolean;
-  /** Where a walk stands; the caption names the way in it tries. */
+  /** Where a walk stands; the line under the caption names the way in it tries. */
   walk?: WalkView | null;
+  /** Connected, but the server has not replied for a while. */
+  waiting?: boolean;
+  /** A passing word under the caption (a cancel), shown in place of the walk's. */
+  notice?: string | null;
   onPress: () => void;
   disabled?: boolean;
   size?: number;
@@ -52,7 +58,16 @@ export function clearSpotBelowDisc(size = DEFAULT_SIZE): number {
 }
 
 /** The big power control of the Home screen. */
-export function VPNToggle({ status, reconnecting = false, walk = null, onPress, disabled = false, size = DEFAULT_SIZE }: VPNToggleProps) {
+export function VPNToggle({
+  status,
+  reconnecting = false,
+  walk = null,
+  waiting = false,
+  notice = null,
+  onPress,
+  disabled = false,
+  size = DEFAULT_SIZE,
+}: VPNToggleProps) {
   const { t } = useTranslation();
   const busy = isBusy(status);
   const connected = status === 'connected';
@@ -70,14 +85,18 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
   };
 
   const inner = size - 34;
-  const caption = toggleCaption(t, status, reconnecting, walk);
+  const canCancel = takesTaps && status === 'connecting';
+  const caption = toggleCaption(t, status, { reconnecting, canCancel, waiting });
+  const note = toggleNote(t, status, { reconnecting, canCancel, walk, notice });
+  const progress = busy ? walkProgress(t, walk) : null;
   return (
     <View style={styles.column}>
       <View
         testID="vpn-toggle"
         style={[styles.host, { width: size, height: size, marginVertical: size * RING_ROOM }, disabled && styles.dimmed]}
       >
-        <ToggleRings size={size} connected={connected} />
+        {/* Pulsing rings promise traffic; a silent server gets none. */}
+        <ToggleRings size={size} connected={connected && !waiting} />
         <Animated.View style={{ transform: [{ scale: press }] }}>
           <Pressable
             onPress={onPress}
@@ -102,6 +121,11 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
               style={[styles.inner, { width: inner, height: inner, borderRadius: inner / 2 }]}
             >
               {busy ? <ActivityIndicator size="large" color={colors.background} /> : null}
+              {progress ? (
+                <Text style={styles.progress} aria-hidden importantForAccessibility="no">
+                  {progress}
+                </Text>
+              ) : null}
             </LinearGradient>
           </Pressable>
           {busy ? null : (
@@ -121,7 +145,11 @@ export function VPNToggle({ status, reconnecting = false, walk = null, onPress, 
           )}
         </Animated.View>
       </View>
-      <Text style={[styles.caption, { color: CAPTION_COLOR[status] }]}>{caption}</Text>
+      <Text style={[styles.caption, { color: captionColor(status, waiting) }]}>{caption}</Text>
+      {/* Always there, empty or not, so nothing below moves when a note comes or goes. */}
+      <Text style={[styles.note, { color: notice ? colors.textMuted : colors.gold }]} numberOfLines={1} testID="toggle-note">
+        {note ?? ' '}
+      </Text>
     </View>
   );
 }
@@ -144,5 +172,13 @@ const styles = StyleSheet.create({
     ...textStyles.label,
     textAlign: 'center',
     marginTop: CAPTION_GAP,
+  },
+  note: { ...textStyles.labelSmall, textAlign: 'center', marginTop: 2, alignSelf: 'stretch' },
+  progress: {
+    fontFamily: fonts.bold,
+    fontSize: fontSize.sm,
+    fontVariant: ['tabular-nums'],
+    color: colors.background,
+    marginTop: spacing.sm,
   },
 });

@@ -43,6 +43,12 @@ export const en: Dictionary = {
     walkRung: 'Trying way in {{n}} of {{total}} · {{place}} · {{port}}',
     walkMainPort: 'main',
     walkAnyNode: 'any node',
+    tapToCancel: 'Tap to cancel',
+    cancelled: 'Connecting cancelled',
+    walkProgress: '{{n}} of {{total}}',
+    noReply: 'No reply from the server…',
+    openJournal: 'Open the journal',
+    anotherCountry: 'Another country',
   },
   speed: {
     download: 'Download',

@@ -43,6 +43,12 @@ export const ru = {
     walkRung: 'Пробую вход {{n}} из {{total}} · {{place}} · {{port}}',
     walkMainPort: 'основной',
     walkAnyNode: 'любой узел',
+    tapToCancel: 'Нажмите, чтобы отменить',
+    cancelled: 'Подключение отменено',
+    walkProgress: '{{n}} из {{total}}',
+    noReply: 'Нет ответа от сервера…',
+    openJournal: 'Открыть журнал',
+    anotherCountry: 'Другая страна',
   },
   speed: {
     download: 'Приём',

@@ -24,6 +24,7 @@ const routes = {
   '(tabs)/servers': () => <Text>servers tab</Text>,
   '(tabs)/account': () => <Text>account tab</Text>,
   '(tabs)/settings': () => <Text>settings tab</Text>,
+  'connect-journal': () => <Text>journal page</Text>,
 };
 
 const coreProfile: CoreProfile = {
@@ -87,6 +88,48 @@ describe('the power control', () => {
     expect(oneTapToggle).toHaveBeenCalledWith('DE');
   });
 
+  test('a second tap within 600 ms of the connecting tap is part of it; a later one cancels and says so for a while', () => {
+    // The tap starts a walk: the store shows it busy, as the real toggle would make it.
+    jest.mocked(oneTapToggle).mockImplementation(async () => {
+      useVpnStore.setState({ status: 'connecting', shownStatus: 'connecting' });
+      return null;
+    });
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
+    act(() => jest.advanceTimersByTime(250));
+    fireEvent.press(screen.getByRole('button', { name: en.toggle.a11yCancel }));
+    expect(oneTapToggle).toHaveBeenCalledTimes(1);
+    expect(haptic).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(en.toggle.tapToCancel)).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(400));
+    jest.mocked(oneTapToggle).mockImplementation(async () => {
+      useVpnStore.setState({ status: 'disconnected', shownStatus: 'disconnected' });
+      return null;
+    });
+    fireEvent.press(screen.getByRole('button', { name: en.toggle.a11yCancel }));
+    expect(oneTapToggle).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(en.toggle.cancelled)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(screen.getByText(en.toggle.cancelled)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_500));
+    expect(screen.queryByText(en.toggle.cancelled)).toBeNull();
+  });
+
+  test('once connected shows, a tap right after the connecting tap disconnects', () => {
+    jest.mocked(oneTapToggle).mockImplementation(async () => {
+      useVpnStore.setState({ status: 'connected', shownStatus: 'connected' });
+      return null;
+    });
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect VPN' }));
+    expect(oneTapToggle).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(haptic).mock.calls).toEqual([['medium'], ['light']]);
+    expect(screen.queryByText(en.toggle.cancelled)).toBeNull();
+  });
+
   test('without a native tunnel the control ignores taps and the banner tells why, without the hint', () => {
     act(() => useVpnStore.setState({ nativeTunnel: false, tunnelUnavailableCode: 'web' as never }));
     renderHome();
@@ -129,6 +172,28 @@ describe('banners', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(useVpnStore.getState().error).toBeNull();
     expect(screen.queryByText('No way through')).toBeNull();
+  });
+
+  test.each([
+    ['an automatic reconnect', true, 'banner-warning'],
+    ['a failure', false, 'banner-danger'],
+  ])('the error of %s takes its tone', (_name, reconnecting, tone) => {
+    act(() => useVpnStore.setState({ status: 'connecting', shownStatus: 'connecting', reconnecting, error: 'Restoring, attempt 1 of 5' }));
+    renderHome();
+    expect(within(screen.getByTestId(tone)).getByText('Restoring, attempt 1 of 5')).toBeTruthy();
+    expect(screen.queryByTestId(reconnecting ? 'banner-danger' : 'banner-warning')).toBeNull();
+  });
+
+  test.each([
+    ['the journal', 'AUTO', en.toggle.openJournal, '/connect-journal', 'journal page'],
+    ['the Servers tab, for a chosen country', 'DE', en.toggle.anotherCountry, '/servers', 'servers tab'],
+  ])('a walk that found no way through leads to %s', (_name, selectedCode, action, path, page) => {
+    act(() => useVpnStore.setState({ error: en.errors.noWayThrough, selectedCode }));
+    const view = renderHome();
+    if (selectedCode === 'AUTO') expect(screen.queryByRole('button', { name: en.toggle.anotherCountry })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: action }));
+    expect(view.getPathname()).toBe(path);
+    expect(screen.getByText(page)).toBeTruthy();
   });
 
   test('a stop the service refused offers the phone\'s VPN settings beside the text; other errors do not', () => {
@@ -225,6 +290,22 @@ describe('details card', () => {
     const value = rowValue(en.home.killSwitch);
     expect(textOf(value)).toBe(text);
     expect(value).toHaveStyle({ color });
+  });
+});
+
+describe('a server gone silent', () => {
+  test('after 5 s without a reply the status waits for it, and turns back when a reply comes', () => {
+    renderHome();
+    connect({ elapsed: 14, lastPongAt: 1_010_000, pongs: 6, download: 0 });
+    expect(within(screen.getByTestId('status-badge')).getByText(en.status.connected)).toBeTruthy();
+
+    act(() => useVpnStore.setState({ elapsed: 15 }));
+    expect(within(screen.getByTestId('status-badge')).getByText(en.toggle.noReply)).toBeTruthy();
+    expect(screen.queryByText(en.toggle.connected)).toBeNull();
+
+    act(() => useVpnStore.setState({ elapsed: 16, lastPongAt: 1_016_000, pongs: 7 }));
+    expect(within(screen.getByTestId('status-badge')).getByText(en.status.connected)).toBeTruthy();
+    expect(screen.getByText(en.toggle.connected)).toBeTruthy();
   });
 });
 

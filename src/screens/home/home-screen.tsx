@@ -1,20 +1,18 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAccountStore } from '@/account';
-import { tunnelReason, useActiveServer, useVpnStore, type VpnState } from '@/engine';
-import { oneTapToggle } from '@/ladder';
+import { tunnelReason, useActiveServer, useVpnStore, type ConnectionStatus, type VpnState } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { ignore } from '@/foundation/failure';
 import { formatCount, formatDuration, NO_VALUE } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { Banner } from '@/ui/banner';
+import { Banner, type BannerAction } from '@/ui/banner';
 import { openSystemVpnSettings } from '@/screens/settings/system-vpn-settings';
 import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
-import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
 import { InfoRow, LiveInfoRow } from '@/ui/info-row';
 import { LiveText, useLiveFigure } from '@/ui/live-figure';
@@ -30,18 +28,20 @@ import { cardFrame, colors, fontSize, fonts, layout, opacity, radius, spacing, t
 import { VeskLogo } from '@/ui/vesk-logo';
 import { clearSpotBelowDisc, VPNToggle } from '@/ui/vpn-toggle';
 
-import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
+import {
+  activeMapCode,
+  errorActions,
+  mapCodes,
+  routerChip,
+  tunnelIpShown,
+  type ErrorAction,
+} from '@/screens/home/home-view-model';
+import { usePowerTap } from '@/screens/home/use-power-tap';
+import { noReplyLook } from '@/ui/connection-status-display';
 import { handshakeText } from '@/ui/handshake';
 
 // Rejections of the operations started here are ignored: each keeps its own outcome in the
 // connection store, and the page redraws from there.
-
-/** A tap on the power control: feedback first, then the one-tap toggle, which reports through the store. */
-function toggleConnection(): void {
-  const { shownStatus, selectedCode } = useVpnStore.getState();
-  haptic(shownStatus === 'disconnected' ? 'medium' : 'light');
-  void oneTapToggle(selectedCode).catch(ignore);
-}
 
 /** The main tab: one power control and the live state of the connection around it. */
 export function HomeScreen() {
@@ -54,6 +54,8 @@ export function HomeScreen() {
   const tunnelUnavailableCode = useVpnStore((s) => s.tunnelUnavailableCode);
   const error = useVpnStore((s) => s.error);
   const stopFailed = useVpnStore((s) => s.stopFailed);
+  const selectedCode = useVpnStore((s) => s.selectedCode);
+  const { onPress: onToggle, cancelled } = usePowerTap();
   const nodes = useVpnStore((s) => s.nodes);
   const activeNode = useVpnStore((s) => s.activeNode);
   const publicIp = useVpnStore((s) => s.publicIp);
@@ -85,8 +87,8 @@ export function HomeScreen() {
       mapIntensity={connected ? 'active' : 'idle'}
       mapFocusY={connected && toggleTop !== null ? toggleTop + clearSpotBelowDisc() : null}
     >
-      {/* One block over the control, so that a change of its height (the hero comes and goes)
-          reports where the control now starts: a move alone reports nothing on web. */}
+      {/* One block over the control, of one height in every state, so the control never moves; its
+          layout reports where the control starts, for the map. */}
       <View style={styles.head} onLayout={onHeadLayout}>
         <View style={styles.brandRow}>
           <VeskLogo size={34} variant={connected ? 'green' : 'muted'} />
@@ -94,32 +96,31 @@ export function HomeScreen() {
             <Text style={styles.brandName} accessibilityRole="header">
               {BRAND.name}
             </Text>
-            <Text style={styles.tagline}>{BRAND.tagline}</Text>
+            <Text style={styles.tagline}>{keepLastWord(BRAND.tagline)}</Text>
           </View>
           <RouterHealthChip />
         </View>
-
-        {connected ? null : (
-          <View style={styles.hero}>
-            <Text style={styles.eyebrow}>{t.hero.eyebrow}</Text>
-            <Text style={styles.lead}>{t.hero.lead}</Text>
-          </View>
-        )}
-
-        <StatusBadge status={status} reconnecting={reconnecting} />
+        <LiveStatusBadge status={status} reconnecting={reconnecting} />
       </View>
+      {/* The control, then what came of a tap: the caption, its note and the error, in view together. */}
       <View style={styles.toggle}>
-        <VPNToggle status={status} reconnecting={reconnecting} walk={walk} disabled={!nativeTunnel} onPress={toggleConnection} />
+        <LivePowerControl
+          status={status}
+          reconnecting={reconnecting}
+          walk={walk}
+          notice={cancelled ? t.toggle.cancelled : null}
+          disabled={!nativeTunnel}
+          onPress={onToggle}
+        />
       </View>
-      <OnlineTimer connected={connected} t={t} />
 
       {error ? (
         <Banner
-          tone="danger"
+          // While the app recovers by itself the text reports progress, not a failure.
+          tone={reconnecting ? 'warning' : 'danger'}
           text={error}
           onClose={() => useVpnStore.getState().clearError()}
-          // A tunnel the service will not stop can still be ended from the phone's own VPN settings.
-          action={stopFailed ? { label: t.settings.openSystemVpn, onPress: () => void openSystemVpnSettings() } : undefined}
+          actions={errorActions(error, { stopFailed, selectedCode }).map((kind) => bannerAction(kind, t))}
         />
       ) : null}
       {nativeTunnel ? null : (
@@ -132,6 +133,15 @@ export function HomeScreen() {
           <Banner tone="info" text={t.oneTap.hintReady} />
         )
       ) : null}
+      <OnlineTimer connected={connected} t={t} />
+
+      {/* Below the control, where coming and going moves nothing above it. */}
+      {connected ? null : (
+        <View style={styles.hero}>
+          <Text style={styles.eyebrow}>{t.hero.eyebrow}</Text>
+          <Text style={styles.lead}>{t.hero.lead}</Text>
+        </View>
+      )}
 
       {connected ? (
         <SystemView
@@ -197,6 +207,42 @@ export function HomeScreen() {
       <SiteFooter />
     </Screen>
   );
+}
+
+/** The tagline's last word is kept with the one before it, so a narrow phone never leaves it alone. */
+function keepLastWord(text: string): string {
+  return text.replace(/ (?=\S+$)/u, '\u00A0');
+}
+
+function bannerAction(kind: ErrorAction, t: Dictionary): BannerAction {
+  switch (kind) {
+    case 'system-vpn':
+      return { label: t.settings.openSystemVpn, onPress: () => void openSystemVpnSettings() };
+    case 'journal':
+      return { label: t.toggle.openJournal, onPress: () => router.push('/connect-journal') };
+    case 'country':
+      return { label: t.toggle.anotherCountry, onPress: () => router.push('/(tabs)/servers') };
+    default: {
+      const unknown: never = kind;
+      throw new Error(`Unknown banner action ${String(unknown)}`);
+    }
+  }
+}
+
+// Whether the server has gone quiet is read on every beat, but answers a yes or no: the badge and
+// the control redraw when it turns, not on each beat.
+const serverSilent = (s: VpnState) => noReplyLook(s);
+
+type LiveStatusProps = { status: ConnectionStatus; reconnecting: boolean };
+
+function LiveStatusBadge(props: LiveStatusProps) {
+  const waiting = useLiveFigure(useVpnStore, serverSilent);
+  return <StatusBadge {...props} waiting={waiting} />;
+}
+
+function LivePowerControl(props: Omit<ComponentProps<typeof VPNToggle>, 'waiting'>) {
+  const waiting = useLiveFigure(useVpnStore, serverSilent);
+  return <VPNToggle {...props} waiting={waiting} />;
 }
 
 // The figures that move on every beat are read by the small readouts that show them, which select
@@ -294,7 +340,7 @@ const styles = StyleSheet.create({
   brandText: { flex: 1, gap: 2 },
   brandName: { fontFamily: fonts.black, fontSize: fontSize.lg, color: colors.text, letterSpacing: 1.5 },
   tagline: { fontFamily: fonts.medium, fontSize: 9, color: colors.gold, letterSpacing: 1.4 },
-  hero: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  hero: { alignItems: 'center', gap: spacing.sm },
   eyebrow: {
     ...textStyles.overline,
     letterSpacing: 1.6,

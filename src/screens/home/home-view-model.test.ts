@@ -1,4 +1,4 @@
-import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
+import { activeMapCode, errorActions, mapCodes, routerChip, tunnelIpShown, type ErrorAction } from '@/screens/home/home-view-model';
 import { handshakeText } from '@/ui/handshake';
 import { dictionary } from '@/foundation/i18n';
 
@@ -68,5 +68,21 @@ describe('tunnel address', () => {
     [false, '10.8.0.2', null],
   ])('connected %p with %p shows %p', (connected, ip, shown) => {
     expect(tunnelIpShown(connected, ip)).toBe(shown);
+  });
+});
+
+describe('ways forward from an error', () => {
+  const auto = { stopFailed: false, selectedCode: 'AUTO' };
+  const germany = { stopFailed: false, selectedCode: 'DE' };
+  test.each<[string, string, { stopFailed: boolean; selectedCode: string }, ErrorAction[]]>([
+    ['no way through names the journal', en.errors.noWayThrough, auto, ['journal']],
+    ['in Russian too', ru.errors.noWayThrough, auto, ['journal']],
+    ['for a chosen country, another one is offered', ru.errors.noWayThrough, germany, ['journal', 'country']],
+    ['a lost tunnel not restored, for a chosen country', en.errors.tunnelLostFinal, germany, ['country']],
+    ['the router out of reach: no other country helps', en.errors.routerUnreachable, germany, []],
+    ['a refused permission', ru.tunnel.permissionDenied, germany, []],
+    ['a refused stop offers the system settings alone', en.errors.stopFailed, { stopFailed: true, selectedCode: 'DE' }, ['system-vpn']],
+  ])('%s', (_name, error, context, actions) => {
+    expect(errorActions(error, context)).toEqual(actions);
   });
 });

@@ -1,6 +1,7 @@
 // Values the Home screen derives from the stores on every redraw.
 import { type RouterState, routerStateText, routerTone, type RouterTone } from '@/engine';
-import type { Dictionary } from '@/foundation/i18n';
+import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
+import { dictionary, type Dictionary } from '@/foundation/i18n';
 
 type CountryNode = { id: string; country?: string | null };
 
@@ -30,4 +31,25 @@ export function routerChip(t: Dictionary, routerState: RouterState | null): Rout
 /** The tunnel address only while connected and known. */
 export function tunnelIpShown(connected: boolean, tunnelIp: string | null): string | null {
   return connected && tunnelIp ? tunnelIp : null;
+}
+
+export type ErrorAction = 'system-vpn' | 'journal' | 'country';
+
+// Error texts are stored as shown, in the language of the moment they arose: both are recognised.
+const BOTH = [dictionary('ru'), dictionary('en')];
+const NAMES_JOURNAL = new Set(BOTH.map((d) => d.errors.noWayThrough));
+/** Failures that another country could get past: nothing carried, or a lost tunnel not restored. */
+const COUNTRY_HELPS = new Set(BOTH.flatMap((d) => [d.errors.noWayThrough, d.errors.tunnelLostFinal]));
+
+/** The ways forward the error banner offers, in the order shown. */
+export function errorActions(
+  error: string,
+  { stopFailed, selectedCode }: { stopFailed: boolean; selectedCode: string },
+): ErrorAction[] {
+  // A tunnel the service will not stop can still be ended from the phone's own VPN settings.
+  if (stopFailed) return ['system-vpn'];
+  const actions: ErrorAction[] = [];
+  if (NAMES_JOURNAL.has(error)) actions.push('journal');
+  if (selectedCode !== AUTO_SERVER_CODE && COUNTRY_HELPS.has(error)) actions.push('country');
+  return actions;
 }

@@ -31,6 +31,7 @@ import { VeskLogo } from '@/ui/vesk-logo';
 import { clearSpotBelowDisc, VPNToggle } from '@/ui/vpn-toggle';
 
 import { activeMapCode, mapCodes, routerChip, tunnelIpShown } from '@/screens/home/home-view-model';
+import { ServerChosenNote } from '@/screens/home/server-chosen-note';
 import { handshakeText } from '@/ui/handshake';
 
 // Rejections of the operations started here are ignored: each keeps its own outcome in the
@@ -112,6 +113,7 @@ export function HomeScreen() {
         <VPNToggle status={status} reconnecting={reconnecting} walk={walk} disabled={!nativeTunnel} onPress={toggleConnection} />
       </View>
       <OnlineTimer connected={connected} t={t} />
+      <ServerChosenNote />
 
       {error ? (
         <Banner

@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useTranslation } from '@/foundation/i18n';
+import { Icon } from '@/ui/icon';
+import { colors, fonts, fontSize, inputFrame, opacity, spacing } from '@/ui/theme';
+
+type SearchFieldProps = { query: string; onChangeQuery: (query: string) => void };
+
+/** The field above the servers list that narrows it as the person types. */
+export function SearchField({ query, onChangeQuery }: SearchFieldProps) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.row}>
+      <Icon name="search" size={18} color={colors.textMuted} />
+      <TextInput
+        value={query}
+        onChangeText={onChangeQuery}
+        placeholder={t.servers.searchPlaceholder}
+        placeholderTextColor={colors.textDim}
+        accessibilityLabel={t.servers.searchLabel}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        returnKeyType="search"
+        clearButtonMode="never"
+        style={styles.input}
+      />
+      {query ? (
+        <Pressable
+          onPress={() => onChangeQuery('')}
+          accessibilityRole="button"
+          accessibilityLabel={t.servers.searchClear}
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Icon name="close-circle" size={18} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 46, ...inputFrame },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: fonts.regular,
+    fontSize: fontSize.md,
+    color: colors.text,
+    paddingVertical: spacing.sm,
+  },
+  pressed: { opacity: opacity.pressed },
+});

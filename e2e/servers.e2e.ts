@@ -1,8 +1,11 @@
 // The Servers tab: the list with probe times, and a change of country while connected.
 
+import type { Page } from 'playwright-core';
+
 import { ru } from '@/foundation/i18n/ru';
 
 import {
+  answerDialogs,
   carryingTunnel,
   closeBrowser,
   closeSession,
@@ -22,6 +25,8 @@ import {
   walkSucceeded,
   type Language,
 } from './support';
+
+const SMALL_PHONE = { width: 360, height: 640 };
 
 const probeTime = new RegExp(`\\d+ ${escapeRegExp(ru.servers.ms)}`);
 
@@ -130,6 +135,8 @@ describe('the Servers tab', () => {
   async function chooseGermanyWhileConnected(afterWalk: boolean): Promise<void> {
     const session = await openHome();
     const { page } = session;
+    // The switch asks first; these tests are about what the yes does.
+    const dialogs = answerDialogs(page);
     try {
       await connectFromHome(page);
       expect((await carryingTunnel()).host).toBe('203.0.113.10');
@@ -142,6 +149,7 @@ describe('the Servers tab', () => {
         what: 'Germany to be selected',
       });
       await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to drop' });
+      expect(dialogs.messages).toEqual([ru.servers.switchTitle.replace('{{server}}', ru.countryNames.DE)]);
       await screenshot(page, `servers-germany-chosen${afterWalk ? '' : '-mid-walk'}-ru`);
 
       await openTab(page, ru.tabs.home);
@@ -170,5 +178,50 @@ describe('the Servers tab', () => {
 
   test('a country chosen while the walk still waits for traffic wins over that walk', async () => {
     await chooseGermanyWhileConnected(false);
+  });
+});
+
+describe.each<Language>(['ru', 'en'])('searching the Servers tab in %s', (language) => {
+  const t = texts(language);
+  // Read in one go: the list redraws as the filter settles.
+  const shownNames = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="radio"]')).map((radio) => (radio.getAttribute('aria-label') ?? '').split('.')[0]),
+    );
+
+  test('finds a server by city and by country, keeps the automatic entry first and says when nothing is found', async () => {
+    const session = await openHome({ language, viewport: SMALL_PHONE });
+    const { page } = session;
+    try {
+      await openTab(page, t.tabs.servers);
+      await page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(t.countryNames.DE)}\\.`) }).waitFor({ timeout: LONG_MS });
+      const field = page.getByRole('textbox', { name: t.servers.searchLabel });
+      const cases: [string, string[]][] = [
+        ['amsterdam', [t.servers.autoName, t.countryNames.NL]],
+        // A city typed in Cyrillic finds its Latin name.
+        ['Франкфурт', [t.servers.autoName, t.countryNames.DE]],
+        [t.countryNames.FI.slice(0, 4), [t.servers.autoName, t.countryNames.FI]],
+      ];
+      for (const [query, expected] of cases) {
+        await field.fill(query);
+        await pollUntil(() => shownNames(page), (names) => JSON.stringify(names) === JSON.stringify(expected), {
+          what: `"${query}" to find ${expected.join(', ')}`,
+        });
+      }
+      await field.fill('amster');
+      await pollUntil(() => shownNames(page), (names) => names.length === 2, { what: 'the search by city' });
+      await screenshot(page, `servers-search-${language}`);
+
+      await field.fill('Атлантида');
+      await waitForText(page, t.servers.nothingFound);
+      expect(await shownNames(page)).toEqual([t.servers.autoName]);
+      await screenshot(page, `servers-nothing-found-${language}`);
+
+      await page.getByRole('button', { name: t.servers.searchClear }).click();
+      await pollUntil(() => shownNames(page), (names) => names.length === 6, { what: 'the whole list back' });
+      expect(await page.getByText(t.servers.nothingFound).count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
   });
 });

@@ -112,8 +112,8 @@ export function HomeScreen() {
       <View style={styles.toggle}>
         <VPNToggle status={status} reconnecting={reconnecting} walk={walk} disabled={!nativeTunnel} onPress={toggleConnection} />
       </View>
-      <OnlineTimer connected={connected} t={t} />
       <ServerChosenNote />
+      <OnlineTimer connected={connected} t={t} />
 
       {error ? (
         <Banner

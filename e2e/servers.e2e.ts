@@ -2,7 +2,9 @@
 
 import type { Page } from 'playwright-core';
 
+import { en } from '@/foundation/i18n/en';
 import { ru } from '@/foundation/i18n/ru';
+import { defaultNodes } from '../dev/router';
 
 import {
   answerDialogs,
@@ -220,6 +222,52 @@ describe.each<Language>(['ru', 'en'])('searching the Servers tab in %s', (langua
       await page.getByRole('button', { name: t.servers.searchClear }).click();
       await pollUntil(() => shownNames(page), (names) => names.length === 6, { what: 'the whole list back' });
       expect(await page.getByText(t.servers.nothingFound).count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe('searching 500 servers', () => {
+  const NODES = 500;
+
+  test('each keystroke narrows the list quickly, and the whole list stays drawn in a window', async () => {
+    const template = defaultNodes()[0];
+    await setScenario({
+      nodes: Array.from({ length: NODES }, (_, i) => ({ ...template, id: `edge-${i}`, country: undefined, flag: undefined, title: `Edge ${i}`, subtitle: `City ${i}` })),
+    });
+    const session = await openHome({ language: 'en' });
+    const { page } = session;
+    try {
+      await openTab(page, en.tabs.servers);
+      await page.getByRole('radio', { name: /^Edge 0\./ }).waitFor({ timeout: LONG_MS });
+      const field = page.getByRole('textbox', { name: en.servers.searchLabel });
+      const radios = () => page.evaluate(() => document.querySelectorAll('[role="radio"]').length);
+
+      // Every server matches "city": still only a window of rows is drawn.
+      await field.pressSequentially('city');
+      await page.getByRole('radio', { name: /^Edge 0\./ }).waitFor({ timeout: LONG_MS });
+      expect(await radios()).toBeLessThan(NODES / 2);
+      await field.fill('');
+
+      // "city 499", typed key by key: each step until the list shows its answer.
+      const steps: number[] = [];
+      for (const query of ['c', 'ci', 'cit', 'city', 'city ', 'city 4', 'city 49', 'city 499']) {
+        const started = Date.now();
+        await field.fill(query);
+        // Every word is looked for on its own: "49" also finds "Edge 149". The automatic entry stays.
+        const want = query === 'city 499' ? 2 : query === 'city 49' ? 1 + Array.from({ length: NODES }, (_, i) => String(i)).filter((n) => n.includes('49')).length : null;
+        if (want !== null) await pollUntil(radios, (count) => count === want, { what: `"${query}" to narrow the list`, intervalMs: 10 });
+        steps.push(Date.now() - started);
+      }
+      const sorted = [...steps].sort((a, b) => a - b);
+      console.log(`search keystrokes over ${NODES} servers, ms: ${steps.join(' ')} (median ${sorted[Math.floor(sorted.length / 2)]})`);
+      // Generous: the machine is shared; a keystroke that redrew the whole list would take seconds.
+      expect(Math.max(...steps)).toBeLessThan(1500);
+      const names = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[role="radio"]')).map((radio) => (radio.getAttribute('aria-label') ?? '').split('.')[0]),
+      );
+      expect(names).toEqual([en.servers.autoName, 'Edge 499']);
     } finally {
       await closeSession(session);
     }

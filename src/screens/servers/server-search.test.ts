@@ -1,7 +1,7 @@
 import { buildServers } from '@/engine';
 import { dictionary } from '@/foundation/i18n';
 import type { Node } from '@/router';
-import { filterServers, latinSpelling, searchIndex, searchKey } from '@/screens/servers/server-search';
+import { filterServers, latinSpelling, searchIndex, searchKey, serverKeys } from '@/screens/servers/server-search';
 
 const nodes: Node[] = [
   { id: 'nl-ams-1', country: 'NL', title: 'Netherlands #1', subtitle: 'Amsterdam', online: true },
@@ -78,4 +78,14 @@ test.each([
   ['New\tYork', 'new york'],
 ])('searchKey(%j) is %j', (text, key) => {
   expect(searchKey(text)).toBe(key);
+});
+
+test('row keys are unique, follow the server rather than its place, and tell repeated node ids apart', () => {
+  const servers = buildServers([...nodes, nodes[0]], dictionary('ru'));
+  const keys = serverKeys(servers);
+  expect(servers.map((server) => keys.get(server))).toEqual([
+    'AUTO', 'nl-ams-1', 'de-fra-1', 'de-ber-2', 'ru-msk-1', 'edge-7', 'nl-ams-1#1',
+  ]);
+  const { shown } = filterServers(servers, searchIndex(servers, titles), 'berlin');
+  expect(shown.map((server) => keys.get(server))).toEqual(['AUTO', 'de-ber-2']);
 });

@@ -62,3 +62,19 @@ export function filterServers(servers: readonly Server[], index: readonly string
   });
   return { shown, nothingFound: found === 0 };
 }
+
+/**
+ * A key per server that does not depend on what the search leaves shown, so that narrowing the list
+ * keeps the rows that stay instead of drawing them anew. A repeated node id gets its own suffix.
+ */
+export function serverKeys(servers: readonly Server[]): Map<Server, string> {
+  const keys = new Map<Server, string>();
+  const seen = new Map<string, number>();
+  for (const server of servers) {
+    const base = server.node ?? server.code;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    keys.set(server, count === 0 ? base : `${base}#${count}`);
+  }
+  return keys;
+}

@@ -15,6 +15,7 @@ import { SearchField } from '@/screens/servers/search-field';
 import { ServerCard } from '@/screens/servers/server-card';
 import { serverFigures } from '@/screens/servers/server-figure';
 import { chooseServer } from '@/screens/servers/server-switch';
+import { serverKeys } from '@/screens/servers/server-search';
 import { useServerSearch } from '@/screens/servers/use-server-search';
 import { colors, layout, radius, spacing, textStyles } from '@/ui/theme';
 
@@ -54,8 +55,6 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
   return <ServerCard server={server} selected={selected} ping={ping} loading={loading} onPress={onPress} />;
 });
 
-// Several nodes of one country share a code, so the place in the list keeps keys apart.
-const serverKey = (server: Server, index: number) => `${index}:${server.node ?? server.code}`;
 
 export function ServersScreen() {
   const { t } = useTranslation();
@@ -68,6 +67,8 @@ export function ServersScreen() {
 
   const count = servers.length;
   const search = useServerSearch(servers);
+  const keys = useMemo(() => serverKeys(servers), [servers]);
+  const keyOf = useCallback((server: Server) => keys.get(server) ?? server.code, [keys]);
   const focused = useIsFocused();
   // On every showing, and again when the catalogue grows or shrinks while shown.
   useEffect(() => {
@@ -137,7 +138,7 @@ export function ServersScreen() {
       }
       listRole="radiogroup"
       data={search.shown}
-      keyExtractor={serverKey}
+      keyExtractor={keyOf}
       renderItem={renderItem}
       footer={
         <>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
@@ -9,12 +10,16 @@ type SearchFieldProps = { query: string; onChangeQuery: (query: string) => void 
 /** The field above the servers list that narrows it as the person types. */
 export function SearchField({ query, onChangeQuery }: SearchFieldProps) {
   const { t } = useTranslation();
+  // The frame shows the focus: phones draw no ring of their own around a text field.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, focused && styles.rowFocused]}>
       <Icon name="search" size={18} color={colors.textMuted} />
       <TextInput
         value={query}
         onChangeText={onChangeQuery}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={t.servers.searchPlaceholder}
         placeholderTextColor={colors.textDim}
         accessibilityLabel={t.servers.searchLabel}
@@ -43,6 +48,7 @@ export function SearchField({ query, onChangeQuery }: SearchFieldProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 46, ...inputFrame },
+  rowFocused: { borderColor: colors.green },
   input: {
     flex: 1,
     minWidth: 0,

@@ -7,6 +7,7 @@ import {
   closeBrowser,
   closeSession,
   connectFromHome,
+  escapeRegExp,
   openHome,
   openTab,
   pollUntil,
@@ -19,6 +20,8 @@ import {
   walkSucceeded,
   type Language,
 } from './support';
+
+const SMALL_PHONE = { width: 360, height: 640 };
 
 afterAll(closeBrowser);
 
@@ -111,12 +114,54 @@ describe.each<Language>(['ru', 'en'])('the device name and signing out while con
       await screenshot(page, `account-device-name-${language}`);
 
       await page.getByRole('button', { name: t.account.signOut }).click();
+      // The login field shows beside a device name too: the name's going is what tells the sign-out.
+      await waitForNoText(page, t.account.deviceNameHint);
       await page.getByRole('textbox', { name: t.account.loginLabel }).waitFor();
       expect(dialogs.messages).toHaveLength(1);
       expect(dialogs.messages[0]).toContain(t.account.signOutConnectedText);
       await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to close on sign-out' });
       await openTab(page, t.tabs.home);
       await page.getByRole('button', { name: t.toggle.a11yConnect }).waitFor();
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe.each<Language>(['ru', 'en'])('a device name with the Telegram login beside it, in %s', (language) => {
+  const t = texts(language);
+  const DEVICE = 'vesk31b1b7d6b206';
+
+  test('the card shows the device name, the login field and the bot link; a saved login takes its place without a sign-out', async () => {
+    const record = { username: DEVICE, loginSource: 'device', plan: null, status: 'none', expiresAt: null, config: null };
+    const session = await openHome({ language, viewport: SMALL_PHONE, storage: { 'vesk.account': JSON.stringify(record) } });
+    const { page } = session;
+    const dialogs = answerDialogs(page);
+    try {
+      await openTab(page, t.tabs.account);
+      await waitForText(page, DEVICE);
+      const field = page.getByRole('textbox', { name: t.account.loginLabel });
+      const bot = page.getByRole('button', { name: new RegExp(`^${escapeRegExp(t.account.openBot.split('{{')[0])}`) });
+      expect(await field.inputValue()).toBe('');
+      expect(await bot.isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: t.account.signOut }).isVisible()).toBe(true);
+      // The name, the field and the bot link read top to bottom in one card, all within the width.
+      const name = (await page.getByText(DEVICE).boundingBox())!;
+      const fieldBox = (await field.boundingBox())!;
+      const botBox = (await bot.boundingBox())!;
+      expect(name.y).toBeLessThan(fieldBox.y);
+      expect(fieldBox.y).toBeLessThan(botBox.y);
+      expect(botBox.x + botBox.width).toBeLessThanOrEqual(SMALL_PHONE.width);
+      await screenshot(page, `account-device-name-login-${language}`);
+
+      await field.fill('@alice_vesk');
+      await page.getByRole('button', { name: t.account.loginSave }).click();
+      await waitForText(page, '@alice_vesk');
+      await waitForNoText(page, DEVICE);
+      expect(dialogs.messages).toEqual([]);
+      const stored = JSON.parse(((await page.evaluate('localStorage.getItem("vesk.account")')) as string) ?? '{}');
+      expect(stored).toMatchObject({ username: 'alice_vesk', loginSource: 'typed' });
+      expect(await page.getByRole('textbox', { name: t.account.loginLabel }).count()).toBe(0);
     } finally {
       await closeSession(session);
     }

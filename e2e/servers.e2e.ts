@@ -1,8 +1,13 @@
 // The Servers tab: the list with probe times, and a change of country while connected.
 
+import type { Page } from 'playwright-core';
+
+import { en } from '@/foundation/i18n/en';
 import { ru } from '@/foundation/i18n/ru';
+import { defaultNodes } from '../dev/router';
 
 import {
+  answerDialogs,
   carryingTunnel,
   closeBrowser,
   closeSession,
@@ -22,6 +27,8 @@ import {
   walkSucceeded,
   type Language,
 } from './support';
+
+const SMALL_PHONE = { width: 360, height: 640 };
 
 const probeTime = new RegExp(`\\d+ ${escapeRegExp(ru.servers.ms)}`);
 
@@ -130,6 +137,8 @@ describe('the Servers tab', () => {
   async function chooseGermanyWhileConnected(afterWalk: boolean): Promise<void> {
     const session = await openHome();
     const { page } = session;
+    // The switch asks first; these tests are about what the yes does.
+    const dialogs = answerDialogs(page);
     try {
       await connectFromHome(page);
       expect((await carryingTunnel()).host).toBe('203.0.113.10');
@@ -142,6 +151,7 @@ describe('the Servers tab', () => {
         what: 'Germany to be selected',
       });
       await pollUntil(tunnels, (seen) => seen.live.length === 0, { what: 'the tunnel to drop' });
+      expect(dialogs.messages).toEqual([ru.servers.switchTitle.replace('{{server}}', ru.countryNames.DE)]);
       await screenshot(page, `servers-germany-chosen${afterWalk ? '' : '-mid-walk'}-ru`);
 
       await openTab(page, ru.tabs.home);
@@ -170,5 +180,96 @@ describe('the Servers tab', () => {
 
   test('a country chosen while the walk still waits for traffic wins over that walk', async () => {
     await chooseGermanyWhileConnected(false);
+  });
+});
+
+describe.each<Language>(['ru', 'en'])('searching the Servers tab in %s', (language) => {
+  const t = texts(language);
+  // Read in one go: the list redraws as the filter settles.
+  const shownNames = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="radio"]')).map((radio) => (radio.getAttribute('aria-label') ?? '').split('.')[0]),
+    );
+
+  test('finds a server by city and by country, keeps the automatic entry first and says when nothing is found', async () => {
+    const session = await openHome({ language, viewport: SMALL_PHONE });
+    const { page } = session;
+    try {
+      await openTab(page, t.tabs.servers);
+      await page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(t.countryNames.DE)}\\.`) }).waitFor({ timeout: LONG_MS });
+      const field = page.getByRole('textbox', { name: t.servers.searchLabel });
+      const cases: [string, string[]][] = [
+        ['amsterdam', [t.servers.autoName, t.countryNames.NL]],
+        // A city typed in Cyrillic finds its Latin name.
+        ['Франкфурт', [t.servers.autoName, t.countryNames.DE]],
+        [t.countryNames.FI.slice(0, 4), [t.servers.autoName, t.countryNames.FI]],
+      ];
+      for (const [query, expected] of cases) {
+        await field.fill(query);
+        await pollUntil(() => shownNames(page), (names) => JSON.stringify(names) === JSON.stringify(expected), {
+          what: `"${query}" to find ${expected.join(', ')}`,
+        });
+      }
+      await field.fill('amster');
+      await pollUntil(() => shownNames(page), (names) => names.length === 2, { what: 'the search by city' });
+      await screenshot(page, `servers-search-${language}`);
+
+      await field.fill('Атлантида');
+      await waitForText(page, t.servers.nothingFound);
+      expect(await shownNames(page)).toEqual([t.servers.autoName]);
+      await screenshot(page, `servers-nothing-found-${language}`);
+
+      await page.getByRole('button', { name: t.servers.searchClear }).click();
+      await pollUntil(() => shownNames(page), (names) => names.length === 6, { what: 'the whole list back' });
+      expect(await page.getByText(t.servers.nothingFound).count()).toBe(0);
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe('searching 500 servers', () => {
+  const NODES = 500;
+
+  test('each keystroke narrows the list quickly, and the whole list stays drawn in a window', async () => {
+    const template = defaultNodes()[0];
+    await setScenario({
+      nodes: Array.from({ length: NODES }, (_, i) => ({ ...template, id: `edge-${i}`, country: undefined, flag: undefined, title: `Edge ${i}`, subtitle: `City ${i}` })),
+    });
+    const session = await openHome({ language: 'en' });
+    const { page } = session;
+    try {
+      await openTab(page, en.tabs.servers);
+      await page.getByRole('radio', { name: /^Edge 0\./ }).waitFor({ timeout: LONG_MS });
+      const field = page.getByRole('textbox', { name: en.servers.searchLabel });
+      const radios = () => page.evaluate(() => document.querySelectorAll('[role="radio"]').length);
+
+      // Every server matches "city": still only a window of rows is drawn.
+      await field.pressSequentially('city');
+      await page.getByRole('radio', { name: /^Edge 0\./ }).waitFor({ timeout: LONG_MS });
+      expect(await radios()).toBeLessThan(NODES / 2);
+      await field.fill('');
+
+      // "city 499", typed key by key: each step until the list shows its answer.
+      const steps: number[] = [];
+      for (const query of ['c', 'ci', 'cit', 'city', 'city ', 'city 4', 'city 49', 'city 499']) {
+        const started = Date.now();
+        await field.fill(query);
+        // Every word is looked for on its own: "49" also finds "Edge 149". The automatic entry stays.
+        const want = query === 'city 499' ? 2 : query === 'city 49' ? 1 + Array.from({ length: NODES }, (_, i) => String(i)).filter((n) => n.includes('49')).length : null;
+        if (want !== null) await pollUntil(radios, (count) => count === want, { what: `"${query}" to narrow the list`, intervalMs: 10 });
+        steps.push(Date.now() - started);
+      }
+      const sorted = [...steps].sort((a, b) => a - b);
+      console.log(`search keystrokes over ${NODES} servers, ms: ${steps.join(' ')} (median ${sorted[Math.floor(sorted.length / 2)]})`);
+      // Generous: the machine is shared; a keystroke that redrew the whole list would take seconds.
+      expect(Math.max(...steps)).toBeLessThan(1500);
+      const names = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[role="radio"]')).map((radio) => (radio.getAttribute('aria-label') ?? '').split('.')[0]),
+      );
+      expect(names).toEqual([en.servers.autoName, 'Edge 499']);
+    } finally {
+      await closeSession(session);
+    }
   });
 });

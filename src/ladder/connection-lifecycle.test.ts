@@ -6,6 +6,7 @@ import { handleVeskLink } from '@/shell/deep-link';
 import { SimulatedTunnels, drive, driveUntil, walksOnFakeTimers } from '@/testing/walk-test-kit';
 import type { WalkRig } from '@/testing/walk-rig';
 import { dictionary } from '@/foundation/i18n';
+import { useSettingsStore } from '@/foundation/settings-store';
 import { storage } from '@/foundation/storage';
 import { readJournal } from '@/ladder/connect-journal';
 import {
@@ -251,6 +252,8 @@ describe('overlapping asks', () => {
   });
 
   test('a link that changes the account during a walk cancels it and walks again under the new account', async () => {
+    // Only a person past the onboarding has a walk to interrupt; a link before it waits for its end.
+    useSettingsStore.setState({ onboarded: true });
     router.setScenario({ delays: { '/v1/config_by_user': 5000 } });
     const walk = oneTapConnect('AUTO');
     await driveUntil(() => vpn().walk?.phase === 'profile');

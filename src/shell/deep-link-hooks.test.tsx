@@ -7,6 +7,7 @@ import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 
 import { resetAdoptionForTests } from '@/shell/live-tunnel';
+import { dropWaitingConnect } from '@/shell/onboarding-wait';
 import { useAutoConnect } from '@/shell/use-auto-connect';
 import { useVeskDeepLink } from '@/shell/use-vesk-deep-link';
 
@@ -31,6 +32,9 @@ beforeEach(() => {
   resetAccountStore();
   resetVpnStoreForTests();
   resetSettingsStoreForTests();
+  // A first start's link waits for the onboarding; these tests are about what comes after it.
+  useSettingsStore.setState({ onboarded: true });
+  dropWaitingConnect();
   resetAdoptionForTests();
   jest.mocked(adoptLiveTunnel).mockClear();
   walk.mockReset();

@@ -7,6 +7,8 @@ import { LINKS } from '@/foundation/config';
 import { setCurrentLanguage } from '@/foundation/i18n';
 import { confirmDialog } from '@/ui/dialog';
 import { dismissLinkNotice, useLinkNotice } from '@/shell/link-notice';
+import { dropWaitingConnect, isConnectWaiting } from '@/shell/onboarding-wait';
+import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 
 jest.mock('@/ladder', () => ({ oneTapConnect: jest.fn() }));
 jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn() }));
@@ -30,6 +32,10 @@ const noticeFor = () => useLinkNotice.getState().login;
 
 beforeEach(() => {
   dismissLinkNotice();
+  resetSettingsStoreForTests();
+  // Most links here come to an app past its onboarding; a first start's are tested on their own.
+  useSettingsStore.setState({ onboarded: true });
+  dropWaitingConnect();
   resetAccountStore();
   resetVpnStoreForTests();
   setCurrentLanguage('en');
@@ -256,3 +262,56 @@ describe('many links at once', () => {
   });
 });
 
+
+describe('a link before the onboarding is finished', () => {
+  beforeEach(() => {
+    useSettingsStore.setState({ onboarded: false });
+  });
+
+  const finishOnboarding = () => useSettingsStore.getState().update('onboarded', true);
+
+  test('signs in at once and connects only once the onboarding ends, to the server chosen at arrival', async () => {
+    useVpnStore.setState({ selectedCode: 'DE' });
+    await handleVeskLink('vesk://link?u=alice');
+
+    expect(useAccountStore.getState()).toMatchObject({ username: 'alice', loginSource: 'link' });
+    expect(noticeFor()).toBe('alice');
+    expect(walk).not.toHaveBeenCalled();
+    expect(isConnectWaiting()).toBe(true);
+
+    // Changes of other settings while the slides show start nothing.
+    await useSettingsStore.getState().update('language', 'ru');
+    expect(walk).not.toHaveBeenCalled();
+
+    useVpnStore.setState({ selectedCode: 'NL' });
+    await finishOnboarding();
+    expect(walk).toHaveBeenCalledTimes(1);
+    expect(walk).toHaveBeenCalledWith('DE');
+    expect(seenAtWalk).toEqual({ username: 'alice', config: null });
+    expect(isConnectWaiting()).toBe(false);
+
+    // Opened again later (from Settings) and finished again, the onboarding starts no second walk.
+    await useSettingsStore.getState().update('onboarded', false);
+    await finishOnboarding();
+    expect(walk).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second link while the first waits is handled at once, and only the newer one connects', async () => {
+    await handleVeskLink('vesk://link?u=alice');
+    await handleVeskLink('vesk://link?u=bob_vesk');
+
+    expect(useAccountStore.getState().username).toBe('bob_vesk');
+    expect(noticeFor()).toBe('bob_vesk');
+    expect(walk).not.toHaveBeenCalled();
+
+    await finishOnboarding();
+    expect(walk).toHaveBeenCalledTimes(1);
+    expect(seenAtWalk?.username).toBe('bob_vesk');
+  });
+
+  test('a legacy token link sets its text at once; there is no walk to wait for', async () => {
+    await handleVeskLink('vesk://link?t=abc');
+    expect(useVpnStore.getState().error).toContain(LINKS.supportHandle);
+    expect(isConnectWaiting()).toBe(false);
+  });
+});

@@ -7,6 +7,7 @@ import { confirmDialog } from '@/ui/dialog';
 
 import { linkAction } from '@/shell/link-query';
 import { showLinkNotice } from '@/shell/link-notice';
+import { connectOnceOnboarded } from '@/shell/onboarding-wait';
 
 type WaitingLink = { url: string; done: () => void };
 
@@ -66,7 +67,9 @@ async function handleOneLink(url: string): Promise<void> {
         await useAccountStore.getState().setUsername(action.login, { source: 'link' });
       }
       showLinkNotice(action.login);
-      await oneTapConnect(selectedCode);
+      // Signed in at once; on a first start the tunnel waits for the onboarding, and links that
+      // come meanwhile are not held up behind it.
+      await connectOnceOnboarded(() => oneTapConnect(selectedCode));
       return;
     }
     case 'legacy-token':

@@ -1,11 +1,13 @@
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
 import { dismissLinkNotice, LINK_NOTICE_MS, showLinkNotice, useLinkNotice } from '@/shell/link-notice';
 import { isWayIn } from '@/shell/start-gate';
 import { LinkNotice } from '@/shell/link-notice-view';
+import { layout } from '@/ui/theme';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, bottom: 34, left: 0, right: 0 } };
 
@@ -67,6 +69,14 @@ describe('the sign-in notice', () => {
     expect(notice()).toHaveTextContent(/@bob/);
     act(() => jest.advanceTimersByTime(1));
     expect(notice()).toBeNull();
+  });
+
+  test('it floats above the tab bar and the home indicator, clear of the titles at the top', () => {
+    render(<LinkNotice held={false} />);
+    act(() => showLinkNotice('alice'));
+    const style = StyleSheet.flatten(notice()!.props.style);
+    expect(style.top).toBeUndefined();
+    expect(style.bottom).toBeGreaterThanOrEqual(METRICS.insets.bottom + layout.tabBarHeight);
   });
 
   test.each<[string[], boolean]>([

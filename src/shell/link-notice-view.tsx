@@ -10,7 +10,7 @@ type LinkNoticeProps = {
   held: boolean;
 };
 
-/** A short note of who a link signed in, over the top of whatever screen shows; a tap closes it. */
+/** A short note of who a link signed in, above the tab bar of whatever screen shows; a tap closes it. */
 export function LinkNotice({ held }: LinkNoticeProps) {
   const { t } = useTranslation();
   const login = useLinkNotice((s) => s.login);
@@ -30,6 +30,7 @@ export function LinkNotice({ held }: LinkNoticeProps) {
       accent={colors.green}
       text={interpolate(t.account.linkSignedIn, { login })}
       lines={2}
+      edge="bottom"
       testID="link-notice"
       onPress={dismissLinkNotice}
     />

@@ -9,6 +9,7 @@ import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets
 import { ru } from '@/foundation/i18n/ru';
 import { detectDeviceLanguage, dictionary } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, SETTINGS_RETRY_WAIT_MS, useSettingsStore } from '@/foundation/settings-store';
+import { dropWaitingConnect } from '@/shell/onboarding-wait';
 import { installStorageBackend, StorageKeys } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
 import TabsLayout from '@/app/(tabs)/_layout';
@@ -93,6 +94,7 @@ let refreshHealth: jest.Mock;
 
 beforeEach(() => {
   resetSettingsStoreForTests();
+  dropWaitingConnect();
   resetAccountStore();
   resetVpnStoreForTests();
   mockKillSwitch.mockClear();
@@ -188,15 +190,21 @@ describe('splash and first start', () => {
     expect(view.getPathname()).toBe('/onboarding');
   });
 
-  test('a link landing leads to "/" and the splash while the link itself starts a walk', async () => {
+  test('a link landing leads to "/" and the splash; the link signs in at once and its walk waits for the onboarding', async () => {
     mockLinkingUrl = 'vesk://link?u=somebody';
     const view = renderRouter(routes, { initialUrl: '/link?u=somebody' });
     await flush();
     expect(view.getPathname()).toBe('/splash');
-    expect(mockWalk).toHaveBeenCalledTimes(1);
     expect(useAccountStore.getState().username).toBe('somebody');
     await advance(2000);
     expect(view.getPathname()).toBe('/onboarding');
+    expect(mockWalk).not.toHaveBeenCalled();
+    await act(async () => {
+      await useSettingsStore.getState().update('onboarded', true);
+    });
+    await flush();
+    expect(mockWalk).toHaveBeenCalledTimes(1);
+    expect(mockWalk).toHaveBeenCalledWith('AUTO');
   });
 
   // The router resolves the ambiguous "/" by the group shown last; the tests below end in the tabs,

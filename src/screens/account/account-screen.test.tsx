@@ -5,7 +5,7 @@ import { useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { resetAccountStore, resetVpnStoreForTests } from '@/testing/store-resets';
 import { LINKS } from '@/foundation/brand';
-import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
+import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
 import { installStorageBackend } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
 import { alertDialog, confirmDialog } from '@/ui/dialog';
@@ -95,6 +95,55 @@ describe('saving the login', () => {
     expect(useAccountStore.getState().username).toBe('abc');
     expect(screen.getByText('@abc')).toBeTruthy();
     expect(screen.queryByLabelText(ru.account.loginLabel)).toBeNull();
+  });
+});
+
+describe('a device name in place of a login', () => {
+  const DEVICE = 'vesk0123456789ab';
+
+  test.each([
+    ['a generated device name', 'device' as const, true],
+    ['a device name in a record from before the source was kept', 'typed' as const, true],
+    ['a Telegram login', 'typed' as const, false],
+  ])('%s: the Telegram login field and the bot link show beside it: %s', (_name, loginSource, formShown) => {
+    useAccountStore.setState({ username: formShown ? DEVICE : 'alice', loginSource });
+    renderAccount();
+    expect(screen.getByText(formShown ? DEVICE : '@alice')).toBeTruthy();
+    expect(screen.getByRole('button', { name: ru.account.signOut })).toBeTruthy();
+    expect(screen.queryByLabelText(ru.account.loginLabel) !== null).toBe(formShown);
+    expect(screen.queryByText(interpolate(ru.account.openBot, { handle: LINKS.botHandle })) !== null).toBe(formShown);
+  });
+
+  test('the field starts empty, not with the device name, so a save cannot store that name as typed', async () => {
+    useAccountStore.setState({ username: DEVICE, loginSource: 'device' });
+    renderAccount();
+    expect(field().props.value).toBe('');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.loginSave }));
+    });
+    expect(alertMock).toHaveBeenCalledWith(expect.objectContaining({ message: ru.account.loginCheckText }));
+    expect(useAccountStore.getState()).toMatchObject({ username: DEVICE, loginSource: 'device' });
+  });
+
+  test('a Telegram login saved over it replaces it without a sign-out, and the card shows the login alone', async () => {
+    useAccountStore.setState({ username: DEVICE, loginSource: 'device' });
+    renderAccount();
+    fireEvent.changeText(field(), '@alice_vesk');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ru.account.loginSave }));
+    });
+    expect(confirmMock).not.toHaveBeenCalled();
+    expect(useAccountStore.getState()).toMatchObject({ username: 'alice_vesk', loginSource: 'typed' });
+    expect(screen.getByText('@alice_vesk')).toBeTruthy();
+    expect(screen.queryByText(DEVICE)).toBeNull();
+    expect(screen.queryByLabelText(ru.account.loginLabel)).toBeNull();
+  });
+
+  test('the bot link beside the device name opens the bot', () => {
+    useAccountStore.setState({ username: DEVICE, loginSource: 'device' });
+    renderAccount();
+    fireEvent.press(screen.getByText(interpolate(ru.account.openBot, { handle: LINKS.botHandle })));
+    expect(openURL).toHaveBeenCalledWith(LINKS.bot);
   });
 });
 

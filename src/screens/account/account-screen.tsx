@@ -2,14 +2,14 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isDeviceName, useAccountStore } from '@/account';
+import { useAccountStore } from '@/account';
 import { useVpnStore } from '@/engine';
 import { LINKS, plans, type PlanId } from '@/foundation/brand';
 import { interpolate, useTranslation } from '@/foundation/i18n';
 import { oneTapDisconnect } from '@/ladder';
 import { CoreCard } from '@/screens/account/core-card';
 import { LoginCard } from '@/screens/account/login-card';
-import { isLoginLongEnough, loginName } from '@/screens/account/login-name';
+import { isDeviceLogin, isLoginLongEnough, loginFieldText, loginName } from '@/screens/account/login-name';
 import { isUserName } from '@/shell/link-query';
 import { openLink } from '@/ui/open-link';
 import { Banner } from '@/ui/banner';
@@ -31,13 +31,13 @@ export function AccountScreen() {
   const paymentRequired = useVpnStore((s) => s.paymentRequired);
 
   // Neither is stored: both start afresh from the account each time the tab is shown.
-  const [loginText, setLoginText] = useState(username ?? '');
+  const [loginText, setLoginText] = useState(() => loginFieldText(username, loginSource));
   const [selectedPlan, setSelectedPlan] = useState<PlanId>(plan ?? DEFAULT_PLAN);
 
   useFocusEffect(
     useCallback(() => {
       const account = useAccountStore.getState();
-      setLoginText(account.username ?? '');
+      setLoginText(loginFieldText(account.username, account.loginSource));
       setSelectedPlan(account.plan ?? DEFAULT_PLAN);
     }, []),
   );
@@ -47,7 +47,7 @@ export function AccountScreen() {
   useEffect(
     () =>
       useAccountStore.subscribe((state, previous) => {
-        if (state.username !== previous.username) setLoginText(state.username ?? '');
+        if (state.username !== previous.username) setLoginText(loginFieldText(state.username, state.loginSource));
       }),
     [],
   );
@@ -100,8 +100,7 @@ export function AccountScreen() {
       <SectionTitle>{t.account.loginSection}</SectionTitle>
       <LoginCard
         username={username}
-        // Records from before the source was kept read as typed: their device names are told by form.
-        deviceName={loginSource === 'device' || (loginSource === 'typed' && isDeviceName(username))}
+        deviceName={isDeviceLogin(username, loginSource)}
         text={loginText}
         onChangeText={setLoginText}
         onSave={saveLogin}

@@ -19,36 +19,63 @@ type LoginCardProps = {
   botHandle: string;
 };
 
-/** The signed-in name with its sign-out control, or the form that saves a Telegram login. */
+/**
+ * The signed-in name with its sign-out control, or the form that saves a Telegram login. A name the
+ * device generated is not a Telegram login: it shows with the form beside it, so the person can move
+ * to the login that holds the subscription without signing out first.
+ */
 export function LoginCard({ username, deviceName, text, onChangeText, onSave, onSignOut, onOpenBot, botHandle }: LoginCardProps) {
-  const { t } = useTranslation();
-  if (username) {
+  if (username && !deviceName) {
     return (
       <Card>
-        <View style={styles.signedIn}>
-          <View style={styles.avatar}>
-            <Icon name={deviceName ? 'phone-portrait-outline' : 'paper-plane'} size={20} color={colors.info} />
-          </View>
-          <View style={styles.who}>
-            {/* An at sign would make a generated name look like a Telegram handle. */}
-            <Text style={styles.name} numberOfLines={1}>{deviceName ? username : `@${username}`}</Text>
-            <Text style={styles.hint}>{deviceName ? t.account.deviceNameHint : t.account.loginHint}</Text>
-          </View>
-          <Pressable
-            onPress={onSignOut}
-            accessibilityRole="button"
-            accessibilityLabel={t.account.signOut}
-            hitSlop={8}
-            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-          >
-            <Icon name="log-out-outline" size={22} color={colors.textMuted} />
-          </Pressable>
-        </View>
+        <SignedInRow name={`@${username}`} deviceName={false} onSignOut={onSignOut} />
       </Card>
     );
   }
   return (
     <Card>
+      {/* An at sign would make a generated name look like a Telegram handle. */}
+      {username ? <SignedInRow name={username} deviceName onSignOut={onSignOut} /> : null}
+      {username ? <View style={styles.divider} /> : null}
+      <LoginForm text={text} onChangeText={onChangeText} onSave={onSave} onOpenBot={onOpenBot} botHandle={botHandle} />
+    </Card>
+  );
+}
+
+type SignedInRowProps = { name: string; deviceName: boolean; onSignOut: () => void };
+
+function SignedInRow({ name, deviceName, onSignOut }: SignedInRowProps) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.signedIn}>
+      <View style={styles.avatar}>
+        <Icon name={deviceName ? 'phone-portrait-outline' : 'paper-plane'} size={20} color={colors.info} />
+      </View>
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.hint}>{deviceName ? t.account.deviceNameHint : t.account.loginHint}</Text>
+      </View>
+      <Pressable
+        onPress={onSignOut}
+        accessibilityRole="button"
+        accessibilityLabel={t.account.signOut}
+        hitSlop={8}
+        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+      >
+        <Icon name="log-out-outline" size={22} color={colors.textMuted} />
+      </Pressable>
+    </View>
+  );
+}
+
+type LoginFormProps = Pick<LoginCardProps, 'text' | 'onChangeText' | 'onSave' | 'onOpenBot' | 'botHandle'>;
+
+function LoginForm({ text, onChangeText, onSave, onOpenBot, botHandle }: LoginFormProps) {
+  const { t } = useTranslation();
+  return (
+    <>
       <Text style={styles.text}>{t.account.loginText}</Text>
       <View style={styles.inputRow}>
         <Text style={styles.at}>@</Text>
@@ -74,7 +101,7 @@ export function LoginCard({ username, deviceName, text, onChangeText, onSave, on
         icon="paper-plane-outline"
         onPress={onOpenBot}
       />
-    </Card>
+    </>
   );
 }
 
@@ -92,6 +119,7 @@ const styles = StyleSheet.create({
   name: { ...textStyles.title, color: colors.text },
   hint: { ...textStyles.body, color: colors.textMuted },
   signOut: { padding: spacing.xs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   pressed: { opacity: opacity.pressed },
   text: { ...textStyles.body, color: colors.textMuted, lineHeight: 19 },
   inputRow: {

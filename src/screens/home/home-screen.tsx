@@ -38,6 +38,7 @@ import {
 } from '@/screens/home/home-view-model';
 import { usePowerTap } from '@/screens/home/use-power-tap';
 import { noReplyLook } from '@/ui/connection-status-display';
+import { useServerChosenNote } from '@/screens/home/server-chosen-note';
 import { handshakeText } from '@/ui/handshake';
 
 // Rejections of the operations started here are ignored: each keeps its own outcome in the
@@ -56,6 +57,7 @@ export function HomeScreen() {
   const stopFailed = useVpnStore((s) => s.stopFailed);
   const selectedCode = useVpnStore((s) => s.selectedCode);
   const { onPress: onToggle, cancelled } = usePowerTap();
+  const chosenNote = useServerChosenNote();
   const nodes = useVpnStore((s) => s.nodes);
   const activeNode = useVpnStore((s) => s.activeNode);
   const publicIp = useVpnStore((s) => s.publicIp);
@@ -108,7 +110,7 @@ export function HomeScreen() {
           status={status}
           reconnecting={reconnecting}
           walk={walk}
-          notice={cancelled ? t.toggle.cancelled : null}
+          notice={cancelled ? t.toggle.cancelled : chosenNote}
           disabled={!nativeTunnel}
           onPress={onToggle}
         />

@@ -5,7 +5,12 @@ import { buildServers, useVpnStore } from '@/engine';
 import type { Node } from '@/router';
 import { resetVpnStoreForTests } from '@/testing/store-resets';
 import { dictionary } from '@/foundation/i18n';
+import { confirmDialog } from '@/ui/dialog';
 import ServersRoute from '@/app/(tabs)/servers';
+
+jest.mock('@/ui/dialog', () => ({ confirmDialog: jest.fn() }));
+
+const confirm = jest.mocked(confirmDialog);
 
 const ru = dictionary('ru');
 const nodes: Node[] = [
@@ -20,6 +25,8 @@ let disconnect: jest.Mock;
 
 beforeEach(() => {
   resetVpnStoreForTests();
+  confirm.mockReset();
+  confirm.mockResolvedValue(true);
   calls = [];
   refreshServers = jest.fn(async () => {
     calls.push('servers');
@@ -159,14 +166,78 @@ describe('choosing a server', () => {
     expect(disconnect).not.toHaveBeenCalled();
   });
 
-  test('drops a running tunnel when another country is chosen, and nothing when the same one is tapped', () => {
+  test('drops a running tunnel when another country is chosen and agreed to, and nothing when the same one is tapped', async () => {
     withNodes();
-    useVpnStore.setState({ status: 'connected', selectedCode: 'NL' });
+    useVpnStore.setState({ status: 'connected', shownStatus: 'connected', selectedCode: 'NL' });
     renderServers();
     fireEvent.press(screen.getByRole('radio', { name: /^Нидерланды/ }));
+    expect(confirm).not.toHaveBeenCalled();
     expect(disconnect).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('radio', { name: /^Германия/ }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: /^Германия/ }));
+    });
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Переключиться на Германия? VPN отключится.' }));
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(useVpnStore.getState().selectedCode).toBe('DE');
+    expect(screen.getByRole('radio', { name: /^Германия/ })).toBeSelected();
+  });
+
+  test('a refused switch keeps the tunnel and the chosen card', async () => {
+    withNodes();
+    confirm.mockResolvedValue(false);
+    useVpnStore.setState({ status: 'connected', shownStatus: 'connected', selectedCode: 'NL' });
+    renderServers();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: /^Германия/ }));
+    });
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(screen.getByRole('radio', { name: /^Нидерланды/ })).toBeSelected();
+  });
+});
+
+describe('the connection line at the top', () => {
+  test.each([
+    [{ status: 'connected', shownStatus: 'connected', activeNode: 'de-fra-1', selectedCode: 'AUTO' }, 'Подключено: 🇩🇪 Германия'],
+    [{ status: 'connecting', shownStatus: 'connecting', selectedCode: 'NL' }, 'Подключаюсь: 🇳🇱 Нидерланды…'],
+    [{ status: 'connecting', shownStatus: 'connecting', reconnecting: true, selectedCode: 'NL' }, 'Восстанавливаю связь: 🇳🇱 Нидерланды…'],
+    [{ status: 'disconnected', shownStatus: 'disconnected', selectedCode: 'NL' }, 'VPN отключён'],
+  ] as const)('%j reads "%s"', (state, text) => {
+    withNodes();
+    useVpnStore.setState(state);
+    renderServers();
+    expect(screen.getByTestId('servers-connection')).toHaveTextContent(text);
+  });
+});
+
+describe('search', () => {
+  const shownNames = () =>
+    screen.queryAllByRole('radio').map((card) => (card.props.accessibilityLabel as string).split('.')[0]);
+  const field = () => screen.getByLabelText(ru.servers.searchLabel);
+
+  test('narrows the list as one types, keeps the automatic entry first and says when nothing is found', () => {
+    withNodes([
+      ...nodes,
+      { id: 'fi-hel-1', country: 'FI', subtitle: 'Helsinki', online: true },
+    ]);
+    renderServers();
+    fireEvent.changeText(field(), 'герм');
+    expect(shownNames()).toEqual(['Умный авто', 'Германия']);
+    expect(screen.queryByText(ru.servers.nothingFound)).toBeNull();
+    fireEvent.changeText(field(), 'Helsinki');
+    expect(shownNames()).toEqual(['Умный авто', 'Финляндия']);
+    fireEvent.changeText(field(), 'Токио');
+    expect(shownNames()).toEqual(['Умный авто']);
+    expect(screen.getByText(ru.servers.nothingFound)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: ru.servers.searchClear }));
+    expect(shownNames()).toEqual(['Умный авто', 'Нидерланды', 'Германия', 'Финляндия']);
+    expect(screen.queryByText(ru.servers.nothingFound)).toBeNull();
+  });
+
+  test('a server found by search is chosen like any other', () => {
+    withNodes();
+    renderServers();
+    fireEvent.changeText(field(), 'нидер');
+    fireEvent.press(screen.getByRole('radio', { name: /^Нидерланды/ }));
+    expect(useVpnStore.getState().selectedCode).toBe('NL');
   });
 });

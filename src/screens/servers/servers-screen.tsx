@@ -10,8 +10,13 @@ import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
 import { ScreenList } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
+import { ConnectionLine } from '@/screens/servers/connection-line';
+import { SearchField } from '@/screens/servers/search-field';
 import { ServerCard } from '@/screens/servers/server-card';
 import { serverFigures } from '@/screens/servers/server-figure';
+import { chooseServer } from '@/screens/servers/server-switch';
+import { serverKeys } from '@/screens/servers/server-search';
+import { useServerSearch } from '@/screens/servers/use-server-search';
 import { colors, layout, radius, spacing, textStyles } from '@/ui/theme';
 
 /** The catalogue first, then the probe times of the list it produced. */
@@ -35,21 +40,21 @@ function startPings(): void {
     });
 }
 
-function choose(code: string): void {
+function choose(server: Server): void {
   haptic('selection');
-  useVpnStore.getState().selectServer(code);
+  void chooseServer(server.code, server.name).catch(() => {
+    // A dialog that cannot open counts as a refusal; the choice is left as it was.
+  });
 }
 
 type ServerRowProps = { server: Server; selected: boolean; ping: number | null | undefined; loading: boolean };
 
 // Rows redraw only when their own server, choice or probe time changes.
 const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: ServerRowProps) {
-  const onPress = useCallback(() => choose(server.code), [server.code]);
+  const onPress = useCallback(() => choose(server), [server]);
   return <ServerCard server={server} selected={selected} ping={ping} loading={loading} onPress={onPress} />;
 });
 
-// Several nodes of one country share a code, so the place in the list keeps keys apart.
-const serverKey = (server: Server, index: number) => `${index}:${server.node ?? server.code}`;
 
 export function ServersScreen() {
   const { t } = useTranslation();
@@ -61,6 +66,9 @@ export function ServersScreen() {
   const pingLoading = useVpnStore((s) => s.pingLoading);
 
   const count = servers.length;
+  const search = useServerSearch(servers);
+  const keys = useMemo(() => serverKeys(servers), [servers]);
+  const keyOf = useCallback((server: Server) => keys.get(server) ?? server.code, [keys]);
   const focused = useIsFocused();
   // On every showing, and again when the catalogue grows or shrinks while shown.
   useEffect(() => {
@@ -122,16 +130,23 @@ export function ServersScreen() {
       }
       header={
         <>
+          <ConnectionLine />
           <SectionTitle>{t.servers.available}</SectionTitle>
+          <SearchField query={search.query} onChangeQuery={search.setQuery} />
           {errorByButton ? null : errorBanner}
         </>
       }
       listRole="radiogroup"
-      data={servers}
-      keyExtractor={serverKey}
+      data={search.shown}
+      keyExtractor={keyOf}
       renderItem={renderItem}
       footer={
         <>
+          {search.nothingFound ? (
+            <Text style={styles.nothingFound} accessibilityLiveRegion="polite" aria-live="polite">
+              {t.servers.nothingFound}
+            </Text>
+          ) : null}
           {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
           {errorByButton ? errorBanner : null}
           <Pressable
@@ -170,6 +185,7 @@ const styles = StyleSheet.create({
   refreshPressed: { opacity: 0.7 },
   refreshBusy: { opacity: 0.6 },
   refreshText: { ...textStyles.strong, color: colors.green },
+  nothingFound: { ...textStyles.body, color: colors.textMuted, textAlign: 'center' },
   notice: {
     ...textStyles.caption,
     color: colors.textDim,

@@ -79,7 +79,8 @@ export function ServerCard({ server, selected, ping, loading = false, onPress }:
             </View>
           ) : null}
         </View>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        {/* A long place name wraps rather than being cut on a narrow phone. */}
+        <Text style={styles.subtitle} numberOfLines={2}>
           {server.subtitle}
         </Text>
         <Text style={styles.hint} numberOfLines={2}>

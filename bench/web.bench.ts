@@ -26,7 +26,7 @@ import { launchBrowser } from '../e2e/browser';
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const SPLASH_MS = 2000;
-const SETTLE_MS = 2000;
+const SETTLE_MS = 3000;
 const WINDOW_MS = 5000;
 /** Fresh sessions whose idle figures are taken, and the median reported. */
 const IDLE_RUNS = 3;

@@ -1,25 +1,26 @@
-// The web build in Chromium with the CPU slowed four times (a phone stand-in), beside a minimal Expo
-// page built in the same run: main-thread work on idle screens, how long the big lists take to open
-// and to answer a keystroke, start-up and the size of the JavaScript. Everything is served on loopback
-// by the development router, with the demo's simulated traffic.
+// The web build in Chromium with the CPU slowed four times (a phone stand-in), beside a minimal
+// expo-router app (Stack, one pressable screen) built the same way in the same run: main-thread work
+// on idle screens, connected and disconnected; how long the big lists take to be painted after a tap
+// and a keystroke; start-up for a returning user and through the onboarding's "Skip"; and the size
+// of the release bundles for web and Android. Every time is taken to the paint (see web-page.ts).
+// Everything is served on loopback by the development router, with the demo's simulated traffic.
 //
-// `npm run bench:web`, or `npm run bench web`.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+// `npm run bench:web`, or `npm run bench web`. A figure outside its target fails the run.
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
-import { formatMs, median, printTable } from './bench-kit';
+import { formatMs, judge, median, printTable } from './bench-kit';
+import { buildAll, bundleSize, type Bundle } from './web-builds';
+import { judgedRow, perKeyMedians, type Figure } from './web-figures';
+import { keyToPainted, loadWatch, PAGE_KIT, pressAnswer, resultOf, resultReady, tapToShown } from './web-page';
 
 import { en } from '@/foundation/i18n/en';
+import { ru } from '@/foundation/i18n/ru';
 
 import { defaultNodes } from '../dev/router';
 import { startDevRouter, type DevRouter } from '../dev/router/server';
-import { expoExport, PROJECT_ROOT, webScriptDir } from '../scripts/expo-export';
-import { buildWeb, DEMO_TRAFFIC, freePort } from '../dev/web/build';
+import { DEMO_TRAFFIC, freePort } from '../dev/web/build';
 import { staticWebRoute } from '../dev/web/static-route';
-import { tappableSource } from '../dev/web/tappable';
 import { launchBrowser } from '../e2e/browser';
 
 const CPU_SLOWDOWN = 4;
@@ -27,10 +28,14 @@ const VIEWPORT = { width: 390, height: 844 };
 const SPLASH_MS = 2000;
 const SETTLE_MS = 3000;
 const WINDOW_MS = 5000;
-const WINDOWS = 3;
+/** Fresh sessions whose idle figures are taken, and the median reported. */
+const IDLE_RUNS = 3;
+/** Cold loads for the start-up and list figures, whose medians are reported. */
+const COLD_LOADS = 5;
 const KEYSTROKES = 5;
-/** Loads timed for the start-up figure, whose median is taken. */
-const LOADS = 3;
+/** A person's pause between keys, and before tapping "Skip" on a slide they have just seen. */
+const KEY_GAP_MS = 300;
+const READ_MS = 1000;
 const SPLIT_RULES = 10_000;
 const SERVER_NODES = 500;
 const LONG_MS = 90_000;
@@ -43,127 +48,29 @@ const TARGETS = {
     settings: { disconnected: 5, connected: 8 },
     serversBig: { disconnected: 5, connected: 15 },
   },
-  splitOpen: 1000,
-  splitKey: 100,
-  serversOpen: 500,
-  startUp: 700,
-  gzipKb: 420,
+  serversOpen: 250,
+  splitOpen: 700,
+  splitKey: 60,
+  /** Load to a tappable Home less the splash, as a multiple of the routed minimal page's load. */
+  startUpTimes: 1.2,
+  skipAnswered: 100,
+  skipHome: 600,
+  webGzipTimes: 1.3,
+  androidTimes: 1.25,
 };
 
-const MINIMAL_ROOT = path.join(__dirname, 'minimal-web');
-const OUT_APP = path.join(PROJECT_ROOT, 'dist-bench');
-const OUT_MINIMAL = path.join(PROJECT_ROOT, 'dist-bench-minimal');
-
-function buildMinimal(outDir: string): Promise<void> {
-  return expoExport({ platform: 'web', outDir, cwd: MINIMAL_ROOT, env: process.env });
-}
-
-type JsSize = { raw: number; gzip: number };
-
-function jsSize(outDir: string): JsSize {
-  const dir = webScriptDir(outDir);
-  let raw = 0;
-  let gzip = 0;
-  for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
-    const file = path.join(dir, name);
-    raw += statSync(file).size;
-    gzip += gzipSync(readFileSync(file)).length;
-  }
-  return { raw, gzip };
-}
-
-// Notes, from the page's own clock, the first frame in which the element the selector matches would
-// take a tap (see tappableSource). It starts at once so that load time is measured from navigation
-// start.
-function readyWatch(selector: string): string {
-  return `(() => {
-    const tappable = ${tappableSource(selector)};
-    const look = () => {
-      if (tappable()) { window.__benchReady = performance.now(); return; }
-      requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })();`;
-}
-
-async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  return { page, cdp };
-}
-
-async function taskDurationMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
+const connectButton = (label: string) => `[role="button"][aria-label="${label}"]:not([aria-disabled="true"])`;
+const POWER_READY = connectButton(en.toggle.a11yConnect);
+/** Home after a first start, in whichever language the device's locale chose. */
+const POWER_READY_ANY = `${POWER_READY}, ${connectButton(ru.toggle.a11yConnect)}`;
+const DISCONNECT = `[role="button"][aria-label="${en.toggle.a11yDisconnect}"]`;
+const MINIMAL_TAP = '[role="button"][aria-label="Tap"]';
+const SERVER_ROW = '[role="radio"]';
+const SPLIT_ROW = '[data-testid="split-rule"]';
+const SPLIT_FIELD = `input[aria-label="${en.split.addPlaceholder}"]`;
+const SPLIT_ADD = `[role="button"][aria-label="${en.split.add}"]`;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Main-thread ms per second: the least of a few windows, after the screen has settled. */
-async function mainThreadLoad(cdp: CDPSession): Promise<number> {
-  await sleep(SETTLE_MS);
-  let least = Infinity;
-  for (let i = 0; i < WINDOWS; i++) {
-    const before = await taskDurationMs(cdp);
-    const started = Date.now();
-    await sleep(WINDOW_MS);
-    const spent = (await taskDurationMs(cdp)) - before;
-    least = Math.min(least, spent / ((Date.now() - started) / 1000));
-  }
-  return least;
-}
-
-async function readyAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: LONG_MS });
-  return (await page.evaluate('window.__benchReady')) as number;
-}
-
-/**
- * Taps `tap` and returns the ms from the pointer going down to the first animation frame in which
- * `selector` is in the page.
- */
-async function openTime(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
-  await page.evaluate(`(() => {
-    window.__benchOpen = undefined;
-    const selector = ${JSON.stringify(selector)};
-    const onDown = () => {
-      window.removeEventListener('pointerdown', onDown, true);
-      const started = performance.now();
-      const look = () => {
-        if (document.querySelector(selector)) { window.__benchOpen = performance.now() - started; return; }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    };
-    window.addEventListener('pointerdown', onDown, true);
-  })()`);
-  await tap();
-  await page.waitForFunction('window.__benchOpen !== undefined', undefined, { timeout: LONG_MS });
-  return (await page.evaluate('window.__benchOpen')) as number;
-}
-
-/** The median of a few keystrokes, from `keydown` to the first frame after the field's `input`. */
-async function keystrokeTime(page: Page, fieldSelector: string): Promise<number> {
-  await page.evaluate(`(() => {
-    const field = document.querySelector(${JSON.stringify(fieldSelector)});
-    window.__benchKeys = [];
-    let down = 0;
-    field.addEventListener('keydown', () => { down = performance.now(); }, true);
-    field.addEventListener('input', () => {
-      requestAnimationFrame(() => window.__benchKeys.push(performance.now() - down));
-    }, true);
-  })()`);
-  await page.locator(fieldSelector).focus();
-  for (let i = 0; i < KEYSTROKES; i++) {
-    await page.keyboard.press(String.fromCharCode(97 + i));
-    await page.waitForFunction(`window.__benchKeys.length > ${i}`, undefined, { timeout: LONG_MS });
-    await sleep(300);
-  }
-  return median((await page.evaluate('window.__benchKeys')) as number[]);
-}
 
 const onboarded = (extra: Record<string, string> = {}) => ({
   'vesk.settings': JSON.stringify({
@@ -177,8 +84,10 @@ const onboarded = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-async function appContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+/** A fresh browser profile with the page kit, the given stored values seeded once, and the CPU slowed. */
+async function coldPage(browser: Browser, storage: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
+  await context.addInitScript({ content: PAGE_KIT });
   await context.addInitScript({
     content: `(() => {
       if (sessionStorage.getItem('vesk-bench-seeded')) return;
@@ -187,17 +96,35 @@ async function appContext(browser: Browser, storage: Record<string, string>): Pr
       sessionStorage.setItem('vesk-bench-seeded', '1');
     })();`,
   });
-  return context;
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
 }
 
-const POWER_READY = `[role="button"][aria-label="${en.toggle.a11yConnect}"]:not([aria-disabled="true"])`;
-const DISCONNECT = `[role="button"][aria-label="${en.toggle.a11yDisconnect}"]`;
-const HOME_READY = `[role="button"][aria-label="${en.toggle.a11yConnect}"], ${DISCONNECT}`;
-const SERVERS_READY = '[role="radio"]';
+async function result(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(resultReady(name), undefined, { timeout: LONG_MS });
+  return (await page.evaluate(resultOf(name))) as number;
+}
+
+async function taskDurationMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Main-thread ms per second over one window, after the screen has settled. */
+async function mainThreadLoad(cdp: CDPSession): Promise<number> {
+  await sleep(SETTLE_MS);
+  const before = await taskDurationMs(cdp);
+  const started = Date.now();
+  await sleep(WINDOW_MS);
+  return ((await taskDurationMs(cdp)) - before) / ((Date.now() - started) / 1000);
+}
 
 type Ready = (page: Page) => Locator;
-const homeReady: Ready = (page) => page.locator(HOME_READY).first();
-const serversReady: Ready = (page) => page.locator(SERVERS_READY).first();
+const homeReady: Ready = (page) => page.locator(`${POWER_READY}, ${DISCONNECT}`).first();
+const serversReady: Ready = (page) => page.locator(SERVER_ROW).first();
 const settingsReady: Ready = (page) => page.getByRole('button', { name: en.split.entry });
 
 async function openTab(page: Page, name: string, ready: Ready): Promise<void> {
@@ -211,6 +138,101 @@ async function connect(page: Page): Promise<void> {
   await page.locator(DISCONNECT).waitFor({ timeout: LONG_MS });
 }
 
+/** Opens the app for a returning user and waits for Home to take a tap. */
+async function openHome(browser: Browser, url: string, storage = onboarded()) {
+  const session = await coldPage(browser, storage);
+  await session.page.goto(url);
+  await session.page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
+  return session;
+}
+
+/** Navigation start to the first paint in which `selector` takes a tap, on a cold load. */
+async function loadTime(browser: Browser, url: string, selector: string, storage?: Record<string, string>): Promise<number> {
+  const { context, page } = await coldPage(browser, storage);
+  await context.addInitScript({ content: loadWatch('load', selector) });
+  try {
+    await page.goto(url);
+    return await result(page, 'load');
+  } finally {
+    await context.close();
+  }
+}
+
+type StartUp = { app: number; routed: number; minimal: number };
+
+/** Cold loads of the app (a returning user) and of both yardsticks, interleaved so load on the machine falls on all. */
+async function startUp(browser: Browser, urls: { app: string; routed: string; minimal: string }): Promise<StartUp> {
+  const times: Record<keyof StartUp, number[]> = { app: [], routed: [], minimal: [] };
+  const runs: Record<keyof StartUp, () => Promise<number>> = {
+    app: () => loadTime(browser, urls.app, POWER_READY, onboarded()),
+    routed: () => loadTime(browser, urls.routed, MINIMAL_TAP),
+    minimal: () => loadTime(browser, urls.minimal, MINIMAL_TAP),
+  };
+  const order = Object.keys(runs) as (keyof StartUp)[];
+  for (let i = 0; i < COLD_LOADS; i++) {
+    for (let j = 0; j < order.length; j++) {
+      const which = order[(i + j) % order.length];
+      times[which].push(await runs[which]());
+    }
+  }
+  return { app: median(times.app), routed: median(times.routed), minimal: median(times.minimal) };
+}
+
+/** A first start: the onboarding's first slide, a pause, "Skip"; times to its answer and to a tappable Home. */
+async function firstStart(browser: Browser, url: string): Promise<{ answered: number; home: number }> {
+  const answered: number[] = [];
+  const home: number[] = [];
+  const skip = new RegExp(`^(${en.onboarding.skip}|${ru.onboarding.skip})$`);
+  for (let i = 0; i < COLD_LOADS; i++) {
+    const { context, page } = await coldPage(browser);
+    try {
+      await page.goto(url);
+      const button = page.getByRole('button', { name: skip });
+      await button.waitFor({ timeout: LONG_MS });
+      await sleep(READ_MS);
+      await page.evaluate(pressAnswer([en.onboarding.skip, ru.onboarding.skip], 'answered', 'home', POWER_READY_ANY));
+      await button.click();
+      answered.push(await result(page, 'answered'));
+      home.push(await result(page, 'home'));
+    } finally {
+      await context.close();
+    }
+  }
+  return { answered: median(answered), home: median(home) };
+}
+
+type IdleTab = keyof typeof TARGETS.idle;
+type Idle = { disconnected: number; connected: number };
+
+/**
+ * Home, Servers and Settings idle, disconnected and then connected, in one fresh session; each tab is
+ * reached from the tab bar so that the tabs seen before stay mounted behind it as they do for a person.
+ */
+async function idleRun(browser: Browser, url: string): Promise<Record<'home' | 'servers' | 'settings', Idle>> {
+  const { context, page, cdp } = await openHome(browser, url);
+  try {
+    const tabs = async () => {
+      const home = await mainThreadLoad(cdp);
+      await openTab(page, en.tabs.servers, serversReady);
+      const servers = await mainThreadLoad(cdp);
+      await openTab(page, en.tabs.settings, settingsReady);
+      const settings = await mainThreadLoad(cdp);
+      await openTab(page, en.tabs.home, homeReady);
+      return { home, servers, settings };
+    };
+    const disconnected = await tabs();
+    await connect(page);
+    const connected = await tabs();
+    return {
+      home: { disconnected: disconnected.home, connected: connected.home },
+      servers: { disconnected: disconnected.servers, connected: connected.servers },
+      settings: { disconnected: disconnected.settings, connected: connected.settings },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 function manyRules(count: number): string {
   const rules = [];
   for (let i = 0; i < count; i++) {
@@ -218,6 +240,36 @@ function manyRules(count: number): string {
     rules.push(i % 5 === 0 ? { value: `site${i}.example.com`, cidrs: [`192.0.2.${i % 250}/32`], resolvedAt: 1767225600000 } : { value: network, cidrs: [network] });
   }
   return JSON.stringify({ mode: 'exclude', rules, bypassApps: [] });
+}
+
+/** The split-tunnel screen with many stored rules: tap → first rows painted, then each keystroke → painted. */
+async function splitRun(browser: Browser, url: string): Promise<{ open: number; keys: number[] }> {
+  const { context, page } = await openHome(browser, url, onboarded({ 'vesk.split.tunnel': manyRules(SPLIT_RULES) }));
+  try {
+    await page.getByRole('tab', { name: en.tabs.settings }).click();
+    const entry = page.getByRole('button', { name: en.split.entry });
+    await entry.waitFor({ timeout: LONG_MS });
+    await sleep(1000);
+    await page.evaluate(tapToShown('open', SPLIT_ROW));
+    await entry.click();
+    const open = await result(page, 'open');
+    await sleep(1000);
+    await page.locator(SPLIT_FIELD).click();
+    await sleep(KEY_GAP_MS);
+    const keys: number[] = [];
+    let typed = '';
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const key = String.fromCharCode(97 + i);
+      typed += key;
+      await page.evaluate(keyToPainted('key', SPLIT_FIELD, SPLIT_ADD, typed));
+      await page.keyboard.press(key);
+      keys.push(await result(page, 'key'));
+      await sleep(KEY_GAP_MS);
+    }
+    return { open, keys };
+  } finally {
+    await context.close();
+  }
 }
 
 const MAP_COUNTRIES = ['RU', 'DE', 'NL', 'FI', 'GB', 'US', 'TR', 'FR', 'PL', 'KZ', 'AE', 'SG', 'JP'];
@@ -235,114 +287,82 @@ function manyNodes(count: number) {
   }));
 }
 
-type IdleTab = keyof typeof TARGETS.idle;
-type IdleFigures = Record<IdleTab, { disconnected: number; connected: number }>;
-
-type AppFigures = {
-  startUp: number;
-  idle: IdleFigures;
-  splitOpen: number;
-  splitKey: number;
-  serversOpen: number;
-};
-
-/** The median over a few fresh loads of the time from navigation start to `selector` being in the page. */
-async function loadTime(browser: Browser, url: string, selector: string, storage: Record<string, string> | null): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    const context = storage ? await appContext(browser, storage) : await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
-    await context.addInitScript({ content: readyWatch(selector) });
-    const { page } = await slowPage(context);
+/** Servers with a big catalogue: tap → first rows painted, and, when asked, its idle figures. */
+async function bigServersRun(browser: Browser, url: string, withIdle: boolean): Promise<{ open: number; idle?: Idle }> {
+  const session = await coldPage(browser, onboarded());
+  const { context, page, cdp } = session;
+  try {
+    const catalogue = page.waitForResponse((answer) => answer.url().includes('/v1/nodes'), { timeout: LONG_MS });
     await page.goto(url);
-    times.push(await readyAt(page));
+    await catalogue;
+    await page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
+    await sleep(1000);
+    await page.evaluate(tapToShown('open', SERVER_ROW));
+    await page.getByRole('tab', { name: en.tabs.servers }).click();
+    const open = await result(page, 'open');
+    if (!withIdle) return { open };
+    const disconnected = await mainThreadLoad(cdp);
+    await openTab(page, en.tabs.home, homeReady);
+    await connect(page);
+    await openTab(page, en.tabs.servers, serversReady);
+    const connected = await mainThreadLoad(cdp);
+    return { open, idle: { disconnected, connected } };
+  } finally {
     await context.close();
   }
-  return median(times);
 }
 
-async function measureApp(browser: Browser, router: DevRouter): Promise<AppFigures> {
-  const startUp = (await loadTime(browser, `${router.baseUrl}/`, POWER_READY, onboarded())) - SPLASH_MS;
+type Lists = { serversOpen: number; splitOpen: number; splitKeys: number[]; serversBig: Idle };
 
-  // Every tab idle, disconnected and then connected, each reached from the tab bar so that the tabs
-  // seen before stay mounted behind it as they do for a person.
-  const context = await appContext(browser, onboarded());
-  const { page, cdp } = await slowPage(context);
-  await page.goto(`${router.baseUrl}/`);
-  await page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
-  const idleTabs = async () => {
-    const home = await mainThreadLoad(cdp);
-    await openTab(page, en.tabs.servers, serversReady);
-    const servers = await mainThreadLoad(cdp);
-    await openTab(page, en.tabs.settings, settingsReady);
-    const settings = await mainThreadLoad(cdp);
-    await openTab(page, en.tabs.home, homeReady);
-    return { home, servers, settings };
-  };
-  const disconnected = await idleTabs();
-  await connect(page);
-  const connected = await idleTabs();
-  await context.close();
-
-  // Split tunnelling with many stored rules.
-  const splitContext = await appContext(browser, onboarded({ 'vesk.split.tunnel': manyRules(SPLIT_RULES) }));
-  const split = await slowPage(splitContext);
-  await split.page.goto(`${router.baseUrl}/`);
-  await split.page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
-  await split.page.getByRole('tab', { name: en.tabs.settings }).click();
-  const entry = split.page.getByRole('button', { name: en.split.entry });
-  await entry.waitFor({ timeout: LONG_MS });
-  await sleep(1000);
-  const splitOpen = await openTime(split.page, () => entry.click(), '[data-testid="split-rule"]');
-  await sleep(1000);
-  const splitKey = await keystrokeTime(split.page, `input[aria-label="${en.split.addPlaceholder}"]`);
-  await splitContext.close();
-
-  // Servers with a big catalogue.
+async function lists(browser: Browser, router: DevRouter, url: string): Promise<Lists> {
+  const splits = [];
+  for (let i = 0; i < COLD_LOADS; i++) splits.push(await splitRun(browser, url));
   router.setScenario({ nodes: manyNodes(SERVER_NODES) });
-  const bigContext = await appContext(browser, onboarded());
-  const big = await slowPage(bigContext);
-  const catalogue = big.page.waitForResponse((answer) => answer.url().includes('/v1/nodes'), { timeout: LONG_MS });
-  await big.page.goto(`${router.baseUrl}/`);
-  await catalogue;
-  await big.page.locator(POWER_READY).waitFor({ timeout: LONG_MS });
-  await sleep(2000);
-  const serversOpen = await openTime(
-    big.page,
-    () => big.page.getByRole('tab', { name: en.tabs.servers }).click(),
-    SERVERS_READY,
-  );
-  const bigDisconnected = await mainThreadLoad(big.cdp);
-  await openTab(big.page, en.tabs.home, homeReady);
-  await connect(big.page);
-  await openTab(big.page, en.tabs.servers, serversReady);
-  const bigConnected = await mainThreadLoad(big.cdp);
-  await bigContext.close();
-  router.setScenario({});
-
-  const idle: IdleFigures = {
-    home: { disconnected: disconnected.home, connected: connected.home },
-    servers: { disconnected: disconnected.servers, connected: connected.servers },
-    settings: { disconnected: disconnected.settings, connected: connected.settings },
-    serversBig: { disconnected: bigDisconnected, connected: bigConnected },
+  const big = [];
+  try {
+    for (let i = 0; i < COLD_LOADS; i++) big.push(await bigServersRun(browser, url, i < IDLE_RUNS));
+  } finally {
+    router.setScenario({});
+  }
+  const bigIdle = big.flatMap((run) => (run.idle ? [run.idle] : []));
+  return {
+    serversOpen: median(big.map((run) => run.open)),
+    splitOpen: median(splits.map((run) => run.open)),
+    splitKeys: perKeyMedians(splits.map((run) => run.keys)),
+    serversBig: {
+      disconnected: median(bigIdle.map((idle) => idle.disconnected)),
+      connected: median(bigIdle.map((idle) => idle.connected)),
+    },
   };
-  return { startUp, idle, splitOpen, splitKey, serversOpen };
 }
 
-async function measureMinimal(browser: Browser, router: DevRouter): Promise<{ startUp: number; idle: number }> {
-  const tap = '[role="button"][aria-label="Tap"]';
-  const startUp = await loadTime(browser, `${router.baseUrl}/`, tap, null);
-  const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
-  const { page, cdp } = await slowPage(context);
-  await page.goto(`${router.baseUrl}/`);
-  await page.locator(tap).waitFor({ timeout: LONG_MS });
-  const idle = await mainThreadLoad(cdp);
-  await context.close();
-  return { startUp, idle };
+async function idle(browser: Browser, url: string): Promise<Record<'home' | 'servers' | 'settings', Idle>> {
+  const runs: Awaited<ReturnType<typeof idleRun>>[] = [];
+  for (let i = 0; i < IDLE_RUNS; i++) runs.push(await idleRun(browser, url));
+  const of = (tab: 'home' | 'servers' | 'settings', state: keyof Idle) => median(runs.map((run) => run[tab][state]));
+  return {
+    home: { disconnected: of('home', 'disconnected'), connected: of('home', 'connected') },
+    servers: { disconnected: of('servers', 'disconnected'), connected: of('servers', 'connected') },
+    settings: { disconnected: of('settings', 'disconnected'), connected: of('settings', 'connected') },
+  };
+}
+
+async function routedIdle(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp } = await coldPage(browser);
+  try {
+    await page.goto(url);
+    await page.locator(MINIMAL_TAP).waitFor({ timeout: LONG_MS });
+    const windows = [];
+    for (let i = 0; i < IDLE_RUNS; i++) windows.push(await mainThreadLoad(cdp));
+    return median(windows);
+  } finally {
+    await context.close();
+  }
 }
 
 const perSecond = (ms: number) => `${ms.toFixed(1)} ms/s`;
+const ms = (value: number) => formatMs(value);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const mark = (value: number, target: number) => (value <= target ? 'yes' : 'NO');
 
 const IDLE_NAMES: Record<IdleTab, string> = {
   home: 'Home idle',
@@ -351,51 +371,89 @@ const IDLE_NAMES: Record<IdleTab, string> = {
   serversBig: `Servers idle, ${SERVER_NODES} nodes`,
 };
 
-function idleRows(idle: IdleFigures, minimalIdle: number): string[][] {
-  const rows: string[][] = [];
-  for (const tab of Object.keys(IDLE_NAMES) as IdleTab[]) {
-    for (const state of ['disconnected', 'connected'] as const) {
-      const target = TARGETS.idle[tab][state];
-      rows.push([
-        `${IDLE_NAMES[tab]}, ${state}`,
-        perSecond(idle[tab][state]),
-        rows.length === 0 ? perSecond(minimalIdle) : '',
-        `≤ ${target} ms/s`,
-        mark(idle[tab][state], target),
-      ]);
-    }
-  }
-  return rows;
+type Measured = {
+  idle: Record<IdleTab, Idle>;
+  routedIdle: number;
+  lists: Lists;
+  startUp: StartUp;
+  firstStart: { answered: number; home: number };
+  sizes: { appWeb: Bundle; routedWeb: Bundle; appAndroid: Bundle; routedAndroid: Bundle };
+};
+
+function figures(m: Measured): Figure[] {
+  const idleFigures = (Object.keys(IDLE_NAMES) as IdleTab[]).flatMap((tab) =>
+    (['disconnected', 'connected'] as const).map((state) => ({
+      name: `${IDLE_NAMES[tab]}, ${state} (median of ${IDLE_RUNS})`,
+      value: m.idle[tab][state],
+      reference: tab === 'home' && state === 'disconnected' ? m.routedIdle : undefined,
+      target: { at: TARGETS.idle[tab][state] },
+      format: perSecond,
+    })),
+  );
+  const { lists: l, sizes } = m;
+  return [
+    ...idleFigures,
+    { name: `Servers, ${SERVER_NODES} nodes: tap → first rows painted (median of ${COLD_LOADS})`, value: l.serversOpen, target: { at: TARGETS.serversOpen }, format: ms },
+    { name: `Split tunnel, ${SPLIT_RULES} rules: tap → first rows painted (median of ${COLD_LOADS})`, value: l.splitOpen, target: { at: TARGETS.splitOpen }, format: ms },
+    ...l.splitKeys.map((value, key) => ({
+      name: `Split tunnel: keystroke ${key + 1} of ${KEYSTROKES} → painted (median of ${COLD_LOADS})`,
+      value,
+      target: { at: TARGETS.splitKey },
+      format: ms,
+    })),
+    {
+      name: `Returning user: load → Home tappable, minus ${SPLASH_MS} ms splash (median of ${COLD_LOADS})`,
+      value: m.startUp.app - SPLASH_MS,
+      reference: m.startUp.routed,
+      target: { times: TARGETS.startUpTimes },
+      format: ms,
+    },
+    { name: `First start: "Skip" → its answer painted (median of ${COLD_LOADS})`, value: m.firstStart.answered, target: { at: TARGETS.skipAnswered }, format: ms },
+    { name: `First start: "Skip" → Home tappable (median of ${COLD_LOADS})`, value: m.firstStart.home, target: { at: TARGETS.skipHome }, format: ms },
+    { name: 'Web JS, release, raw', value: sizes.appWeb.raw, reference: sizes.routedWeb.raw, format: kb },
+    { name: 'Web JS, release, gzip -9', value: sizes.appWeb.gzip, reference: sizes.routedWeb.gzip, target: { times: TARGETS.webGzipTimes }, format: kb },
+    { name: 'Android Hermes bytecode, release', value: sizes.appAndroid.raw, reference: sizes.routedAndroid.raw, target: { times: TARGETS.androidTimes }, format: kb },
+    { name: 'Android Hermes bytecode, release, gzip -9', value: sizes.appAndroid.gzip, reference: sizes.routedAndroid.gzip, format: kb },
+  ];
 }
 
 export default async function run(): Promise<void> {
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await Promise.all([buildWeb(origin, OUT_APP, { quiet: true }), buildMinimal(OUT_MINIMAL)]);
-  const router = await startDevRouter({ port, routes: [staticWebRoute(OUT_APP)], ...DEMO_TRAFFIC });
-  const minimalRouter = await startDevRouter({ routes: [staticWebRoute(OUT_MINIMAL)] });
+  const builds = await buildAll(`http://127.0.0.1:${port}`);
+  const router = await startDevRouter({ port, routes: [staticWebRoute(builds.app)], ...DEMO_TRAFFIC });
+  const routed = await startDevRouter({ routes: [staticWebRoute(builds.routed)] });
+  const minimal = await startDevRouter({ routes: [staticWebRoute(builds.minimal)] });
   const browser = await launchBrowser();
   try {
-    const minimal = await measureMinimal(browser, minimalRouter);
-    const app = await measureApp(browser, router);
-    const appJs = jsSize(OUT_APP);
-    const minimalJs = jsSize(OUT_MINIMAL);
-    console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×`);
-    printTable(
-      ['figure', 'VESK', 'minimal page', 'target', 'met'],
-      [
-        ...idleRows(app.idle, minimal.idle),
-        [`Servers open, ${SERVER_NODES} nodes`, formatMs(app.serversOpen), '', `< ${TARGETS.serversOpen} ms`, mark(app.serversOpen, TARGETS.serversOpen)],
-        [`Split tunnel open, ${SPLIT_RULES} rules`, formatMs(app.splitOpen), '', `< ${TARGETS.splitOpen} ms`, mark(app.splitOpen, TARGETS.splitOpen)],
-        [`Split tunnel keystroke (median of ${KEYSTROKES})`, formatMs(app.splitKey), '', `< ${TARGETS.splitKey} ms`, mark(app.splitKey, TARGETS.splitKey)],
-        [`Load to interactive, median of ${LOADS} (app: minus splash)`, formatMs(app.startUp), formatMs(minimal.startUp), `< ${TARGETS.startUp} ms`, mark(app.startUp, TARGETS.startUp)],
-        ['Web JS, raw', kb(appJs.raw), kb(minimalJs.raw), '', ''],
-        ['Web JS, gzip', kb(appJs.gzip), kb(minimalJs.gzip), `≤ ${TARGETS.gzipKb} KB`, mark(appJs.gzip / 1024, TARGETS.gzipKb)],
-      ],
-    );
+    const app = `${router.baseUrl}/`;
+    const start = await startUp(browser, { app, routed: `${routed.baseUrl}/`, minimal: `${minimal.baseUrl}/` });
+    const first = await firstStart(browser, app);
+    const tabs = await idle(browser, app);
+    const listFigures = await lists(browser, router, app);
+    const measured: Measured = {
+      idle: { ...tabs, serversBig: listFigures.serversBig },
+      routedIdle: await routedIdle(browser, `${routed.baseUrl}/`),
+      lists: listFigures,
+      startUp: start,
+      firstStart: first,
+      sizes: {
+        appWeb: bundleSize(builds.appWeb),
+        routedWeb: bundleSize(builds.routed),
+        appAndroid: bundleSize(builds.appAndroid),
+        routedAndroid: bundleSize(builds.routedAndroid),
+      },
+    };
+    console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×; reference: the minimal expo-router app of this run`);
+    const rows = figures(measured).map(judgedRow);
+    printTable(['figure', 'VESK', 'reference', 'target', 'met'], rows.map((row) => row.cells));
+    console.log(`Minimal page without a router: load → tappable ${formatMs(start.minimal)} (the app's load before the splash is taken off: ${formatMs(start.app)})`);
+    const missed = rows.filter((row) => row.met === false).map((row) => row.cells[0]);
+    judge('web: every figure within its target', missed.length === 0, missed.length === 0 ? '' : `not met: ${missed.length}`);
   } finally {
     await browser.close();
     await router.stop();
-    await minimalRouter.stop();
+    await routed.stop();
+    await minimal.stop();
+    builds.remove();
   }
 }

@@ -19,9 +19,10 @@ void SplashScreen.preventAutoHideAsync().catch(() => {
   // Some hosts (web, a reload in development) have no held splash image to keep.
 });
 
-// On the web a stack shows only its top screen; the tabs built under the splash are laid out and
-// drawn beneath it too, so that uncovering them costs nothing. Phones keep covered screens laid out.
-const SPLASH_OPTIONS = Platform.OS === 'web' ? ({ presentation: 'containedTransparentModal' } as const) : undefined;
+// On the web a stack shows only its top screen; the tabs built under the splash or the onboarding are
+// laid out and drawn beneath it too, so that uncovering them costs nothing. Phones keep covered
+// screens laid out.
+const WAY_IN_OPTIONS = Platform.OS === 'web' ? ({ presentation: 'containedTransparentModal' } as const) : undefined;
 
 // A screen covered by another (the tabs under the split-tunnel screen) stops its looping animations.
 const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{children}</FocusGate>;
@@ -47,8 +48,8 @@ export default function RootLayout() {
           screenLayout={gateOnFocus}
         >
           <Stack.Screen name="index" />
-          <Stack.Screen name="splash" options={SPLASH_OPTIONS} />
-          <Stack.Screen name="onboarding" />
+          <Stack.Screen name="splash" options={WAY_IN_OPTIONS} />
+          <Stack.Screen name="onboarding" options={WAY_IN_OPTIONS} />
           <Stack.Screen name="link" />
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="split-tunnel" />

@@ -240,7 +240,11 @@ describe('splash and first start', () => {
     [
       'the onboarding opened again from the settings',
       () => router.push('/onboarding'),
-      async () => fireEvent.press(screen.getByRole('button', { name: ru.onboarding.skip })),
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: ru.onboarding.skip }));
+        // The tabs open once the skip's busy look has been drawn.
+        await advance(50);
+      },
     ],
   ])('%s returns to the one tab group instead of stacking another', async (_name, open, finish) => {
     useSettingsStore.setState({ onboarded: true });
@@ -291,6 +295,7 @@ describe('a first route past the way in', () => {
     await advance(2000);
     expect(view.getPathname()).toBe('/onboarding');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: ru.onboarding.skip })));
+    await advance(50);
     await flush();
     expect(screen.getByText('tab:home')).toBeTruthy();
   });

@@ -1,3 +1,4 @@
+import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
@@ -6,7 +7,9 @@ import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/setti
 import { setCurrentLanguage } from '@/foundation/i18n';
 
 const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   onboarding: OnboardingRoute,
+  '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(tabs)/index': () => <Text>home tab</Text>,
 };
 
@@ -19,9 +22,13 @@ beforeEach(() => {
 });
 afterAll(() => setCurrentLanguage('ru'));
 
+/** Lets the frames, timers and promises that are due run, as a few painted frames would. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    for (let i = 0; i < 20; i += 1) {
+      jest.runOnlyPendingTimers();
+      await Promise.resolve();
+    }
   });
 }
 
@@ -62,6 +69,39 @@ describe('onboarding', () => {
     saved();
     await settle();
     expect(view.getSegments()).toEqual(['(tabs)']);
+  });
+
+  test('skip looks busy at once, before the setting is written and the tabs open', async () => {
+    const update = jest.fn(() => new Promise<void>(() => undefined));
+    useSettingsStore.setState({ update } as never);
+    renderRouter(routes, { initialUrl: '/onboarding' });
+    const skip = screen.getByRole('button', { name: 'Skip' });
+    expect(skip).not.toBeBusy();
+
+    fireEvent.press(skip);
+    expect(screen.getByRole('button', { name: 'Skip' })).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Skip' })).toBeDisabled();
+    // The write waits for the busy look to be painted.
+    expect(update).not.toHaveBeenCalled();
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  test('the tabs are built under the slides once they are drawn, and skip uncovers that one group', async () => {
+    const view = renderRouter(routes, { initialUrl: '/onboarding' });
+    const names = () => (view.getRouterState()?.routes[0]?.state?.routes ?? []).map((route) => route.name);
+    expect(names()).toEqual(['onboarding']);
+    await settle();
+    expect(names()).toEqual(['(tabs)', 'onboarding']);
+    expect(view.getPathname()).toBe('/onboarding');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await settle();
+    expect(names()).toEqual(['(tabs)']);
+    expect(screen.getByText('home tab')).toBeTruthy();
   });
 
   test('swiping to the last slide offers Start with the rocket, swiping back offers Next again', () => {

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -17,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BRAND } from '@/foundation/brand';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { useTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
 import { Button } from '@/ui/button';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, fontSize, fonts, layout, opacity, pageColumn, spacing, textStyles } from '@/ui/theme';
@@ -59,6 +61,11 @@ const WEB_REST_MS = 140;
 const DOT = 8;
 const DOT_CURRENT = 26;
 
+/** Resolves once the frame after the current one has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Three introductory slides; finishing or skipping records it and leads to the tabs for good. */
 export function OnboardingScreen() {
   const { t } = useTranslation();
@@ -69,6 +76,9 @@ export function OnboardingScreen() {
   const [finishing, setFinishing] = useState(false);
   const pager = useRef<ScrollView>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const finishStarted = useRef(false);
+  // Home is built under the slides while they are read, so that leaving them only uncovers it.
+  useTabsBeneath(useNavigation() as unknown as StackNavigation, true);
 
   useEffect(
     () => () => {
@@ -92,8 +102,10 @@ export function OnboardingScreen() {
 
   const finish = async () => {
     // A second tap while the setting is being written must not replace the route twice.
-    if (finishing) return;
-    setFinishing(true);
+    if (finishStarted.current) return;
+    finishStarted.current = true;
+    // The busy look reaches the screen before the write and the navigation take the main thread.
+    await afterNextPaint();
     await useSettingsStore.getState().update('onboarded', true);
     // Opened again from the Settings tab, the tab group is still below: return to it rather than
     // stacking a second one. On a first start there is none, and the onboarding is replaced.
@@ -102,6 +114,7 @@ export function OnboardingScreen() {
   const startFinish = () => {
     void finish().catch(() => {
       // The settings store never rejects its writes; nothing to recover here.
+      finishStarted.current = false;
       setFinishing(false);
     });
   };
@@ -109,6 +122,7 @@ export function OnboardingScreen() {
   const last = index >= SLIDES.length - 1;
   const onButton = () => {
     if (last) {
+      setFinishing(true);
       startFinish();
       return;
     }
@@ -129,14 +143,7 @@ export function OnboardingScreen() {
           <VeskLogo size={28} />
           <Text style={styles.brandName}>{BRAND.name}</Text>
         </View>
-        <Pressable
-          onPress={startFinish}
-          hitSlop={12}
-          accessibilityRole="button"
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Text style={styles.skip}>{t.onboarding.skip}</Text>
-        </Pressable>
+        <SkipButton label={t.onboarding.skip} onSkip={startFinish} />
       </View>
 
       <ScrollView
@@ -185,10 +192,38 @@ export function OnboardingScreen() {
           title={last ? t.onboarding.start : t.onboarding.next}
           icon={last ? 'rocket' : 'arrow-forward'}
           onPress={onButton}
+          loading={finishing && last}
           disabled={finishing}
         />
       </View>
     </View>
+  );
+}
+
+/**
+ * "Skip" keeps its busy look itself, from the press until the screen goes: only the button redraws
+ * before the look is on screen.
+ */
+function SkipButton({ label, onSkip }: { label: string; onSkip: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const onPress = () => {
+    setBusy(true);
+    onSkip();
+  };
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      hitSlop={12}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
+      style={({ pressed }) => [styles.skipButton, (pressed || busy) && styles.pressed]}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.textMuted} /> : null}
+      <Text style={styles.skip}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -202,6 +237,7 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   brandName: { fontFamily: fonts.black, fontSize: fontSize.md, letterSpacing: 1.5, color: colors.text },
+  skipButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   skip: { ...textStyles.strong, color: colors.textMuted },
   pressed: { opacity: opacity.pressed },
   pager: { flex: 1, alignSelf: 'center' },

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useNavigation, type Href } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useVpnStore } from '@/engine';
@@ -11,7 +11,7 @@ import { hasReturnRoute, takeReturnRoute } from '@/shell/start-gate';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { HaloPulse, IntroFade } from '@/screens/splash/splash-motion';
-import { buildTabsBeneath, dropTabsBeneath, type StackNavigation } from '@/screens/splash/tabs-beneath';
+import { dropTabsBeneath, useTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
 
 const SPLASH_MS = 2000;
 
@@ -38,14 +38,12 @@ function leaveSplash(target: '/(tabs)' | '/onboarding', navigation: StackNavigat
   }
 }
 
-let beneathCount = 0;
-
 /** The greeting shown on every way through "/": the brand for two seconds, then onboarding or the tabs. */
 export function SplashScreenView() {
   const { t, tf } = useTranslation();
   const onboarded = useSettingsStore((s) => s.onboarded);
   const navigation = useNavigation() as unknown as StackNavigation;
-  const beneath = useRef<string | null>(null);
+  const beneath = useTabsBeneath(navigation, onboarded && !hasReturnRoute());
   useEffect(() => {
     void useVpnStore
       .getState()
@@ -60,22 +58,7 @@ export function SplashScreenView() {
   useEffect(() => {
     const timer = setTimeout(() => leaveSplash(splashTarget(onboarded), navigation, beneath.current), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [onboarded, navigation]);
-
-  // Only after the splash has been painted: its first frame must not wait for the tabs.
-  useEffect(() => {
-    if (!onboarded || hasReturnRoute() || beneath.current !== null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        beneath.current = buildTabsBeneath(navigation, `(tabs)-beneath-${++beneathCount}`);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [onboarded, navigation]);
+  }, [onboarded, navigation, beneath]);
 
   return (
     <View style={styles.page}>

@@ -1,4 +1,4 @@
-import { buildTabsBeneath, dropTabsBeneath, type StackNavigation } from '@/screens/splash/tabs-beneath';
+import { buildTabsBeneath, dropTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
 
 type Route = { name: string; key: string };
 

@@ -1,5 +1,7 @@
-// While the splash is up, the tabs are built under it, unseen: their modules load, they render and
-// lay out during the two seconds the splash is shown anyway, and its end only uncovers them.
+// While the splash or the onboarding is up, the tabs are built under it, unseen: their modules load,
+// they render and lay out while the way in is shown anyway, and leaving it only uncovers them.
+
+import { useEffect, useRef, type RefObject } from 'react';
 
 type StackRoute = { readonly name: string; readonly key: string };
 
@@ -33,4 +35,28 @@ export function dropTabsBeneath(navigation: StackNavigation, key: string): void 
   if (at === -1) return;
   const routes = state.routes.filter((route) => route.key !== key);
   navigation.dispatch({ type: 'RESET', payload: { index: Math.max(0, state.index - (at <= state.index ? 1 : 0)), routes } });
+}
+
+let beneathCount = 0;
+
+/**
+ * Builds the tabs under the calling screen once it has been painted (its first frame must not wait
+ * for them), while `wanted`. The ref holds the added route's key, or null.
+ */
+export function useTabsBeneath(navigation: StackNavigation, wanted: boolean): RefObject<string | null> {
+  const beneath = useRef<string | null>(null);
+  useEffect(() => {
+    if (!wanted || beneath.current !== null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        beneath.current = buildTabsBeneath(navigation, `${TABS_ROUTE}-beneath-${++beneathCount}`);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [wanted, navigation]);
+  return beneath;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isNoValue } from '@/foundation/format';
+import { LiveBox } from '@/ui/live-box';
 import { type FigureSource, useLiveFigure } from '@/ui/live-figure';
 import { colors, fonts, spacing, textStyles } from '@/ui/theme';
 
@@ -35,7 +36,11 @@ type LiveInfoRowProps<S> = Omit<InfoRowProps, 'value'> & {
   select: (state: S) => string;
 };
 
-/** An `InfoRow` whose value moves on every beat: a beat redraws the value and nothing around it. */
+/**
+ * An `InfoRow` whose value moves on every beat: a beat redraws the value and nothing around it. The
+ * value keeps to one line in a box of fixed height (see `LiveBox`), so its change lays out nothing
+ * else.
+ */
 export function LiveInfoRow<S>({ label, source, select, valueColor = colors.text, mono = false }: LiveInfoRowProps<S>) {
   return (
     <Row label={label}>
@@ -55,14 +60,14 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-type ValueProps = Required<Pick<InfoRowProps, 'value' | 'valueColor' | 'mono'>>;
+type ValueProps = Required<Pick<InfoRowProps, 'value' | 'valueColor' | 'mono'>> & { oneLine?: boolean };
 
-function Value({ value, valueColor, mono }: ValueProps) {
+function Value({ value, valueColor, mono, oneLine = false }: ValueProps) {
   const none = isNoValue(value);
   return (
     <Text
-      style={[styles.value, none ? styles.none : [{ color: valueColor }, mono && styles.mono]]}
-      numberOfLines={mono && !none ? 1 : undefined}
+      style={[styles.value, none ? styles.none : [{ color: valueColor }, mono && styles.mono], oneLine && styles.oneLine]}
+      numberOfLines={oneLine || (mono && !none) ? 1 : undefined}
       ellipsizeMode="tail"
     >
       {value}
@@ -71,8 +76,14 @@ function Value({ value, valueColor, mono }: ValueProps) {
 }
 
 function LiveValue<S>({ source, select, ...look }: Omit<ValueProps, 'value'> & Pick<LiveInfoRowProps<S>, 'source' | 'select'>) {
-  return <Value value={useLiveFigure(source, select)} {...look} />;
+  return (
+    <LiveBox height={VALUE_LINE} grow>
+      <Value value={useLiveFigure(source, select)} {...look} oneLine />
+    </LiveBox>
+  );
 }
+
+const VALUE_LINE = 18;
 
 const styles = StyleSheet.create({
   row: {
@@ -90,4 +101,5 @@ const styles = StyleSheet.create({
   },
   mono: { fontFamily: fonts.mono },
   none: { fontFamily: fonts.regular, color: colors.textMuted },
+  oneLine: { lineHeight: VALUE_LINE },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatBytes, formatSpeed, NO_VALUE } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
+import { LiveBox } from '@/ui/live-box';
 import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export type SpeedDirection = 'download' | 'upload';
@@ -29,6 +30,11 @@ type SpeedMeterProps = {
 /** The bar's full scale: faster traffic keeps it full. */
 const FULL_SCALE_MBPS = 100;
 
+// Fixed line heights: the live parts sit in boxes whose height does not follow their text.
+const FIGURE_LINE = 32;
+const TRACK_HEIGHT = 4;
+const TOTAL_LINE = 16;
+
 const ACCENTS: Record<SpeedDirection, string> = { download: colors.green, upload: colors.gold };
 
 /** Whole percent of the bar to fill; an idle meter stays empty. */
@@ -47,18 +53,25 @@ export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
         <Icon name={direction === 'download' ? 'arrow-down' : 'arrow-up'} size={14} color={accent} />
         <Text style={styles.label}>{label}</Text>
       </View>
-      <View style={styles.figureRow}>
-        <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
-          <SpeedFigure useSpeed={readings.useSpeed} active={active} language={language} />
+      {/* One line of text, so the figure and its unit share a baseline inside a box of fixed height. */}
+      <LiveBox height={FIGURE_LINE}>
+        <Text style={styles.figureLine}>
+          <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
+            <SpeedFigure useSpeed={readings.useSpeed} active={active} language={language} />
+          </Text>{' '}
+          <Text style={styles.unit}>{t.speed.unit}</Text>
         </Text>
-        <Text style={styles.unit}>{t.speed.unit}</Text>
-      </View>
-      <View style={styles.track}>
-        <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
-      </View>
-      <Text style={[styles.total, !active && styles.none]}>
-        {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : NO_VALUE}
-      </Text>
+      </LiveBox>
+      <LiveBox height={TRACK_HEIGHT}>
+        <View style={styles.track}>
+          <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
+        </View>
+      </LiveBox>
+      <LiveBox height={TOTAL_LINE}>
+        <Text style={[styles.total, !active && styles.none]}>
+          {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : NO_VALUE}
+        </Text>
+      </LiveBox>
     </View>
   );
 }
@@ -88,12 +101,12 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: colors.textMuted,
   },
-  figureRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
-  figure: { ...textStyles.headline, fontVariant: ['tabular-nums'] },
+  figureLine: { lineHeight: FIGURE_LINE },
+  figure: { ...textStyles.headline, lineHeight: FIGURE_LINE, fontVariant: ['tabular-nums'] },
   unit: { ...textStyles.labelSmall, color: colors.textMuted },
-  track: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
-  fill: { height: 4, borderRadius: 2 },
-  total: { fontFamily: fonts.mono, fontSize: fontSize.xs, color: colors.textMuted },
+  track: { height: TRACK_HEIGHT, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
+  fill: { height: TRACK_HEIGHT, borderRadius: 2 },
+  total: { fontFamily: fonts.mono, fontSize: fontSize.xs, lineHeight: TOTAL_LINE, color: colors.textMuted },
   // The sign for none is drawn in the regular face, as in every other row.
   none: { fontFamily: fonts.regular },
 });

@@ -15,6 +15,7 @@ import { Card } from '@/ui/card';
 import { FeatureGrid } from '@/ui/feature-grid';
 import { Icon } from '@/ui/icon';
 import { InfoRow, LiveInfoRow } from '@/ui/info-row';
+import { LiveBox } from '@/ui/live-box';
 import { LiveText, useLiveFigure } from '@/ui/live-figure';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
@@ -270,9 +271,11 @@ const onlineTime = (s: VpnState) => formatDuration(s.elapsed);
 
 function OnlineTime({ connected }: { connected: boolean }) {
   return (
-    <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
-      <LiveText source={useVpnStore} select={onlineTime} />
-    </Text>
+    <LiveBox height={TIMER_LINE}>
+      <Text style={[styles.timerFigure, { color: connected ? colors.text : colors.textDim }]}>
+        <LiveText source={useVpnStore} select={onlineTime} />
+      </Text>
+    </LiveBox>
   );
 }
 
@@ -337,6 +340,8 @@ function HandshakeRow({ t }: { t: Dictionary }) {
   return <LiveInfoRow label={t.home.handshake} source={useVpnStore} select={(s) => handshakeText(t, s)} />;
 }
 
+const TIMER_LINE = 52;
+
 const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   brandText: { flex: 1, gap: 2 },
@@ -363,6 +368,8 @@ const styles = StyleSheet.create({
   timerFigure: {
     fontFamily: fonts.bold,
     fontSize: fontSize.hero,
+    lineHeight: TIMER_LINE,
+    textAlign: 'center',
     fontVariant: ['tabular-nums'],
     letterSpacing: 1,
   },

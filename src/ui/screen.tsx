@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type FlatListProps,
   type LayoutChangeEvent,
   type ListRenderItem,
   type RefreshControlProps,
@@ -178,7 +179,11 @@ type ScreenListProps<T> = Omit<ScreenProps, 'children'> & {
   empty?: ReactNode;
   /** Role of the list as a whole, e.g. a group of radio buttons. */
   listRole?: 'radiogroup' | 'list';
+  /** How many rows the list draws at first, per step and around the view. */
+  window?: ListWindow;
 };
+
+export type ListWindow = Pick<FlatListProps<unknown>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>;
 
 /**
  * The same frame for a page built around a long list: only the rows in and near view are drawn,
@@ -201,6 +206,7 @@ export function ScreenList<T>({
   keyExtractor,
   empty,
   listRole,
+  window,
 }: ScreenListProps<T>) {
   const insets = useContentInsets(bottomInset);
   return (
@@ -215,6 +221,7 @@ export function ScreenList<T>({
         data={data}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        {...window}
         ItemSeparatorComponent={RowGap}
         ListHeaderComponent={
           <View style={[styles.block, styles.above]}>

@@ -8,7 +8,7 @@ import { useTranslation } from '@/foundation/i18n';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
-import { ScreenList } from '@/ui/screen';
+import { ScreenList, type ListWindow } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { ConnectionLine } from '@/screens/servers/connection-line';
 import { SearchField } from '@/screens/servers/search-field';
@@ -55,6 +55,9 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
   return <ServerCard server={server} selected={selected} ping={ping} loading={loading} onPress={onPress} />;
 });
 
+// A phone's screen shows about six rows under the page's head: the first draw makes those alone, and
+// the rest come a few at a time, only a few screens ahead of the view.
+const LIST_WINDOW: ListWindow = { initialNumToRender: 6, maxToRenderPerBatch: 6, windowSize: 5 };
 
 export function ServersScreen() {
   const { t } = useTranslation();
@@ -140,6 +143,7 @@ export function ServersScreen() {
       data={search.shown}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      window={LIST_WINDOW}
       footer={
         <>
           {search.nothingFound ? (

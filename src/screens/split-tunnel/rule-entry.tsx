@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
+import { LiveBox } from '@/ui/live-box';
 import { colors, inputFrame, opacity, radius, spacing, textStyles } from '@/ui/theme';
 
 type RuleEntryProps = {
@@ -30,57 +31,62 @@ function RuleEntryView({ resolving, onEdit, onAdd }: RuleEntryProps) {
       if (added) setValue('');
     });
   };
+  // Typed into a box of fixed height, so a keystroke lays out the field and not the long list below.
   return (
-    <View style={styles.row}>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        onSubmitEditing={add}
-        editable={!resolving}
-        placeholder={t.split.addPlaceholder}
-        placeholderTextColor={colors.textDim}
-        accessibilityLabel={t.split.addPlaceholder}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        keyboardType="url"
-        returnKeyType="done"
-        style={styles.field}
-      />
-      <Pressable
-        onPress={add}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={t.split.add}
-        accessibilityState={{ disabled, busy: resolving }}
-        aria-disabled={disabled}
-        aria-busy={resolving}
-        style={({ pressed }) => [styles.add, pressed && !disabled && styles.pressed, disabled && styles.inactive]}
-      >
-        {resolving ? (
-          <ActivityIndicator size="small" color={colors.textMuted} />
-        ) : (
-          <Icon name="add" size={24} color={disabled ? colors.textDim : colors.background} />
-        )}
-      </Pressable>
-    </View>
+    <LiveBox height={FIELD_HEIGHT}>
+      <View style={styles.row}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          onSubmitEditing={add}
+          editable={!resolving}
+          placeholder={t.split.addPlaceholder}
+          placeholderTextColor={colors.textDim}
+          accessibilityLabel={t.split.addPlaceholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          keyboardType="url"
+          returnKeyType="done"
+          style={styles.field}
+        />
+        <Pressable
+          onPress={add}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityLabel={t.split.add}
+          accessibilityState={{ disabled, busy: resolving }}
+          aria-disabled={disabled}
+          aria-busy={resolving}
+          style={({ pressed }) => [styles.add, pressed && !disabled && styles.pressed, disabled && styles.inactive]}
+        >
+          {resolving ? (
+            <ActivityIndicator size="small" color={colors.textMuted} />
+          ) : (
+            <Icon name="add" size={24} color={disabled ? colors.textDim : colors.background} />
+          )}
+        </Pressable>
+      </View>
+    </LiveBox>
   );
 }
 
 export const RuleEntry = memo(RuleEntryView);
 
+const FIELD_HEIGHT = 52;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   field: {
     flex: 1,
-    minHeight: 52,
+    height: FIELD_HEIGHT,
     ...inputFrame,
     color: colors.text,
     ...textStyles.bodyLarge,
   },
   add: {
-    width: 52,
-    height: 52,
+    width: FIELD_HEIGHT,
+    height: FIELD_HEIGHT,
     borderRadius: radius.md,
     backgroundColor: colors.green,
     alignItems: 'center',

@@ -22,7 +22,7 @@ import { ChoiceRow } from '@/ui/choice-row';
 import type { IconName } from '@/ui/icon';
 import { confirmDialog } from '@/ui/dialog';
 import { BackControl } from '@/ui/back-control';
-import { ScreenList } from '@/ui/screen';
+import { ScreenList, type ListWindow } from '@/ui/screen';
 import { SectionTitle } from '@/ui/section-title';
 import { RuleEntry } from '@/screens/split-tunnel/rule-entry';
 import { RuleRow } from '@/screens/split-tunnel/rule-row';
@@ -38,6 +38,9 @@ const MODES: readonly { mode: SplitMode; icon: IconName; title: keyof SplitTexts
 ];
 
 const initialConfig = (): SplitConfig => ({ ...DEFAULT_SPLIT, rules: [], bypassApps: [] });
+
+// Thousands of rules may be stored: the list keeps only a few screens of them drawn around the view.
+const LIST_WINDOW: ListWindow = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 5 };
 
 const ruleKey = (rule: SplitRule, index: number) => `${rule.value}-${index}`;
 
@@ -237,6 +240,7 @@ export function SplitTunnelScreen() {
       data={rules}
       keyExtractor={ruleKey}
       renderItem={renderRule}
+      window={LIST_WINDOW}
       empty={<Text style={styles.hint}>{loaded ? t.split.empty : t.common.checking}</Text>}
       footer={
         <>

@@ -88,13 +88,26 @@ describe('the list', () => {
 });
 
 describe('probe times', () => {
-  test('are measured when shown and again when the number of servers changes', () => {
+  const nextFrames = () => act(() => jest.advanceTimersByTime(100));
+
+  test('are measured once the list is drawn, and again when the number of servers changes', () => {
     renderServers();
+    expect(refreshPings).not.toHaveBeenCalled();
+    nextFrames();
     expect(refreshPings).toHaveBeenCalledTimes(1);
     act(() => useVpnStore.setState({ pings: { AUTO: 12 } }));
+    nextFrames();
     expect(refreshPings).toHaveBeenCalledTimes(1);
     act(() => withNodes());
+    nextFrames();
     expect(refreshPings).toHaveBeenCalledTimes(2);
+  });
+
+  test('are not started for a list closed before it was drawn', () => {
+    renderServers();
+    screen.unmount();
+    nextFrames();
+    expect(refreshPings).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { useVpnStore, type Server } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
+import { afterPaint } from '@/ui/after-paint';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
@@ -73,10 +74,9 @@ export function ServersScreen() {
   const keys = useMemo(() => serverKeys(servers), [servers]);
   const keyOf = useCallback((server: Server) => keys.get(server) ?? server.code, [keys]);
   const focused = useIsFocused();
-  // On every showing, and again when the catalogue grows or shrinks while shown.
-  useEffect(() => {
-    if (focused) startPings();
-  }, [focused, count]);
+  // On every showing, and again when the catalogue grows or shrinks while shown. Probing redraws
+  // every row, so it starts once the rows the tap opened are on screen.
+  useEffect(() => (focused ? afterPaint(startPings) : undefined), [focused, count]);
 
   const mapNodes = useMemo(
     () => servers.filter((server) => server.code !== AUTO_SERVER_CODE).map((server) => server.code),

@@ -1,7 +1,7 @@
 // The browser build's loops run on the page's animation engine and stop while their screen is out of
 // view; long lists draw only what is near the view and still reach every row.
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { defaultNodes } from '../dev/router';
 
@@ -70,6 +70,51 @@ describe('looping animations', () => {
       await page.getByRole('button', { name: en.toggle.a11yDisconnect }).click();
       await page.getByRole('button', { name: en.toggle.a11yConnect }).waitFor({ timeout: LONG_MS });
       await pollUntil(() => loops(page), (counts) => Object.keys(counts.rings).length === 0, { what: 'the rings to go' });
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+type LayoutSeen = { dirty: number; total: number; roots: string[] };
+
+/** The layouts the page's main thread runs over `ms`, read from a performance trace. */
+async function layoutsOver(cdp: CDPSession, ms: number): Promise<LayoutSeen[]> {
+  type TraceEvent = { name: string; ph: string; args?: { beginData?: { dirtyObjects?: number; totalObjects?: number }; endData?: { layoutRoots?: { nodeName: string }[] } } };
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events
+    .filter((event) => event.name === 'Layout' && event.ph === 'X')
+    .map((event) => ({
+      dirty: event.args?.beginData?.dirtyObjects ?? 0,
+      total: event.args?.beginData?.totalObjects ?? 0,
+      roots: (event.args?.endData?.layoutRoots ?? []).map((root) => root.nodeName),
+    }));
+}
+
+describe('a connected Home beating', () => {
+  test('lays out its moving readouts alone, never the whole page', async () => {
+    const session = await openHome({ language: 'en' });
+    const { page, context } = session;
+    try {
+      await connectFromHome(page, 'en');
+      // Past the connect's own changes to the page (the verdict, the details).
+      await page.waitForTimeout(4000);
+      const cdp = await context.newCDPSession(page);
+      const layouts = await layoutsOver(cdp, 3500);
+      // The time online moves every second, so each beat lays something out.
+      expect(layouts.length).toBeGreaterThanOrEqual(3);
+      for (const layout of layouts) {
+        expect(layout.roots).not.toContain('#document');
+        expect(layout.total).toBeLessThan(40);
+      }
     } finally {
       await closeSession(session);
     }

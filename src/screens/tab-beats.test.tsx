@@ -117,8 +117,12 @@ const TAB_PATHS = {
   settings: '/(tabs)/settings',
 } as const satisfies Record<Tab, string>;
 
+/** Opens a tab and lets it finish drawing: what it draws after its first frame is no beat's work. */
 async function openTab(tab: Tab) {
   await act(async () => router.push(TAB_PATHS[tab]));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
 }
 
 describe('a connected tunnel beating', () => {

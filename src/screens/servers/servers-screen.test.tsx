@@ -87,6 +87,15 @@ describe('the list', () => {
   });
 });
 
+describe('the map', () => {
+  test('marks each country of the list once, and not the automatic entry', () => {
+    withNodes([...nodes, { id: 'nl-ams-2', country: 'NL', online: true }]);
+    renderServers();
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
+    expect(screen.getAllByTestId(/^node-marker/, { includeHiddenElements: true })).toHaveLength(2);
+  });
+});
+
 describe('probe times', () => {
   const nextFrames = () => act(() => jest.advanceTimersByTime(100));
 

@@ -16,11 +16,14 @@ const outer = (grow: boolean): CSSProperties => ({
   minWidth: 0,
 });
 
+// A column like a View's, so that what it holds stretches across it and a text's alignment applies.
+const inner: CSSProperties = { contain: 'size layout style', display: 'flex', flexDirection: 'column' };
+
 /** Holds a part that changes often (a live readout, a field being typed in), so its change lays out this box alone. */
 export function LiveBox({ height, grow = false, children }: LiveBoxProps) {
   return (
     <div style={outer(grow)}>
-      <div style={{ contain: 'size layout style', height }}>{children}</div>
+      <div style={{ ...inner, height }}>{children}</div>
     </div>
   );
 }

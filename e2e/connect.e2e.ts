@@ -40,15 +40,21 @@ function timerSeconds(text: string): number {
   return h * 3600 + m * 60 + s;
 }
 
-/** The byte total under a speed meter: its label, the figure, the unit, then the total. */
+/** The lines of a speed meter after its label: the figure (with its unit, or the unit on a line of its own), then the total. */
+function meterLines(text: string, label: string): { figure: string; total: string | null } {
+  const lines = linesAfter(text, label, 3) ?? [];
+  const total = lines[1] === ru.speed.unit ? lines[2] : lines[1];
+  return { figure: lines[0] ?? '', total: total ?? null };
+}
+
+/** The byte total under a speed meter. */
 function meterTotal(text: string, label: string): string | null {
-  return linesAfter(text, label, 3)?.[2] ?? null;
+  return meterLines(text, label).total;
 }
 
 /** Whether a speed meter's figure is above zero. */
 function meterMoving(text: string, label: string): boolean {
-  const figure = linesAfter(text, label, 1)?.[0] ?? '';
-  return Number(figure.replace(',', '.')) > 0;
+  return Number.parseFloat(meterLines(text, label).figure.replace(',', '.')) > 0;
 }
 
 afterAll(closeBrowser);

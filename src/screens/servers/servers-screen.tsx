@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
 
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
@@ -60,8 +60,6 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
 // the rest come a few at a time, only a few screens ahead of the view.
 const LIST_WINDOW: ListWindow = { initialNumToRender: 6, maxToRenderPerBatch: 6, windowSize: 5 };
 
-const NO_MAP_NODES: readonly string[] = [];
-
 export function ServersScreen() {
   const { t } = useTranslation();
   const servers = useVpnStore((s) => s.servers);
@@ -84,9 +82,6 @@ export function ServersScreen() {
     () => servers.filter((server) => server.code !== AUTO_SERVER_CODE).map((server) => server.code),
     [servers],
   );
-  // Each marker starts its loops as it is drawn, which takes long: the map's markers come in a
-  // render of their own after the first rows.
-  const shownMapNodes = useDeferredValue(mapNodes, NO_MAP_NODES);
   const figures = useMemo(() => serverFigures(servers, pings), [servers, pings]);
   const busy = serversLoading || pingLoading;
   const refreshLabel = serversLoading
@@ -125,7 +120,7 @@ export function ServersScreen() {
       title={t.servers.title}
       subtitle={t.servers.subtitle}
       bottomInset={layout.tabBarHeight}
-      mapNodes={shownMapNodes}
+      mapNodes={mapNodes}
       mapActiveNode={selectedCode === AUTO_SERVER_CODE ? null : selectedCode}
       refreshControl={
         <RefreshControl

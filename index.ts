@@ -1,1 +1,2 @@
+import '@/shell/early-reads';
 import 'expo-router/entry';

@@ -1,4 +1,4 @@
-// Release builds start at index.ts, the router's entry alone. Harness builds (the demo, the browser
+// Release builds start at index.ts: the early stored reads, then the router's entry. Harness builds (the demo, the browser
 // tests) set VESK_HARNESS_ENTRY=1, and the app entry's import of the router is then answered with
 // dev/web/entry.ts, which installs the simulated tunnel module first. The swap happens at resolution,
 // which Metro never caches, so a release build after a harness build cannot inherit the simulator.

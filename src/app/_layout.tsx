@@ -1,5 +1,5 @@
 import { Stack, useSegments } from 'expo-router';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -27,6 +27,28 @@ const WAY_IN_OPTIONS = Platform.OS === 'web' ? ({ presentation: 'containedTransp
 // A screen covered by another (the tabs under the split-tunnel screen) stops its looping animations.
 const gateOnFocus = ({ children }: { children: ReactElement }) => <FocusGate>{children}</FocusGate>;
 
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  animation: 'fade',
+  contentStyle: { backgroundColor: colors.background },
+} as const;
+
+// Kept apart from the root, which draws again on every change of route (the notices follow it): the
+// stack and the screens in it then draw again only for their own navigation, not for the root's.
+const ShellStack = memo(function ShellStack() {
+  return (
+    <Stack screenOptions={SCREEN_OPTIONS} screenLayout={gateOnFocus}>
+      <Stack.Screen name="index" />
+      <Stack.Screen name="splash" options={WAY_IN_OPTIONS} />
+      <Stack.Screen name="onboarding" options={WAY_IN_OPTIONS} />
+      <Stack.Screen name="link" />
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="split-tunnel" />
+      <Stack.Screen name="connect-journal" />
+    </Stack>
+  );
+});
+
 export default function RootLayout() {
   const ready = useStartUp();
   const segments = useSegments();
@@ -39,22 +61,7 @@ export default function RootLayout() {
     <View style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            animation: 'fade',
-            contentStyle: { backgroundColor: colors.background },
-          }}
-          screenLayout={gateOnFocus}
-        >
-          <Stack.Screen name="index" />
-          <Stack.Screen name="splash" options={WAY_IN_OPTIONS} />
-          <Stack.Screen name="onboarding" options={WAY_IN_OPTIONS} />
-          <Stack.Screen name="link" />
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="split-tunnel" />
-          <Stack.Screen name="connect-journal" />
-        </Stack>
+        <ShellStack />
         {/* The notices wait out the splash and the onboarding, so their time is spent where they are read. */}
         <SettingsNotice held={isWayIn(segments)} />
         <LinkNotice held={isWayIn(segments)} />

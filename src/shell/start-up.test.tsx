@@ -157,6 +157,14 @@ describe('start-up', () => {
     expect(refreshHealth.mock.calls.length).toBe(healthAtStart + 1);
   });
 
+  test('the health is asked for once at start, by the splash, and the list once', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(screen.getByText('VESK VPN')).toBeTruthy();
+    expect(refreshHealth).toHaveBeenCalledTimes(1);
+    expect(refreshServers).toHaveBeenCalledTimes(1);
+  });
+
   test('the kill-switch behaviour is on before the settings load, then follows the stored value', async () => {
     const settings = gatedHydrate(useSettingsStore, { killSwitch: false });
     renderRouter(routes, { initialUrl: '/' });

@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useAccountStore } from '@/account';
 import { setKillSwitchBehaviour, useVpnStore } from '@/engine';
@@ -8,6 +8,7 @@ import { ignore } from '@/foundation/failure';
 import { adoptOnce } from '@/shell/live-tunnel';
 import { useSettingsStore } from '@/foundation/settings-store';
 import { setPageLanguage } from '@/shell/page-language';
+import { readStoredOnMount } from '@/shell/stored-reads';
 import { INTER_FACES } from '@/shell/inter-faces';
 import { useTypefaceSettled } from '@/shell/typeface-gate';
 
@@ -28,9 +29,7 @@ export function useStartUp(): boolean {
   const ready = typefaceSettled && settingsHydrated && accountHydrated;
 
   useEffect(() => {
-    // Settings first: they choose the language the account's texts and the server list are built in.
-    void useSettingsStore.getState().hydrate().catch(ignore);
-    void useAccountStore.getState().hydrate().catch(ignore);
+    readStoredOnMount();
   }, []);
 
   useEffect(() => {
@@ -57,15 +56,18 @@ export function useStartUp(): boolean {
     setPageLanguage(language);
   }, [language]);
 
-  // Names and hints follow the language at once; the list and the health are fetched at start and
-  // again on every change of language.
+  // Names and hints follow the language at once; the list is fetched at start and the list and the
+  // health again on every change of language. At start the splash, always the first screen, asks
+  // for the health itself.
+  const fetchedOnce = useRef(false);
   useEffect(() => {
     if (!settingsHydrated) return;
     const vpn = useVpnStore.getState();
     vpn.rebuildServers();
     if (!ready) return;
     void vpn.refreshServers().catch(ignore);
-    void vpn.refreshHealth().catch(ignore);
+    if (fetchedOnce.current) void vpn.refreshHealth().catch(ignore);
+    fetchedOnce.current = true;
   }, [language, settingsHydrated, ready]);
 
   return ready;

@@ -1,6 +1,6 @@
 import { DarkTheme, ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import type { ReactElement } from 'react';
+import { memo, useMemo, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,42 +50,65 @@ const screenLayout = ({ children }: { children: ReactElement }) => (
   </InertWhenBlurred>
 );
 
+// Made once: a component type made anew on every draw would remount the icon each time.
+const TAB_ICONS = {
+  index: tabIcon(ICONS.index),
+  servers: tabIcon(ICONS.servers),
+  account: tabIcon(ICONS.account),
+  settings: tabIcon(ICONS.settings),
+};
+
 export default function TabsLayout() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const side = columnInset(width);
+  return (
+    <TabGroup
+      titles={t.tabs}
+      bottom={insets.bottom}
+      left={insets.left + columnInset(width)}
+      right={insets.right + columnInset(width)}
+    />
+  );
+}
+
+type TabGroupProps = {
+  titles: { home: string; servers: string; account: string; settings: string };
+  bottom: number;
+  left: number;
+  right: number;
+};
+
+// The route draws again whenever the root stack does (the splash leaving it, a screen pushed over
+// it); the tab group and its pages then draw again only when their own inputs change.
+const TabGroup = memo(function TabGroup({ titles, bottom, left, right }: TabGroupProps) {
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      tabBarActiveTintColor: colors.green,
+      tabBarInactiveTintColor: colors.textDim,
+      tabBarLabelStyle: styles.label,
+      // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom; it
+      // spans the window while its items keep to the pages' column.
+      tabBarStyle: [
+        styles.bar,
+        { height: layout.tabBarHeight + bottom, paddingBottom: bottom + 8, paddingLeft: left, paddingRight: right },
+      ],
+      sceneStyle: { backgroundColor: colors.background },
+    }),
+    [bottom, left, right],
+  );
   return (
     <ThemeProvider value={NAVIGATION_THEME}>
-      <Tabs
-        screenLayout={screenLayout}
-        screenOptions={{
-          headerShown: false,
-          tabBarActiveTintColor: colors.green,
-          tabBarInactiveTintColor: colors.textDim,
-          tabBarLabelStyle: styles.label,
-          // The bar floats over the pages, which keep `layout.tabBarHeight` clear at their bottom; it
-          // spans the window while its items keep to the pages' column.
-          tabBarStyle: [
-            styles.bar,
-            {
-              height: layout.tabBarHeight + insets.bottom,
-              paddingBottom: insets.bottom + 8,
-              paddingLeft: insets.left + side,
-              paddingRight: insets.right + side,
-            },
-          ],
-          sceneStyle: { backgroundColor: colors.background },
-        }}
-      >
-        <Tabs.Screen name="index" options={{ title: t.tabs.home, tabBarIcon: tabIcon(ICONS.index) }} />
-        <Tabs.Screen name="servers" options={{ title: t.tabs.servers, tabBarIcon: tabIcon(ICONS.servers) }} />
-        <Tabs.Screen name="account" options={{ title: t.tabs.account, tabBarIcon: tabIcon(ICONS.account) }} />
-        <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon(ICONS.settings) }} />
+      <Tabs screenLayout={screenLayout} screenOptions={screenOptions}>
+        <Tabs.Screen name="index" options={{ title: titles.home, tabBarIcon: TAB_ICONS.index }} />
+        <Tabs.Screen name="servers" options={{ title: titles.servers, tabBarIcon: TAB_ICONS.servers }} />
+        <Tabs.Screen name="account" options={{ title: titles.account, tabBarIcon: TAB_ICONS.account }} />
+        <Tabs.Screen name="settings" options={{ title: titles.settings, tabBarIcon: TAB_ICONS.settings }} />
       </Tabs>
     </ThemeProvider>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -220,16 +220,29 @@ describe('waitForTraffic', () => {
     expect(sample).toHaveBeenCalledTimes(1);
   });
 
-  test('bytes rising over the baseline answer true', async () => {
-    const sample = samples([0, 0, 64]);
+  test.each([
+    [[0, 64], 25],
+    [[0, 0, 64], 75],
+    [[0, 0, 0, 64], 175],
+    [[0, 0, 0, 0, 64], 375],
+    [[0, 0, 0, 0, 0, 64], 775],
+  ])('bytes rising over the baseline in %j are seen %d ms after the first look', async (bytes, at) => {
+    const sample = samples(bytes);
     const started = Date.now();
-    expect(await settle(waitForTraffic(sample))).toBe(true);
-    expect(Date.now() - started).toBe(800);
+    let result: boolean | undefined;
+    void waitForTraffic(sample).then((value) => (result = value));
+    while (result === undefined && Date.now() - started < 2000) await jest.advanceTimersByTimeAsync(5);
+    expect(result).toBe(true);
+    expect(Date.now() - started).toBe(at);
   });
 
-  test('no received bytes answers false when the limit has passed, polling every 400 ms', async () => {
-    const sample = samples([0]);
+  test('no received bytes answers false when the limit has passed: quick looks first, then one every 400 ms', async () => {
     const started = Date.now();
+    const looks: number[] = [];
+    const sample = jest.fn(() => {
+      looks.push(Date.now() - started);
+      return { rxBytes: 0, txBytes: 0 };
+    });
     let result: boolean | undefined;
     void waitForTraffic(sample).then((value) => (result = value));
     await jest.advanceTimersByTimeAsync(RUNG_TIMEOUT_MS - 1);
@@ -237,7 +250,8 @@ describe('waitForTraffic', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(result).toBe(false);
     expect(Date.now() - started).toBe(RUNG_TIMEOUT_MS);
-    expect(sample).toHaveBeenCalledTimes(Math.ceil(RUNG_TIMEOUT_MS / 400));
+    const steady = Array.from({ length: Math.ceil((RUNG_TIMEOUT_MS - 775) / 400) }, (_, i) => 775 + i * 400);
+    expect(looks).toEqual([0, 25, 75, 175, 375, ...steady]);
   });
 
   test('failed and missing samples count as no sample, not as a baseline', async () => {

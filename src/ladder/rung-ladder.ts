@@ -18,6 +18,9 @@ export { compareNodes, sortNodes } from './node-order';
 /** Time a rung is given to show traffic. */
 export const RUNG_TIMEOUT_MS = 7000;
 export const TRAFFIC_POLL_MS = 400;
+// A tunnel just raised has often not yet received its first bytes at the first look; the next looks
+// come sooner, so a rung that carries is seen within a few tens of ms rather than a whole poll later.
+const FIRST_POLLS_MS = [25, 50, 100, 200] as const;
 
 const FALLBACK_PORT = 1194;
 
@@ -256,6 +259,7 @@ export async function waitForTraffic(
   if (!(limit > 0)) return false;
   const deadline = Date.now() + limit;
   let baseline: number | null = null;
+  let looks = 0;
   while (Date.now() < deadline) {
     if (abandoned()) return false;
     let current: TrafficSampleLike | null = null;
@@ -272,7 +276,9 @@ export async function waitForTraffic(
     }
     const left = deadline - Date.now();
     if (left <= 0) break;
-    await owner.sleep(Math.min(TRAFFIC_POLL_MS, left));
+    const wait = FIRST_POLLS_MS[looks] ?? TRAFFIC_POLL_MS;
+    looks += 1;
+    await owner.sleep(Math.min(wait, left));
   }
   return false;
 }

@@ -26,10 +26,11 @@ export type BuildDirs = {
 export type Bundle = { raw: number; gzip: number };
 
 /**
- * Builds everything at once. Each release build gets its own temporary folder (Metro's cache lives
- * there and every export clears it); the harness build keeps the caller's.
+ * Builds everything at once (without `releases`, only what the browser loads). Each release build gets
+ * its own temporary folder (Metro's cache lives there and every export clears it); the harness build
+ * keeps the caller's.
  */
-export async function buildAll(origin: string): Promise<BuildDirs & { remove(): void }> {
+export async function buildAll(origin: string, { releases = true } = {}): Promise<BuildDirs & { remove(): void }> {
   const root = mkdtempSync(path.join(tmpdir(), 'vesk-bench-web-'));
   const dirs: BuildDirs = {
     app: path.join(PROJECT_ROOT, 'dist-bench'),
@@ -43,13 +44,12 @@ export async function buildAll(origin: string): Promise<BuildDirs & { remove(): 
     const env: Record<string, string | undefined> = { ...releaseEnv(process.env), TMPDIR: mkdtempSync(path.join(root, 'tmp-')) };
     return expoExport({ platform, outDir, cwd, env: env as NodeJS.ProcessEnv });
   };
+  // The app's release bundles and the routed app's Android bundle are only weighed.
   await Promise.all([
     buildWeb(origin, dirs.app, { quiet: true }),
-    release('web', dirs.appWeb),
-    release('android', dirs.appAndroid),
     release('web', dirs.minimal, MINIMAL_ROOT),
     release('web', dirs.routed, ROUTED_ROOT),
-    release('android', dirs.routedAndroid, ROUTED_ROOT),
+    ...(releases ? [release('web', dirs.appWeb), release('android', dirs.appAndroid), release('android', dirs.routedAndroid, ROUTED_ROOT)] : []),
   ]);
   return { ...dirs, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

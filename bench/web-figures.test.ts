@@ -1,4 +1,4 @@
-import { bound, judgedRow, perKeyMedians, type Figure } from './web-figures';
+import { bound, judgedRow, perKeyMedians, wantedParts, type Figure } from './web-figures';
 
 const ms = (value: number) => `${value} ms`;
 
@@ -36,5 +36,20 @@ describe('keystrokes over several runs', () => {
   test('a run that typed fewer keys shortens the row rather than leaving a gap', () => {
     expect(perKeyMedians([[10, 20, 30], [12, 22]])).toEqual([11, 21]);
     expect(perKeyMedians([])).toEqual([]);
+  });
+});
+
+describe('the parts a run measures', () => {
+  test.each<[string | undefined, string[]]>([
+    [undefined, ['startup', 'first', 'idle', 'lists', 'sizes']],
+    ['', ['startup', 'first', 'idle', 'lists', 'sizes']],
+    ['startup', ['startup']],
+    [' idle , lists ', ['idle', 'lists']],
+  ])('%j', (value, parts) => {
+    expect([...wantedParts(value)]).toEqual(parts);
+  });
+
+  test('an unknown part is named rather than measuring nothing', () => {
+    expect(() => wantedParts('startup,paint')).toThrow(/unknown paint/);
   });
 });

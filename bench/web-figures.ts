@@ -52,3 +52,15 @@ export function perKeyMedians(runs: readonly (readonly number[])[]): number[] {
   const keys = Math.min(...runs.map((run) => run.length));
   return Array.from({ length: keys }, (_, key) => median(runs.map((run) => run[key])));
 }
+
+export const PARTS = ['startup', 'first', 'idle', 'lists', 'sizes'] as const;
+export type Part = (typeof PARTS)[number];
+
+/** The parts named in VESK_BENCH_WEB_PARTS, or all of them. */
+export function wantedParts(value: string | undefined): Set<Part> {
+  const named = (value ?? '').split(',').map((part) => part.trim()).filter(Boolean);
+  if (named.length === 0) return new Set(PARTS);
+  const unknown = named.filter((part) => !(PARTS as readonly string[]).includes(part));
+  if (unknown.length > 0) throw new Error(`VESK_BENCH_WEB_PARTS: unknown ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+  return new Set(named as Part[]);
+}

@@ -6,12 +6,13 @@
 // Everything is served on loopback by the development router, with the demo's simulated traffic.
 //
 // `npm run bench:web`, or `npm run bench web`. A figure outside its target fails the run.
+// VESK_BENCH_WEB_PARTS=startup,first,idle,lists,sizes (any of them) measures only those parts.
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { formatMs, judge, median, printTable } from './bench-kit';
 import { buildAll, bundleSize, type Bundle } from './web-builds';
-import { judgedRow, perKeyMedians, type Figure } from './web-figures';
+import { judgedRow, PARTS, perKeyMedians, wantedParts, type Figure } from './web-figures';
 import { keyToPainted, loadWatch, PAGE_KIT, pressAnswer, resultOf, resultReady, tapToShown } from './web-page';
 
 import { en } from '@/foundation/i18n/en';
@@ -372,27 +373,31 @@ const IDLE_NAMES: Record<IdleTab, string> = {
 };
 
 type Measured = {
-  idle: Record<IdleTab, Idle>;
-  routedIdle: number;
-  lists: Lists;
-  startUp: StartUp;
-  firstStart: { answered: number; home: number };
-  sizes: { appWeb: Bundle; routedWeb: Bundle; appAndroid: Bundle; routedAndroid: Bundle };
+  idle?: Partial<Record<IdleTab, Idle>>;
+  routedIdle?: number;
+  lists?: Lists;
+  startUp?: StartUp;
+  firstStart?: { answered: number; home: number };
+  sizes?: { appWeb: Bundle; routedWeb: Bundle; appAndroid: Bundle; routedAndroid: Bundle };
 };
 
-function figures(m: Measured): Figure[] {
-  const idleFigures = (Object.keys(IDLE_NAMES) as IdleTab[]).flatMap((tab) =>
-    (['disconnected', 'connected'] as const).map((state) => ({
+function idleFigures(idle: Partial<Record<IdleTab, Idle>>, routedIdle: number | undefined): Figure[] {
+  return (Object.keys(IDLE_NAMES) as IdleTab[]).flatMap((tab) =>
+    (['disconnected', 'connected'] as const).flatMap((state) => {
+      const value = idle[tab]?.[state];
+      return value === undefined ? [] : [{
       name: `${IDLE_NAMES[tab]}, ${state} (median of ${IDLE_RUNS})`,
-      value: m.idle[tab][state],
-      reference: tab === 'home' && state === 'disconnected' ? m.routedIdle : undefined,
+      value,
+      reference: tab === 'home' && state === 'disconnected' ? routedIdle : undefined,
       target: { at: TARGETS.idle[tab][state] },
       format: perSecond,
-    })),
+    }];
+    }),
   );
-  const { lists: l, sizes } = m;
+}
+
+function listFigures(l: Lists): Figure[] {
   return [
-    ...idleFigures,
     { name: `Servers, ${SERVER_NODES} nodes: tap → first rows painted (median of ${COLD_LOADS})`, value: l.serversOpen, target: { at: TARGETS.serversOpen }, format: ms },
     { name: `Split tunnel, ${SPLIT_RULES} rules: tap → first rows painted (median of ${COLD_LOADS})`, value: l.splitOpen, target: { at: TARGETS.splitOpen }, format: ms },
     ...l.splitKeys.map((value, key) => ({
@@ -401,54 +406,78 @@ function figures(m: Measured): Figure[] {
       target: { at: TARGETS.splitKey },
       format: ms,
     })),
-    {
-      name: `Returning user: load → Home tappable, minus ${SPLASH_MS} ms splash (median of ${COLD_LOADS})`,
-      value: m.startUp.app - SPLASH_MS,
-      reference: m.startUp.routed,
-      target: { times: TARGETS.startUpTimes },
-      format: ms,
-    },
-    { name: `First start: "Skip" → its answer painted (median of ${COLD_LOADS})`, value: m.firstStart.answered, target: { at: TARGETS.skipAnswered }, format: ms },
-    { name: `First start: "Skip" → Home tappable (median of ${COLD_LOADS})`, value: m.firstStart.home, target: { at: TARGETS.skipHome }, format: ms },
-    { name: 'Web JS, release, raw', value: sizes.appWeb.raw, reference: sizes.routedWeb.raw, format: kb },
-    { name: 'Web JS, release, gzip -9', value: sizes.appWeb.gzip, reference: sizes.routedWeb.gzip, target: { times: TARGETS.webGzipTimes }, format: kb },
-    { name: 'Android Hermes bytecode, release', value: sizes.appAndroid.raw, reference: sizes.routedAndroid.raw, target: { times: TARGETS.androidTimes }, format: kb },
-    { name: 'Android Hermes bytecode, release, gzip -9', value: sizes.appAndroid.gzip, reference: sizes.routedAndroid.gzip, format: kb },
+  ];
+}
+
+function figures(m: Measured): Figure[] {
+  const { lists: l, sizes, startUp: start, firstStart: first } = m;
+  return [
+    ...(m.idle ? idleFigures(m.idle, m.routedIdle) : []),
+    ...(l ? listFigures(l) : []),
+    ...(start
+      ? [
+          {
+            name: `Returning user: load → Home tappable, minus ${SPLASH_MS} ms splash (median of ${COLD_LOADS})`,
+            value: start.app - SPLASH_MS,
+            reference: start.routed,
+            target: { times: TARGETS.startUpTimes },
+            format: ms,
+          },
+        ]
+      : []),
+    ...(first
+      ? [
+          { name: `First start: "Skip" → its answer painted (median of ${COLD_LOADS})`, value: first.answered, target: { at: TARGETS.skipAnswered }, format: ms },
+          { name: `First start: "Skip" → Home tappable (median of ${COLD_LOADS})`, value: first.home, target: { at: TARGETS.skipHome }, format: ms },
+        ]
+      : []),
+    ...(sizes
+      ? [
+          { name: 'Web JS, release, raw', value: sizes.appWeb.raw, reference: sizes.routedWeb.raw, format: kb },
+          { name: 'Web JS, release, gzip -9', value: sizes.appWeb.gzip, reference: sizes.routedWeb.gzip, target: { times: TARGETS.webGzipTimes }, format: kb },
+          { name: 'Android Hermes bytecode, release', value: sizes.appAndroid.raw, reference: sizes.routedAndroid.raw, target: { times: TARGETS.androidTimes }, format: kb },
+          { name: 'Android Hermes bytecode, release, gzip -9', value: sizes.appAndroid.gzip, reference: sizes.routedAndroid.gzip, format: kb },
+        ]
+      : []),
   ];
 }
 
 export default async function run(): Promise<void> {
+  const parts = wantedParts(process.env.VESK_BENCH_WEB_PARTS);
   const port = await freePort();
-  const builds = await buildAll(`http://127.0.0.1:${port}`);
+  const builds = await buildAll(`http://127.0.0.1:${port}`, { releases: parts.has('sizes') });
   const router = await startDevRouter({ port, routes: [staticWebRoute(builds.app)], ...DEMO_TRAFFIC });
   const routed = await startDevRouter({ routes: [staticWebRoute(builds.routed)] });
   const minimal = await startDevRouter({ routes: [staticWebRoute(builds.minimal)] });
   const browser = await launchBrowser();
   try {
     const app = `${router.baseUrl}/`;
-    const start = await startUp(browser, { app, routed: `${routed.baseUrl}/`, minimal: `${minimal.baseUrl}/` });
-    const first = await firstStart(browser, app);
-    const tabs = await idle(browser, app);
-    const listFigures = await lists(browser, router, app);
-    const measured: Measured = {
-      idle: { ...tabs, serversBig: listFigures.serversBig },
-      routedIdle: await routedIdle(browser, `${routed.baseUrl}/`),
-      lists: listFigures,
-      startUp: start,
-      firstStart: first,
-      sizes: {
+    const measured: Measured = {};
+    if (parts.has('startup')) measured.startUp = await startUp(browser, { app, routed: `${routed.baseUrl}/`, minimal: `${minimal.baseUrl}/` });
+    if (parts.has('first')) measured.firstStart = await firstStart(browser, app);
+    const tabs = parts.has('idle') ? await idle(browser, app) : undefined;
+    if (parts.has('lists')) measured.lists = await lists(browser, router, app);
+    if (tabs || measured.lists) measured.idle = { ...tabs, serversBig: measured.lists?.serversBig };
+    if (tabs) {
+      measured.routedIdle = await routedIdle(browser, `${routed.baseUrl}/`);
+    }
+    if (parts.has('sizes')) {
+      measured.sizes = {
         appWeb: bundleSize(builds.appWeb),
         routedWeb: bundleSize(builds.routed),
         appAndroid: bundleSize(builds.appAndroid),
         routedAndroid: bundleSize(builds.routedAndroid),
-      },
-    };
+      };
+    }
     console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×; reference: the minimal expo-router app of this run`);
     const rows = figures(measured).map(judgedRow);
     printTable(['figure', 'VESK', 'reference', 'target', 'met'], rows.map((row) => row.cells));
-    console.log(`Minimal page without a router: load → tappable ${formatMs(start.minimal)} (the app's load before the splash is taken off: ${formatMs(start.app)})`);
+    if (measured.startUp) {
+      console.log(`Minimal page without a router: load → tappable ${formatMs(measured.startUp.minimal)} (the app's load before the splash is taken off: ${formatMs(measured.startUp.app)})`);
+    }
     const missed = rows.filter((row) => row.met === false).map((row) => row.cells[0]);
-    judge('web: every figure within its target', missed.length === 0, missed.length === 0 ? '' : `not met: ${missed.length}`);
+    const label = parts.size === PARTS.length ? 'web: every figure within its target' : `web (${[...parts].join(', ')}): every figure within its target`;
+    judge(label, missed.length === 0, missed.length === 0 ? '' : `not met: ${missed.length}`);
   } finally {
     await browser.close();
     await router.stop();

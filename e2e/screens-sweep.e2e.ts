@@ -12,11 +12,11 @@ import {
   LONG_MS,
   openApp,
   openHome,
-  openTab,
   screenshot,
   setScenario,
   texts,
   waitForText,
+  walkScreens,
   type Language,
   type Viewport,
 } from './support';
@@ -24,6 +24,8 @@ import {
 const SMALL: Viewport = { width: 360, height: 640 };
 const DESKTOP: Viewport = { width: 1280, height: 800 };
 const COLUMN_MAX = 560;
+/** The tabs whose labels must fit under their icons. */
+const TAB_SCREENS = new Set(['home', 'account', 'settings']);
 
 afterAll(closeBrowser);
 
@@ -199,30 +201,7 @@ describe.each<Language>(['ru', 'en'])('every screen in %s', (language) => {
       const session = await openHome({ language, viewport });
       const { page } = session;
       try {
-        await sweep(page, 'home', viewport, language, tabChecks);
-        await openTab(page, t.tabs.servers);
-        await page.getByRole('radio', { name: new RegExp(`^${t.countryNames.NL}\\.`) }).waitFor();
-        await sweep(page, 'servers', viewport, language, sideChecks);
-        await openTab(page, t.tabs.account);
-        await page.getByRole('button', { name: t.account.buy }).waitFor();
-        await sweep(page, 'account', viewport, language, tabChecks);
-        await openTab(page, t.tabs.settings);
-        await page.getByRole('heading', { name: t.settings.title }).waitFor();
-        await sweep(page, 'settings', viewport, language, tabChecks);
-
-        const behindSettings: [string, string, string][] = [
-          [t.split.entry, t.split.title, 'split-tunnel'],
-          [t.journal.entry, t.journal.title, 'connect-journal'],
-          [t.panel.entry, t.panel.gateTitle, 'panel-gate'],
-        ];
-        for (const [entry, heading, name] of behindSettings) {
-          await page.getByRole('button', { name: entry }).click();
-          await page.getByRole('heading', { name: heading }).waitFor();
-          await sweep(page, name, viewport, language, sideChecks);
-          if (name === 'panel-gate') break;
-          await page.getByRole('button', { name: t.common.close }).click();
-          await page.getByRole('heading', { name: t.settings.title }).waitFor();
-        }
+        await walkScreens(page, language, (name) => sweep(page, name, viewport, language, TAB_SCREENS.has(name) ? tabChecks : sideChecks));
         await page.getByRole('textbox', { name: t.panel.gateInput }).fill(DEV_OWNER_KEY);
         await page.getByRole('button', { name: t.panel.gateOpen }).click();
         await waitForText(page, 'dev-router 1.0');

@@ -11,12 +11,12 @@ import {
   LONG_MS,
   openApp,
   openHome,
-  openTab,
   PHONE,
   screenshot,
   setScenario,
   texts,
   waitForText,
+  walkScreens,
   type Language,
 } from './support';
 
@@ -50,29 +50,8 @@ describe.each<Language>(['ru', 'en'])('every screen in %s', (language) => {
     const session = await openHome({ language, viewport: PHONE });
     const { page } = session;
     try {
-      await look(page, `screen-home-${language}`);
-      await openTab(page, t.tabs.servers);
-      await page.getByRole('radio', { name: new RegExp(`^${t.countryNames.NL}\\.`) }).waitFor();
-      await look(page, `screen-servers-${language}`);
-      await openTab(page, t.tabs.account);
-      await page.getByRole('button', { name: t.account.buy }).waitFor();
-      await look(page, `screen-account-${language}`);
-      await openTab(page, t.tabs.settings);
-      await page.getByRole('heading', { name: t.settings.title }).waitFor();
-      await look(page, `screen-settings-${language}`);
-
-      const behindSettings: [string, string, string][] = [
-        [t.split.entry, t.split.title, 'split-tunnel'],
-        [t.journal.entry, t.journal.title, 'connect-journal'],
-        [t.panel.entry, t.panel.gateTitle, 'panel'],
-      ];
-      for (const [entry, heading, name] of behindSettings) {
-        await page.getByRole('button', { name: entry }).click();
-        await page.getByRole('heading', { name: heading }).waitFor();
-        await look(page, `screen-${name}-${language}`);
-        await page.getByRole('button', { name: t.common.close }).click();
-        await page.getByRole('heading', { name: t.settings.title }).waitFor();
-      }
+      // The Panel's pictures have always been named for the gate they show.
+      await walkScreens(page, language, (name) => look(page, `screen-${name === 'panel-gate' ? 'panel' : name}-${language}`));
     } finally {
       await closeSession(session);
     }

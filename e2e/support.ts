@@ -275,6 +275,38 @@ export async function openTab(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: title }).click();
 }
 
+/**
+ * Walks a returning user's screens in the order a person finds them: the four tabs, then each screen
+ * behind Settings, back to Settings after each, ending on the Panel's key gate. `visit` is called once
+ * each screen has drawn what it is named by.
+ */
+export async function walkScreens(page: Page, language: Language, visit: (name: string) => Promise<void>): Promise<void> {
+  const t = texts(language);
+  await visit('home');
+  await openTab(page, t.tabs.servers);
+  await page.getByRole('radio', { name: new RegExp(`^${t.countryNames.NL}\\.`) }).waitFor();
+  await visit('servers');
+  await openTab(page, t.tabs.account);
+  await page.getByRole('button', { name: t.account.buy }).waitFor();
+  await visit('account');
+  await openTab(page, t.tabs.settings);
+  await page.getByRole('heading', { name: t.settings.title }).waitFor();
+  await visit('settings');
+  const behindSettings: [string, string, string][] = [
+    [t.split.entry, t.split.title, 'split-tunnel'],
+    [t.journal.entry, t.journal.title, 'connect-journal'],
+    [t.panel.entry, t.panel.gateTitle, 'panel-gate'],
+  ];
+  for (const [entry, heading, name] of behindSettings) {
+    await page.getByRole('button', { name: entry }).click();
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await visit(name);
+    if (name === 'panel-gate') return;
+    await page.getByRole('button', { name: t.common.close }).click();
+    await page.getByRole('heading', { name: t.settings.title }).waitFor();
+  }
+}
+
 /** Waits until the simulated node carries a tunnel that `accept` likes, and returns it. */
 export async function carryingTunnel(accept: (tunnel: TunnelSeen) => boolean = () => true): Promise<TunnelSeen> {
   const answer = await pollUntil(

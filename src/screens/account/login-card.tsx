@@ -5,6 +5,7 @@ import { Button } from '@/ui/button';
 import { Card } from '@/ui/card';
 import { Icon } from '@/ui/icon';
 import { colors, fonts, fontSize, inputFrame, opacity, spacing, textStyles } from '@/ui/theme';
+import { PLAIN_ENTRY } from '@/ui/text-field';
 
 type LoginCardProps = {
   /** The account's user name; any non-empty one, a generated device name included, is signed in. */
@@ -80,16 +81,12 @@ function LoginForm({ text, onChangeText, onSave, onOpenBot, botHandle }: LoginFo
       <View style={styles.inputRow}>
         <Text style={styles.at}>@</Text>
         <TextInput
+          {...PLAIN_ENTRY}
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSave}
           placeholder={t.account.loginPlaceholder}
-          placeholderTextColor={colors.textDim}
           accessibilityLabel={t.account.loginLabel}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
           returnKeyType="done"
           style={styles.input}
         />

@@ -6,6 +6,7 @@ import { Card } from '@/ui/card';
 import { panelStyles } from '@/screens/panel/panel-styles';
 import { SectionTitle } from '@/ui/section-title';
 import { colors, fonts, fontSize, inputFrame } from '@/ui/theme';
+import { PLAIN_ENTRY } from '@/ui/text-field';
 
 type OwnerGateProps = {
   value: string;
@@ -22,17 +23,13 @@ export function OwnerGate({ value, onChangeText, onOpen }: OwnerGateProps) {
       <SectionTitle>{t.panel.gateTitle}</SectionTitle>
       <Text style={panelStyles.hint}>{t.panel.gateText}</Text>
       <TextInput
+        {...PLAIN_ENTRY}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={ready ? onOpen : undefined}
         placeholder={t.panel.gateInput}
-        placeholderTextColor={colors.textDim}
         accessibilityLabel={t.panel.gateInput}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
         returnKeyType="go"
         style={styles.field}
       />

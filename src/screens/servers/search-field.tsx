@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
 import { colors, fonts, fontSize, inputFrame, opacity, spacing } from '@/ui/theme';
+import { PLAIN_ENTRY } from '@/ui/text-field';
 
 type SearchFieldProps = { query: string; onChangeQuery: (query: string) => void };
 
@@ -16,17 +17,13 @@ export function SearchField({ query, onChangeQuery }: SearchFieldProps) {
     <View style={[styles.row, focused && styles.rowFocused]}>
       <Icon name="search" size={18} color={colors.textMuted} />
       <TextInput
+        {...PLAIN_ENTRY}
         value={query}
         onChangeText={onChangeQuery}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={t.servers.searchPlaceholder}
-        placeholderTextColor={colors.textDim}
         accessibilityLabel={t.servers.searchLabel}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
         returnKeyType="search"
         clearButtonMode="never"
         style={styles.input}

@@ -5,6 +5,7 @@ import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
 import { LiveBox } from '@/ui/live-box';
 import { colors, inputFrame, opacity, radius, spacing, textStyles } from '@/ui/theme';
+import { PLAIN_ENTRY } from '@/ui/text-field';
 
 type RuleEntryProps = {
   resolving: boolean;
@@ -36,16 +37,13 @@ function RuleEntryView({ resolving, onEdit, onAdd }: RuleEntryProps) {
     <LiveBox height={FIELD_HEIGHT}>
       <View style={styles.row}>
         <TextInput
+          {...PLAIN_ENTRY}
           value={value}
           onChangeText={onChangeText}
           onSubmitEditing={add}
           editable={!resolving}
           placeholder={t.split.addPlaceholder}
-          placeholderTextColor={colors.textDim}
           accessibilityLabel={t.split.addPlaceholder}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
           keyboardType="url"
           returnKeyType="done"
           style={styles.field}

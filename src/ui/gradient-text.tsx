@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type TextLayoutEvent } from 'react-native';
-import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { stopOffsets, type GradientTextProps } from '@/ui/gradient-text-types';
+import { Defs, LinearGradient, Stop, Svg, Text as SvgText } from '@/ui/svg';
 import { useSvgId } from '@/ui/use-svg-id';
 
 export type { GradientTextProps } from '@/ui/gradient-text-types';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { BRAND } from '@/foundation/brand';
+import { Defs, LinearGradient, Path, Stop, Svg } from '@/ui/svg';
 import { colors, fonts } from '@/ui/theme';
 import { useSvgId } from '@/ui/use-svg-id';
 

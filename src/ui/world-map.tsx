@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, G, Line, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import { NodeMarker } from '@/ui/node-marker';
+import { Circle, Defs, G, Line, LinearGradient, Path, RadialGradient, Stop, Svg } from '@/ui/svg';
 import { colors } from '@/ui/theme';
 import { useSvgId } from '@/ui/use-svg-id';
 import { LAND_PATHS, VIEWBOX_HEIGHT, VIEWBOX_WIDTH, nodePosition, type MapPoint } from '@/ui/world-geometry';

@@ -1,13 +1,21 @@
 // `npm run check:release [web] [android] [ios]`: builds each platform with the default settings into a
 // temporary folder, prints the bundle sizes and fails when any bundle holds development code (the
-// harness, the native module's contract kit or its page). Then builds one development bundle for
-// Android and fails unless it holds the kit: a marker that no bundle can hold proves nothing.
+// harness, the native module's contract kit or its page), or the web bundle a package that only the
+// phones draw with. Then builds one development bundle for Android and fails unless it holds the kit:
+// a marker that no bundle can hold proves nothing.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CONTRACT_KIT_MARKERS, exportDevelopment, exportRelease, kitMarkersMissing, scanExport } from './release-bundle';
+import {
+  CONTRACT_KIT_MARKERS,
+  exportDevelopment,
+  exportRelease,
+  kitMarkersMissing,
+  scanExport,
+  type BundleFile,
+} from './release-bundle';
 
 const PLATFORMS = ['web', 'android', 'ios'] as const;
 type Platform = (typeof PLATFORMS)[number];
@@ -22,11 +30,17 @@ async function checkRelease(platform: Platform): Promise<boolean> {
     await exportRelease(platform, outDir);
     const bundles = scanExport(outDir);
     if (bundles.length === 0) throw new Error(`The ${platform} export holds no bundle`);
+    // The phones draw with the packages the web leaves out, so only the web is held to that list.
+    const excluded = (bundle: BundleFile) => (platform === 'web' ? bundle.webExcluded : []);
     for (const bundle of bundles) {
-      const found = bundle.markers.length > 0 ? `DEVELOPMENT CODE: ${bundle.markers.join(', ')}` : 'clean';
+      const faults = [
+        ...(bundle.markers.length > 0 ? [`DEVELOPMENT CODE: ${bundle.markers.join(', ')}`] : []),
+        ...(excluded(bundle).length > 0 ? [`PHONE-ONLY PACKAGES: ${excluded(bundle).join(', ')}`] : []),
+      ];
+      const found = faults.length > 0 ? faults.join('; ') : 'clean';
       process.stdout.write(`${platform}: ${bundle.file} ${kb(bundle.bytes)} (gzip ${kb(bundle.gzipBytes)}) ${found}\n`);
     }
-    return bundles.every((bundle) => bundle.markers.length === 0);
+    return bundles.every((bundle) => bundle.markers.length === 0 && excluded(bundle).length === 0);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -66,7 +80,9 @@ async function main(): Promise<void> {
     if (!(await checkRelease(platform))) clean = false;
   }
   const kitFound = await checkDevelopment();
-  if (!clean) throw new Error('A release bundle holds development code: the harness, or the contract kit and its page');
+  if (!clean) {
+    throw new Error('A release bundle holds development code (the harness, or the contract kit and its page), or the web bundle a package only the phones use');
+  }
   if (!kitFound) throw new Error('The development bundle lacks the contract kit, so its absence from the release bundles proves nothing');
 }
 

@@ -9,6 +9,8 @@ import {
   kitMarkersMissing,
   releaseEnv,
   scanExport,
+  webExcludedPackagesIn,
+  WEB_EXCLUDED_PACKAGES,
   type BundleFile,
 } from './release-bundle';
 
@@ -58,7 +60,7 @@ describe('the contract kit in a development bundle', () => {
     expect(CONTRACT_KIT_MARKERS.filter((marker) => !sources.includes(marker))).toEqual([]);
   });
 
-  const bundle = (markers: string[]): BundleFile => ({ file: 'index.js', bytes: 1, gzipBytes: 1, markers });
+  const bundle = (markers: string[]): BundleFile => ({ file: 'index.js', bytes: 1, gzipBytes: 1, markers, webExcluded: [] });
 
   test.each([
     ['every marker, spread over two bundles', [['createCoreSim', ...CONTRACT_KIT_MARKERS.slice(0, 2)], [...CONTRACT_KIT_MARKERS.slice(2)]], []],
@@ -66,5 +68,35 @@ describe('the contract kit in a development bundle', () => {
     ['a bundle without the page and kit', [[], ['ws://']], [...CONTRACT_KIT_MARKERS]],
   ])('%s', (_name, found, missing) => {
     expect(kitMarkersMissing(found.map(bundle))).toEqual(missing);
+  });
+});
+
+describe('packages the web bundle leaves to the phones', () => {
+  test.each([
+    ['a bundle that draws with the browser\'s own elements', 'function S(e){return(0,r.jsx)("svg",{...e})}', []],
+    ['the drawing library\'s element base, minified', 'render(){if(!this.tag)throw Error("When extending `WebShape` you need to overwrite either `tag` or `render`!")', ['react-native-svg']],
+  ])('%s', (_name, text, expected) => {
+    expect(webExcludedPackagesIn(text)).toEqual(expected);
+  });
+
+  test('the marker is text of the drawing library\'s installed browser code, and of nothing the app ships', () => {
+    const marker = WEB_EXCLUDED_PACKAGES['react-native-svg'];
+    const root = path.dirname(require.resolve('react-native-svg/package.json', { paths: [PROJECT_ROOT] }));
+    expect(readFileSync(path.join(root, 'lib', 'module', 'web', 'WebShape.js'), 'utf8')).toContain(marker);
+    const ours = ['src/ui/svg.web.tsx', 'src/ui/svg.tsx', 'src/ui/svg-types.ts'].map((file) => readFileSync(path.join(PROJECT_ROOT, file), 'utf8'));
+    expect(ours.filter((text) => text.includes(marker))).toEqual([]);
+  });
+
+  test('the scan names the package in the bundle that holds it', () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'vesk-scan-'));
+    try {
+      mkdirSync(path.join(out, '_expo', 'static', 'js', 'web'), { recursive: true });
+      writeFileSync(path.join(out, '_expo', 'static', 'js', 'web', 'index-1.js'), `throw Error("${WEB_EXCLUDED_PACKAGES['react-native-svg']} x")`);
+      writeFileSync(path.join(out, '_expo', 'static', 'js', 'web', 'index-2.js'), 'console.log(1)');
+      const found = scanExport(out).sort((a, b) => a.file.localeCompare(b.file));
+      expect(found.map((bundle) => bundle.webExcluded)).toEqual([['react-native-svg'], []]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });

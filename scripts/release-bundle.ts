@@ -18,12 +18,29 @@ export const CONTRACT_KIT_MARKERS = ['checkCoreContract', 'messageProblem', 'rem
 /** Texts that only development code brings into a bundle: the harness, the contract kit and its page. */
 export const HARNESS_MARKERS = ['createCoreSim', 'installCoreSim', 'ws://', ...CONTRACT_KIT_MARKERS] as const;
 
-export type BundleFile = { file: string; bytes: number; gzipBytes: number; markers: string[] };
+/**
+ * Packages the web bundle must not hold, each known by a text of its browser code that minifying
+ * keeps: the browser draws with its own SVG elements (`src/ui/svg.web.tsx`).
+ */
+export const WEB_EXCLUDED_PACKAGES = {
+  // Thrown by the base class of every element the package draws in a browser.
+  'react-native-svg': 'When extending `WebShape` you need to overwrite',
+} as const;
+
+export type BundleFile = { file: string; bytes: number; gzipBytes: number; markers: string[]; webExcluded: string[] };
 
 /** The markers found in one bundle's text (Hermes bytecode keeps its strings readable). */
 export function harnessMarkersIn(content: Buffer | string): string[] {
   const text = typeof content === 'string' ? content : content.toString('latin1');
   return HARNESS_MARKERS.filter((marker) => text.includes(marker));
+}
+
+/** The packages of `WEB_EXCLUDED_PACKAGES` that one bundle's text holds. */
+export function webExcludedPackagesIn(content: Buffer | string): string[] {
+  const text = typeof content === 'string' ? content : content.toString('latin1');
+  return Object.entries(WEB_EXCLUDED_PACKAGES)
+    .filter(([, marker]) => text.includes(marker))
+    .map(([name]) => name);
 }
 
 function filesUnder(dir: string): string[] {
@@ -45,6 +62,7 @@ export function scanExport(outDir: string): BundleFile[] {
         bytes: content.length,
         gzipBytes: gzipSync(content, { level: 9 }).length,
         markers: harnessMarkersIn(content),
+        webExcluded: webExcludedPackagesIn(content),
       };
     });
 }

@@ -16,12 +16,15 @@ type Paint = {
   opacity?: NumberProp;
 };
 
+// Style keys whose React Native values are CSS as they stand, so the browser's frame can take them over.
+type FrameStyle = Pick<ViewStyle, 'position' | 'top' | 'right' | 'bottom' | 'left' | 'width' | 'height' | 'opacity'>;
+
 export type SvgProps = {
   width?: NumberProp;
   height?: NumberProp;
   viewBox?: string;
   preserveAspectRatio?: string;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<FrameStyle>;
   pointerEvents?: 'none' | 'auto';
   children?: ReactNode;
 };

@@ -9,8 +9,6 @@ export type * from '@/ui/svg-types';
 // attributes they name (strokeWidth as stroke-width), so most props pass through as they are.
 
 export function Svg({ style, pointerEvents, children, ...attributes }: Props.SvgProps) {
-  // A React Native style holds plain lengths and keywords here (a frame's position and size), which
-  // are CSS as they stand.
   const css: CSSProperties = { ...(StyleSheet.flatten(style) as CSSProperties) };
   if (pointerEvents) css.pointerEvents = pointerEvents;
   return (

@@ -4,7 +4,7 @@ jest.mock('@/ui/icon-font', () => ({ ICON_FAMILY: 'ionicons', ICON_FONT: '/asset
 
 describe('the address of a font file', () => {
   test.each([
-    ['a web bundle’s string', '/assets/node_modules/x/Inter_400Regular.51b6ad87.ttf', '/assets/node_modules/x/Inter_400Regular.51b6ad87.ttf'],
+    ['a web bundle’s string', '/assets/x/Inter_400Regular.51b6ad87.ttf', '/assets/x/Inter_400Regular.51b6ad87.ttf'],
     ['an object with uri', { uri: '/assets/a.ttf', width: 1, height: 1 }, '/assets/a.ttf'],
   ])('is taken from %s', (_kind, source, url) => {
     expect(fontFileUrl(source)).toBe(url);

@@ -14,7 +14,13 @@ const point = (p: LinearGradientProps['start']) =>
 // The gradients the app draws, and a few odd ones; the expo module's web view is the look to keep.
 const CASES: [string, Case][] = [
   ['page', { colors: [colors.background, colors.backgroundAlt, colors.background], locations: [0, 0.45, 1] }],
-  ['scrim', { colors: [withAlpha(colors.background, 0.88), withAlpha(colors.background, 0.34), withAlpha(colors.background, 0.34), withAlpha(colors.background, 0.92)], locations: [0, 0.26, 0.68, 1] }],
+  [
+    'scrim',
+    {
+      colors: [0.88, 0.34, 0.34, 0.92].map((alpha) => withAlpha(colors.background, alpha)) as unknown as Case['colors'],
+      locations: [0, 0.26, 0.68, 1],
+    },
+  ],
   ['power disc', { colors: [colors.green, colors.greenDark], start: { x: 0.15, y: 0 }, end: { x: 0.85, y: 1 } }],
   ['pledge sheen', { colors: ['rgba(233, 237, 241, 0.06)', 'rgba(233, 237, 241, 0)'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } }],
   ['splash', { colors: [colors.backgroundAlt, colors.background, '#0a1526'] }],

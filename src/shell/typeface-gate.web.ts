@@ -1,15 +1,24 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Asset } from 'expo-asset';
+import { ICON_FAMILY, ICON_FONT } from '@/ui/icon-font';
 
-// The faces are declared in the style element where the font loader keeps the faces it has loaded,
-// so that the icon set, which asks the loader, finds its face there too. No loader runs and nothing
-// is waited for: the browser fetches a face when text first uses it, and that text waits unseen for
-// it rather than showing in a fallback face first.
-const FACES_ELEMENT_ID = 'expo-generated-fonts';
+// No font loader runs and nothing is waited for: the browser fetches a face when text first uses it,
+// and that text waits unseen for it rather than showing in a fallback face first. One element holds
+// the rules, so a second declaration finds what the first one made.
+const FACES_ELEMENT_ID = 'vesk-faces';
 
 /** One face's rule; the family name is quoted as a CSS string and the address as a URL string. */
 export function faceRule(family: string, uri: string): string {
   return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:block}`;
+}
+
+/**
+ * The address of a font file from what `require('x.ttf')` gave: Expo's web bundler makes a font's
+ * module its file's address (an image's, an object with `uri`).
+ */
+export function fontFileUrl(source: unknown): string {
+  if (typeof source === 'string' && source !== '') return source;
+  const uri = typeof source === 'object' && source !== null ? (source as { uri?: unknown }).uri : undefined;
+  if (typeof uri === 'string' && uri !== '') return uri;
+  throw new Error(`A font module gave no file address: ${JSON.stringify(source)}`);
 }
 
 function declaredFamilies(element: HTMLStyleElement): Set<string> {
@@ -30,10 +39,10 @@ export function declareFaces(faces: Record<string, number>): void {
   }
   const style = element as HTMLStyleElement;
   const declared = declaredFamilies(style);
-  const wanted: Record<string, number> = { ...(Ionicons.font as Record<string, number>), ...faces };
+  const wanted: Record<string, number> = { [ICON_FAMILY]: ICON_FONT, ...faces };
   const rules = Object.entries(wanted)
     .filter(([family]) => !declared.has(family))
-    .map(([family, source]) => faceRule(family, Asset.fromModule(source).uri));
+    .map(([family, source]) => faceRule(family, fontFileUrl(source)));
   if (rules.length > 0) style.appendChild(document.createTextNode(rules.join('')));
 }
 

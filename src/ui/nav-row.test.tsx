@@ -6,7 +6,7 @@ import { colors } from '@/ui/theme';
 describe('NavRow', () => {
   test('is a button that leads on, showing its value', () => {
     const onPress = jest.fn();
-    render(<NavRow icon="list-outline" title="Connect journal" value="12 entries" onPress={onPress} />);
+    render(<NavRow icon="list" title="Connect journal" value="12 entries" onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Connect journal' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('12 entries')).toHaveStyle({ color: colors.green });

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { LinearGradient } from '@/ui/linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientText } from '@/ui/gradient-text';

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { LinearGradient } from '@/ui/linear-gradient';
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,

@@ -12,7 +12,7 @@ describe('SettingRow', () => {
   });
 
   test('a disabled row disables its switch and is dimmed', () => {
-    render(<SettingRow icon="flash-outline" title="Auto-connect" value disabled onValueChange={() => {}} />);
+    render(<SettingRow icon="flash" title="Auto-connect" value disabled onValueChange={() => {}} />);
     const toggle = screen.getByRole('switch', { name: 'Auto-connect' });
     expect(toggle).toBeDisabled();
     expect(toggle).toBeChecked();
@@ -22,7 +22,7 @@ describe('SettingRow', () => {
     [true, colors.green],
     [false, colors.textMuted],
   ])('with value %s the glyph is %s', (value, color) => {
-    render(<SettingRow icon="flash-outline" title="Auto-connect" value={value} onValueChange={() => {}} />);
-    expect(screen.UNSAFE_getAllByProps({ name: 'flash-outline', color }).length).toBeGreaterThan(0);
+    render(<SettingRow icon="flash" title="Auto-connect" value={value} onValueChange={() => {}} />);
+    expect(screen.UNSAFE_getAllByProps({ name: 'flash', color }).length).toBeGreaterThan(0);
   });
 });

@@ -12,17 +12,15 @@ type Within<C extends ComponentType<any>, Narrow> = ComponentProps<C> & Record<E
  * The phones draw with react-native-svg as it is. Its props are narrowed to those the browser's own
  * elements take too, and the type check refuses any that the library lacks or types otherwise.
  */
-function narrow<Narrow extends Within<C, Narrow>, C extends ComponentType<any>>(component: C): ComponentType<Narrow> {
-  return component as unknown as ComponentType<Narrow>;
-}
+type Narrowed<Narrow extends Within<C, Narrow>, C extends ComponentType<any>> = ComponentType<Narrow>;
 
-export const Svg = narrow<Props.SvgProps, typeof Native.Svg>(Native.Svg);
-export const G = narrow<Props.GroupProps, typeof Native.G>(Native.G);
-export const Defs = narrow<Props.DefsProps, typeof Native.Defs>(Native.Defs);
-export const Path = narrow<Props.PathProps, typeof Native.Path>(Native.Path);
-export const Circle = narrow<Props.CircleProps, typeof Native.Circle>(Native.Circle);
-export const Line = narrow<Props.LineProps, typeof Native.Line>(Native.Line);
-export const LinearGradient = narrow<Props.LinearGradientProps, typeof Native.LinearGradient>(Native.LinearGradient);
-export const RadialGradient = narrow<Props.RadialGradientProps, typeof Native.RadialGradient>(Native.RadialGradient);
-export const Stop = narrow<Props.StopProps, typeof Native.Stop>(Native.Stop);
-export const Text = narrow<Props.SvgTextProps, typeof Native.Text>(Native.Text);
+export const Svg = Native.Svg as unknown as Narrowed<Props.SvgProps, typeof Native.Svg>;
+export const G = Native.G as unknown as Narrowed<Props.GroupProps, typeof Native.G>;
+export const Defs = Native.Defs as unknown as Narrowed<Props.DefsProps, typeof Native.Defs>;
+export const Path = Native.Path as unknown as Narrowed<Props.PathProps, typeof Native.Path>;
+export const Circle = Native.Circle as unknown as Narrowed<Props.CircleProps, typeof Native.Circle>;
+export const Line = Native.Line as unknown as Narrowed<Props.LineProps, typeof Native.Line>;
+export const LinearGradient = Native.LinearGradient as unknown as Narrowed<Props.LinearGradientProps, typeof Native.LinearGradient>;
+export const RadialGradient = Native.RadialGradient as unknown as Narrowed<Props.RadialGradientProps, typeof Native.RadialGradient>;
+export const Stop = Native.Stop as unknown as Narrowed<Props.StopProps, typeof Native.Stop>;
+export const Text = Native.Text as unknown as Narrowed<Props.SvgTextProps, typeof Native.Text>;

@@ -224,13 +224,19 @@ describe('splash and first start', () => {
 
   // The router resolves the ambiguous "/" by the group shown last; the tests below end in the tabs,
   // so they start at the splash itself and come after every test that starts at "/".
-  test('once onboarded, the splash leads to the tabs', async () => {
+  test('once onboarded, the splash leads to the tabs, uncovering the group built beneath it as it was', async () => {
     useSettingsStore.setState({ onboarded: true });
     const view = renderRouter(routes, { initialUrl: '/splash' });
     await flush();
-    await advance(2000);
+    await advance(100);
+    const group = () => view.getRouterState()?.routes[0]?.state?.routes[0];
+    const built = group();
+    expect(built?.name).toBe('(tabs)');
+    await advance(1900);
     expect(view.getSegments()).toEqual(['(tabs)']);
     expect(screen.getByText('tab:home')).toBeTruthy();
+    // New parameters would have drawn the whole group again.
+    expect(group()).toEqual(built);
   });
 
   test('onboarding finished while the splash shows restarts its timer towards the tabs', async () => {

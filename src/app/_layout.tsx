@@ -38,7 +38,7 @@ const SCREEN_OPTIONS = {
 const ShellStack = memo(function ShellStack() {
   return (
     <Stack screenOptions={SCREEN_OPTIONS} screenLayout={gateOnFocus}>
-      <Stack.Screen name="index" />
+      <Stack.Screen name="index" options={WAY_IN_OPTIONS} />
       <Stack.Screen name="splash" options={WAY_IN_OPTIONS} />
       <Stack.Screen name="onboarding" options={WAY_IN_OPTIONS} />
       <Stack.Screen name="link" />

@@ -1,8 +1,11 @@
-import { Redirect } from 'expo-router';
+import { SplashScreenView } from '@/screens/splash/splash-screen';
 
-/** "/" only passes the user on: every way back to it shows the splash screen again. */
+/**
+ * "/" shows the splash itself rather than redirecting to it, so the first screen is drawn in the
+ * first navigation; every way back to "/" shows the splash again.
+ */
 export default function IndexRoute() {
-  return <Redirect href="/splash" />;
+  return <SplashScreenView />;
 }
 
 export { RouteErrorBoundary as ErrorBoundary } from '@/screens/error/route-error-boundary';

@@ -117,6 +117,13 @@ async function flush() {
   });
 }
 
+/** "/" itself shows the splash (the tabs group, which answers "/" too, has segments). */
+function expectSplashAtStart(view: ReturnType<typeof renderRouter>) {
+  expect(view.getPathname()).toBe('/');
+  expect(view.getSegments()).toEqual([]);
+  expect(screen.getByText('VESK VPN')).toBeTruthy();
+}
+
 describe('start-up', () => {
   test('the splash image is held as soon as the shell is loaded', () => {
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
@@ -189,11 +196,11 @@ describe('splash and first start', () => {
   test('a first start goes from "/" through the splash to onboarding after 2000 ms', async () => {
     const view = renderRouter(routes, { initialUrl: '/' });
     await flush();
-    expect(view.getPathname()).toBe('/splash');
+    expectSplashAtStart(view);
     expect(refreshHealth).toHaveBeenCalled();
 
     await advance(1999);
-    expect(view.getPathname()).toBe('/splash');
+    expectSplashAtStart(view);
     await advance(1);
     expect(view.getPathname()).toBe('/onboarding');
   });
@@ -202,7 +209,7 @@ describe('splash and first start', () => {
     mockLinkingUrl = 'vesk://link?u=somebody';
     const view = renderRouter(routes, { initialUrl: '/link?u=somebody' });
     await flush();
-    expect(view.getPathname()).toBe('/splash');
+    expectSplashAtStart(view);
     expect(useAccountStore.getState().username).toBe('somebody');
     await advance(2000);
     expect(view.getPathname()).toBe('/onboarding');
@@ -217,13 +224,19 @@ describe('splash and first start', () => {
 
   // The router resolves the ambiguous "/" by the group shown last; the tests below end in the tabs,
   // so they start at the splash itself and come after every test that starts at "/".
-  test('once onboarded, the splash leads to the tabs', async () => {
+  test('once onboarded, the splash leads to the tabs, uncovering the group built beneath it as it was', async () => {
     useSettingsStore.setState({ onboarded: true });
     const view = renderRouter(routes, { initialUrl: '/splash' });
     await flush();
-    await advance(2000);
+    await advance(100);
+    const group = () => view.getRouterState()?.routes[0]?.state?.routes[0];
+    const built = group();
+    expect(built?.name).toBe('(tabs)');
+    await advance(1900);
     expect(view.getSegments()).toEqual(['(tabs)']);
     expect(screen.getByText('tab:home')).toBeTruthy();
+    // New parameters would have drawn the whole group again.
+    expect(group()).toEqual(built);
   });
 
   test('onboarding finished while the splash shows restarts its timer towards the tabs', async () => {
@@ -316,7 +329,7 @@ describe('a first route past the way in', () => {
     expect(view.getPathname()).toBe('/split-tunnel');
     act(() => router.replace('/'));
     await flush();
-    expect(view.getPathname()).toBe('/splash');
+    expectSplashAtStart(view);
     await advance(2000);
     expect(view.getSegments()).toEqual(['(tabs)']);
   });

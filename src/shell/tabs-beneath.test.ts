@@ -1,15 +1,20 @@
-import { buildTabsBeneath, dropTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
+import { buildTabsBeneath, dropTabsBeneath, uncoverTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
 
 type Route = { name: string; key: string };
 
-/** A stack that applies the resets it is sent, as the navigator would. */
+/** A stack that applies the resets and pops it is sent, as the navigator would. */
 function stack(routes: Route[], index = routes.length - 1) {
   const state = { index, routes };
   const navigation: StackNavigation = {
     getState: () => state,
-    dispatch: ({ payload }) => {
-      state.index = payload.index;
-      state.routes = payload.routes as Route[];
+    dispatch: (action) => {
+      if (action.type === 'RESET') {
+        state.index = action.payload.index;
+        state.routes = action.payload.routes as Route[];
+      } else {
+        state.routes = state.routes.filter((_, at) => at <= state.index - action.payload.count || at > state.index);
+        state.index -= action.payload.count;
+      }
     },
   };
   return { navigation, state };
@@ -42,11 +47,32 @@ describe('the tabs under the splash', () => {
     expect(state).toEqual({ index: 0, routes: [splash] });
   });
 
+  it('are uncovered by taking the splash off, keeping the very route object of the group', () => {
+    const { navigation, state } = stack([splash]);
+    buildTabsBeneath(navigation, 'tabs-a');
+    const group = state.routes[0];
+    expect(uncoverTabsBeneath(navigation, 'tabs-a')).toBe(true);
+    expect(state.index).toBe(0);
+    expect(state.routes).toHaveLength(1);
+    expect(state.routes[0]).toBe(group);
+  });
+
+  it.each<[string, Route[]]>([
+    ['the group is not in the stack', [{ name: '(tabs)', key: 'tabs-old' }, splash]],
+    ['another screen lies between the group and the top', [{ name: '(tabs)', key: 'tabs-a' }, { name: 'link', key: 'link-1' }, splash]],
+    ['nothing lies under the top', [splash]],
+  ])('are not uncovered, and the stack is left alone, when %s', (_case, routes) => {
+    const { navigation, state } = stack(routes);
+    expect(uncoverTabsBeneath(navigation, 'tabs-a')).toBe(false);
+    expect(state.routes).toEqual(routes);
+  });
+
   it('leave a navigator without state alone', () => {
     const dispatch = jest.fn();
     const navigation: StackNavigation = { getState: () => undefined, dispatch };
     expect(buildTabsBeneath(navigation, 'tabs-a')).toBeNull();
     dropTabsBeneath(navigation, 'tabs-a');
+    expect(uncoverTabsBeneath(navigation, 'tabs-a')).toBe(false);
     expect(dispatch).not.toHaveBeenCalled();
   });
 });

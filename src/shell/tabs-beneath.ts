@@ -8,8 +8,12 @@ type StackRoute = { readonly name: string; readonly key: string };
 /** The part of the root stack's navigation object used here. */
 export type StackNavigation = {
   getState(): { readonly index: number; readonly routes: readonly StackRoute[] } | undefined;
-  dispatch(action: { type: 'RESET'; payload: { index: number; routes: readonly object[] } }): void;
+  dispatch(action: StackAction): void;
 };
+
+type StackAction =
+  | { type: 'RESET'; payload: { index: number; routes: readonly object[] } }
+  | { type: 'POP'; payload: { count: number } };
 
 export const TABS_ROUTE = '(tabs)';
 
@@ -35,6 +39,18 @@ export function dropTabsBeneath(navigation: StackNavigation, key: string): void 
   if (at === -1) return;
   const routes = state.routes.filter((route) => route.key !== key);
   navigation.dispatch({ type: 'RESET', payload: { index: Math.max(0, state.index - (at <= state.index ? 1 : 0)), routes } });
+}
+
+/**
+ * Takes the screen on top (the caller) off the stack when the tab group added beneath it lies right
+ * under it. The group's route stays the same object, so nothing in it draws again; navigating to the
+ * tabs by address would hand the group new parameters and redraw all of it. Answers whether it did.
+ */
+export function uncoverTabsBeneath(navigation: StackNavigation, key: string): boolean {
+  const state = navigation.getState();
+  if (state === undefined || state.index < 1 || state.routes[state.index - 1].key !== key) return false;
+  navigation.dispatch({ type: 'POP', payload: { count: 1 } });
+  return true;
 }
 
 let beneathCount = 0;

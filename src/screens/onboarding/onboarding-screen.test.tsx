@@ -97,11 +97,15 @@ describe('onboarding', () => {
     await settle();
     expect(names()).toEqual(['(tabs)', 'onboarding']);
     expect(view.getPathname()).toBe('/onboarding');
+    const group = () => view.getRouterState()?.routes[0]?.state?.routes[0];
+    const built = group();
 
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await settle();
     expect(names()).toEqual(['(tabs)']);
     expect(screen.getByText('home tab')).toBeTruthy();
+    // The group as it was built: new parameters would have drawn all of it again.
+    expect(group()).toEqual(built);
   });
 
   test('swiping to the last slide offers Start with the rocket, swiping back offers Next again', () => {

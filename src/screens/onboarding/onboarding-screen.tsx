@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BRAND } from '@/foundation/brand';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
-import { useTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
+import { uncoverTabsBeneath, useTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
 import { Button } from '@/ui/button';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, fontSize, fonts, layout, opacity, pageColumn, spacing, textStyles } from '@/ui/theme';
@@ -78,7 +78,8 @@ export function OnboardingScreen() {
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const finishStarted = useRef(false);
   // Home is built under the slides while they are read, so that leaving them only uncovers it.
-  useTabsBeneath(useNavigation() as unknown as StackNavigation, true);
+  const navigation = useNavigation() as unknown as StackNavigation;
+  const beneath = useTabsBeneath(navigation, true);
 
   useEffect(
     () => () => {
@@ -107,9 +108,9 @@ export function OnboardingScreen() {
     // The busy look reaches the screen before the write and the navigation take the main thread.
     await afterNextPaint();
     await useSettingsStore.getState().update('onboarded', true);
-    // Opened again from the Settings tab, the tab group is still below: return to it rather than
-    // stacking a second one. On a first start there is none, and the onboarding is replaced.
-    router.dismissTo('/(tabs)');
+    // On a first start the tabs built beneath are uncovered as they are. Opened again from the
+    // Settings tab, the tab group is still below: return to it rather than stacking a second one.
+    if (beneath.current === null || !uncoverTabsBeneath(navigation, beneath.current)) router.dismissTo('/(tabs)');
   };
   const startFinish = () => {
     void finish().catch(() => {

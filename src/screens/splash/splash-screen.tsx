@@ -11,7 +11,7 @@ import { hasReturnRoute, takeReturnRoute } from '@/shell/start-gate';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
 import { HaloPulse, IntroFade } from '@/screens/splash/splash-motion';
-import { dropTabsBeneath, useTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
+import { dropTabsBeneath, uncoverTabsBeneath, useTabsBeneath, type StackNavigation } from '@/shell/tabs-beneath';
 
 const SPLASH_MS = 2000;
 
@@ -31,8 +31,9 @@ function leaveSplash(target: '/(tabs)' | '/onboarding', navigation: StackNavigat
   // still comes first, and a fresh start after it lands on the tabs as usual.
   const opened = takeReturnRoute();
   if (target === '/(tabs)' && opened) router.replace(opened as Href);
-  else if (target === '/(tabs)') router.dismissTo(target);
-  else {
+  else if (target === '/(tabs)') {
+    if (beneath === null || !uncoverTabsBeneath(navigation, beneath)) router.dismissTo(target);
+  } else {
     if (beneath !== null) dropTabsBeneath(navigation, beneath);
     router.replace(target);
   }

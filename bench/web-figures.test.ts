@@ -1,4 +1,4 @@
-import { bound, judgedRow, perKeyMedians, wantedParts, type Figure } from './web-figures';
+import { bound, judgedRow, pairedRatios, perKeyMedians, wantedParts, type Figure } from './web-figures';
 
 const ms = (value: number) => `${value} ms`;
 
@@ -51,5 +51,15 @@ describe('the parts a run measures', () => {
 
   test('an unknown part is named rather than measuring nothing', () => {
     expect(() => wantedParts('startup,paint')).toThrow(/unknown paint/);
+  });
+});
+
+describe('figures judged against the reference taken beside them', () => {
+  test('a slow round slows both, and the ratio stays', () => {
+    expect(pairedRatios([1200, 2400, 1100], [1000, 2000, 1000])).toEqual([1.2, 1.2, 1.1]);
+  });
+
+  test('runs that do not pair up are refused', () => {
+    expect(() => pairedRatios([1, 2], [1])).toThrow(/2 figures against 1 references/);
   });
 });

@@ -53,6 +53,12 @@ export function perKeyMedians(runs: readonly (readonly number[])[]): number[] {
   return Array.from({ length: keys }, (_, key) => median(runs.map((run) => run[key])));
 }
 
+/** Each run's figure over the reference taken beside it, for runs listed in the same order. */
+export function pairedRatios(values: readonly number[], references: readonly number[]): number[] {
+  if (values.length !== references.length) throw new Error(`${values.length} figures against ${references.length} references`);
+  return values.map((value, i) => value / references[i]);
+}
+
 export const PARTS = ['startup', 'first', 'idle', 'lists', 'sizes'] as const;
 export type Part = (typeof PARTS)[number];
 

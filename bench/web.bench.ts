@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 
 import { formatMs, judge, median, printTable } from './bench-kit';
 import { buildAll, bundleSize, type Bundle } from './web-builds';
-import { judgedRow, PARTS, perKeyMedians, wantedParts, type Figure } from './web-figures';
+import { judgedRow, pairedRatios, PARTS, perKeyMedians, wantedParts, type Figure } from './web-figures';
 import { keyToPainted, loadWatch, PAGE_KIT, pressAnswer, resultOf, resultReady, tapToShown } from './web-page';
 
 import { en } from '@/foundation/i18n/en';
@@ -33,6 +33,12 @@ const WINDOW_MS = 5000;
 const IDLE_RUNS = 3;
 /** Cold loads for the start-up and list figures, whose medians are reported. */
 const COLD_LOADS = 5;
+/**
+ * Rounds of start-up loads (the app and both yardsticks once each). The machine's load swings the
+ * throttled page's speed two- or threefold within minutes, so the app is judged against the yardstick
+ * loaded beside it in the same round, and the rounds' ratios give the median.
+ */
+const START_ROUNDS = 9;
 const KEYSTROKES = 5;
 /** A person's pause between keys, and before tapping "Skip" on a slide they have just seen. */
 const KEY_GAP_MS = 300;
@@ -159,24 +165,31 @@ async function loadTime(browser: Browser, url: string, selector: string, storage
   }
 }
 
-type StartUp = { app: number; routed: number; minimal: number };
+type StartUp = { app: number; routed: number; minimal: number; ratio: number };
 
 /** Cold loads of the app (a returning user) and of both yardsticks, interleaved so load on the machine falls on all. */
 async function startUp(browser: Browser, urls: { app: string; routed: string; minimal: string }): Promise<StartUp> {
-  const times: Record<keyof StartUp, number[]> = { app: [], routed: [], minimal: [] };
-  const runs: Record<keyof StartUp, () => Promise<number>> = {
+  type Yardstick = 'app' | 'routed' | 'minimal';
+  const times: Record<Yardstick, number[]> = { app: [], routed: [], minimal: [] };
+  const runs: Record<Yardstick, () => Promise<number>> = {
     app: () => loadTime(browser, urls.app, POWER_READY, onboarded()),
     routed: () => loadTime(browser, urls.routed, MINIMAL_TAP),
     minimal: () => loadTime(browser, urls.minimal, MINIMAL_TAP),
   };
-  const order = Object.keys(runs) as (keyof StartUp)[];
-  for (let i = 0; i < COLD_LOADS; i++) {
+  const order = Object.keys(runs) as Yardstick[];
+  for (let i = 0; i < START_ROUNDS; i++) {
     for (let j = 0; j < order.length; j++) {
       const which = order[(i + j) % order.length];
       times[which].push(await runs[which]());
     }
   }
-  return { app: median(times.app), routed: median(times.routed), minimal: median(times.minimal) };
+  const beyondSplash = times.app.map((time) => time - SPLASH_MS);
+  return {
+    app: median(times.app),
+    routed: median(times.routed),
+    minimal: median(times.minimal),
+    ratio: median(pairedRatios(beyondSplash, times.routed)),
+  };
 }
 
 /** A first start: the onboarding's first slide, a pause, "Skip"; times to its answer and to a tappable Home. */
@@ -363,6 +376,7 @@ async function routedIdle(browser: Browser, url: string): Promise<number> {
 
 const perSecond = (ms: number) => `${ms.toFixed(1)} ms/s`;
 const ms = (value: number) => formatMs(value);
+const ratioText = (ratio: number) => `${ratio.toFixed(2)}×`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 const IDLE_NAMES: Record<IdleTab, string> = {
@@ -417,11 +431,16 @@ function figures(m: Measured): Figure[] {
     ...(start
       ? [
           {
-            name: `Returning user: load → Home tappable, minus ${SPLASH_MS} ms splash (median of ${COLD_LOADS})`,
+            name: `Returning user: load → Home tappable, minus ${SPLASH_MS} ms splash (median of ${START_ROUNDS})`,
             value: start.app - SPLASH_MS,
             reference: start.routed,
-            target: { times: TARGETS.startUpTimes },
             format: ms,
+          },
+          {
+            name: `Returning user: that load ÷ the routed page's in the same round (median of ${START_ROUNDS} rounds)`,
+            value: start.ratio,
+            target: { at: TARGETS.startUpTimes },
+            format: ratioText,
           },
         ]
       : []),

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { isNoValue } from '@/foundation/format';
 import { LiveBox } from '@/ui/live-box';
 import { type FigureSource, useLiveFigure } from '@/ui/live-figure';
+import { LiveText } from '@/ui/live-text';
 import { colors, fonts, spacing, textStyles } from '@/ui/theme';
 
 type InfoRowProps = {
@@ -60,10 +61,13 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-type ValueProps = Required<Pick<InfoRowProps, 'value' | 'valueColor' | 'mono'>> & { oneLine?: boolean };
+type ValueProps = Required<Pick<InfoRowProps, 'value' | 'valueColor' | 'mono'>> & {
+  oneLine?: boolean;
+  /** Whether the value is the sign for none, when `value` is a readout that cannot be looked into. */
+  none?: boolean;
+};
 
-function Value({ value, valueColor, mono, oneLine = false }: ValueProps) {
-  const none = isNoValue(value);
+function Value({ value, valueColor, mono, oneLine = false, none = isNoValue(value) }: ValueProps) {
   return (
     <Text
       style={[styles.value, none ? styles.none : [{ color: valueColor }, mono && styles.mono], oneLine && styles.oneLine]}
@@ -75,10 +79,12 @@ function Value({ value, valueColor, mono, oneLine = false }: ValueProps) {
   );
 }
 
-function LiveValue<S>({ source, select, ...look }: Omit<ValueProps, 'value'> & Pick<LiveInfoRowProps<S>, 'source' | 'select'>) {
+// The row's look follows only whether the value is there; the text itself is the readout's.
+function LiveValue<S>({ source, select, ...look }: Omit<ValueProps, 'value' | 'none'> & Pick<LiveInfoRowProps<S>, 'source' | 'select'>) {
+  const none = useLiveFigure(source, (s) => isNoValue(select(s)));
   return (
     <LiveBox height={VALUE_LINE} grow>
-      <Value value={useLiveFigure(source, select)} {...look} oneLine />
+      <Value value={<LiveText source={source} select={select} />} none={none} {...look} oneLine />
     </LiveBox>
   );
 }

@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { create } from 'zustand';
 
-import { LiveText } from '@/ui/live-figure';
+import { LiveText } from '@/ui/live-text';
 
 type Figures = { elapsed: number; rxBytes: number };
 

@@ -25,11 +25,3 @@ export function useLiveFigure<S, T>(source: FigureSource<S>, select: (state: S) 
   const read = () => select(source.getState());
   return useSyncExternalStore(subscribe, read, read);
 }
-
-/**
- * The text of one live figure alone, for inside a styled `<Text>`: a beat rewrites the text and
- * leaves the Text around it, with its styles and handlers, as it was.
- */
-export function LiveText<S>({ source, select }: { source: FigureSource<S>; select: (state: S) => string }): string {
-  return useLiveFigure(source, select);
-}

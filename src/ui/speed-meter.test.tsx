@@ -4,9 +4,11 @@ import { setCurrentLanguage } from '@/foundation/i18n';
 import { SpeedMeter, speedBarPercent, type SpeedReadings } from '@/ui/speed-meter';
 import { colors } from '@/ui/theme';
 
-const fixed = (speed: number, total: number): SpeedReadings => ({
-  useSpeed: (pick) => pick(speed),
-  useTotal: (pick) => pick(total),
+type Fixed = { speed: number; total: number };
+const fixed = (speed: number, total: number): SpeedReadings<Fixed> => ({
+  source: { getState: () => ({ speed, total }), subscribe: () => () => {} },
+  speed: (s) => s.speed,
+  total: (s) => s.total,
 });
 
 afterEach(() => {

@@ -4,26 +4,27 @@ import { formatBytes, formatSpeed, NO_VALUE } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
 import { LiveBox } from '@/ui/live-box';
+import { useLiveFigure, type FigureSource } from '@/ui/live-figure';
+import { LiveText } from '@/ui/live-text';
 import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
 export type SpeedDirection = 'download' | 'upload';
 
 /**
- * Where the meter's live figures come from. Each part of the meter calls only the hook it shows, so
- * a beat redraws those parts and not the card around them.
+ * Where the meter's live figures come from. Each part of the meter follows only the figure it
+ * shows, so a beat redraws those parts and not the card around them.
  */
-export type SpeedReadings = {
-  /** What `pick` makes of the throughput in Mbit/s; the part redraws when that changes. */
-  useSpeed: Reading;
-  /** What `pick` makes of the bytes counted in this direction. */
-  useTotal: Reading;
+export type SpeedReadings<S> = {
+  source: FigureSource<S>;
+  /** The throughput in Mbit/s. */
+  speed: (state: S) => number;
+  /** The bytes counted in this direction. */
+  total: (state: S) => number;
 };
 
-type Reading = <T extends string | number>(pick: (value: number) => T) => T;
-
-type SpeedMeterProps = {
+type SpeedMeterProps<S> = {
   direction: SpeedDirection;
-  readings: SpeedReadings;
+  readings: SpeedReadings<S>;
   active: boolean;
 };
 
@@ -43,7 +44,7 @@ export function speedBarPercent(value: number, active: boolean): number {
   return Math.round(100 * Math.min(1, value / FULL_SCALE_MBPS));
 }
 
-export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
+export function SpeedMeter<S>({ direction, readings, active }: SpeedMeterProps<S>) {
   const { t, language } = useTranslation();
   const accent = active ? ACCENTS[direction] : colors.textDim;
   const label = direction === 'download' ? t.speed.download : t.speed.upload;
@@ -57,19 +58,19 @@ export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
       <LiveBox height={FIGURE_LINE}>
         <Text style={styles.figureLine}>
           <Text style={[styles.figure, { color: active ? colors.text : colors.textDim }]}>
-            <SpeedFigure useSpeed={readings.useSpeed} active={active} language={language} />
+            <SpeedFigure readings={readings} active={active} language={language} />
           </Text>{' '}
           <Text style={styles.unit}>{t.speed.unit}</Text>
         </Text>
       </LiveBox>
       <LiveBox height={TRACK_HEIGHT}>
         <View style={styles.track}>
-          <SpeedBar useSpeed={readings.useSpeed} active={active} accent={accent} />
+          <SpeedBar readings={readings} active={active} accent={accent} />
         </View>
       </LiveBox>
       <LiveBox height={TOTAL_LINE}>
         <Text style={[styles.total, !active && styles.none]}>
-          {active ? <SpeedTotal useTotal={readings.useTotal} language={language} /> : NO_VALUE}
+          {active ? <SpeedTotal readings={readings} language={language} /> : NO_VALUE}
         </Text>
       </LiveBox>
     </View>
@@ -79,16 +80,18 @@ export function SpeedMeter({ direction, readings, active }: SpeedMeterProps) {
 // The figures are bare texts inside the meter's styled texts: a beat rewrites a text and nothing
 // around it.
 
-function SpeedFigure({ useSpeed, active, language }: { useSpeed: Reading; active: boolean; language: string }) {
-  return useSpeed((value) => formatSpeed(active ? value : 0, language));
+type PartProps<S> = { readings: SpeedReadings<S>; language: string };
+
+function SpeedFigure<S>({ readings: { source, speed }, active, language }: PartProps<S> & { active: boolean }) {
+  return <LiveText source={source} select={(s) => formatSpeed(active ? speed(s) : 0, language)} />;
 }
 
-function SpeedTotal({ useTotal, language }: { useTotal: Reading; language: string }) {
-  return useTotal((bytes) => formatBytes(bytes, language));
+function SpeedTotal<S>({ readings: { source, total }, language }: PartProps<S>) {
+  return <LiveText source={source} select={(s) => formatBytes(total(s), language)} />;
 }
 
-function SpeedBar({ useSpeed, active, accent }: { useSpeed: Reading; active: boolean; accent: string }) {
-  const percent = useSpeed((value) => speedBarPercent(value, active));
+function SpeedBar<S>({ readings: { source, speed }, active, accent }: Omit<PartProps<S>, 'language'> & { active: boolean; accent: string }) {
+  const percent = useLiveFigure(source, (s) => speedBarPercent(speed(s), active));
   return <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />;
 }
 

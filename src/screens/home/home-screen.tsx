@@ -16,7 +16,8 @@ import { FeatureGrid } from '@/ui/feature-grid';
 import { Icon } from '@/ui/icon';
 import { InfoRow, LiveInfoRow } from '@/ui/info-row';
 import { LiveBox } from '@/ui/live-box';
-import { LiveText, useLiveFigure } from '@/ui/live-figure';
+import { useLiveFigure } from '@/ui/live-figure';
+import { LiveText } from '@/ui/live-text';
 import { PrivacyPledge } from '@/ui/privacy-pledge';
 import { ReferralCard } from '@/ui/referral-card';
 import { RouterChip } from '@/ui/router-chip';
@@ -279,15 +280,9 @@ function OnlineTime({ connected }: { connected: boolean }) {
   );
 }
 
-const SPEED_READINGS: Record<SpeedDirection, SpeedReadings> = {
-  download: {
-    useSpeed: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.download)),
-    useTotal: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.rxBytes)),
-  },
-  upload: {
-    useSpeed: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.upload)),
-    useTotal: (pick) => useLiveFigure(useVpnStore, (s) => pick(s.txBytes)),
-  },
+const SPEED_READINGS: Record<SpeedDirection, SpeedReadings<VpnState>> = {
+  download: { source: useVpnStore, speed: (s) => s.download, total: (s) => s.rxBytes },
+  upload: { source: useVpnStore, speed: (s) => s.upload, total: (s) => s.txBytes },
 };
 
 function SpeedRow({ connected }: { connected: boolean }) {

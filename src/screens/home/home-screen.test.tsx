@@ -10,6 +10,7 @@ import { dictionary, setCurrentLanguage } from '@/foundation/i18n';
 import { resetSettingsStoreForTests, useSettingsStore } from '@/foundation/settings-store';
 import { haptic } from '@/ui/haptics';
 import { colors } from '@/ui/theme';
+import { askHealthAtStart, forgetStartAskForTests } from '@/shell/health-refresh';
 import TabsLayout from '@/app/(tabs)/_layout';
 import HomeRoute from '@/app/(tabs)/index';
 
@@ -40,6 +41,7 @@ let verifyTunnel: jest.Mock;
 
 beforeEach(() => {
   resetVpnStoreForTests();
+  forgetStartAskForTests();
   resetAccountStore();
   resetSettingsStoreForTests();
   act(() => setCurrentLanguage('en'));
@@ -362,6 +364,15 @@ describe('navigation', () => {
     fireEvent.press(screen.getByRole('button', { name: /Settings/ }));
     expect(screen.getByText('settings tab')).toBeTruthy();
     expect(refreshHealth).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: /Home/ }));
+    expect(refreshHealth).toHaveBeenCalledTimes(2);
+  });
+
+  test("the first show just after the splash's request takes its answer; a return to the tab asks again", async () => {
+    await askHealthAtStart();
+    renderHome();
+    expect(refreshHealth).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: /Settings/ }));
     fireEvent.press(screen.getByRole('button', { name: /Home/ }));
     expect(refreshHealth).toHaveBeenCalledTimes(2);
   });

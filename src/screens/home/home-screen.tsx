@@ -9,6 +9,7 @@ import { ignore } from '@/foundation/failure';
 import { formatCount, formatDuration, NO_VALUE } from '@/foundation/format';
 import { useTranslation, type Dictionary } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { refreshHealthOnShow } from '@/shell/health-refresh';
 import { Banner, type BannerAction } from '@/ui/banner';
 import { openSystemVpnSettings } from '@/screens/settings/system-vpn-settings';
 import { Card } from '@/ui/card';
@@ -71,7 +72,8 @@ export function HomeScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      void useVpnStore.getState().refreshHealth().catch(ignore);
+      // The first show after the splash takes the answer the splash has just asked for.
+      void refreshHealthOnShow().catch(ignore);
     }, []),
   );
 

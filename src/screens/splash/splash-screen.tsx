@@ -3,10 +3,10 @@ import { router, useNavigation, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useVpnStore } from '@/engine';
 import { BRAND } from '@/foundation/brand';
 import { useTranslation } from '@/foundation/i18n';
 import { useSettingsStore } from '@/foundation/settings-store';
+import { askHealthAtStart } from '@/shell/health-refresh';
 import { hasReturnRoute, takeReturnRoute } from '@/shell/start-gate';
 import { colors, fontSize, fonts, textStyles } from '@/ui/theme';
 import { VeskLogo } from '@/ui/vesk-logo';
@@ -46,12 +46,9 @@ export function SplashScreenView() {
   const navigation = useNavigation() as unknown as StackNavigation;
   const beneath = useTabsBeneath(navigation, onboarded && !hasReturnRoute());
   useEffect(() => {
-    void useVpnStore
-      .getState()
-      .refreshHealth()
-      .catch(() => {
-        // The health keeps its own failure in the store (`routerState`).
-      });
+    void askHealthAtStart().catch(() => {
+      // The health keeps its own failure in the store (`routerState`).
+    });
   }, [onboarded]);
 
   // Starts over when `onboarded` changes while shown, so the timer leads to the right place. The

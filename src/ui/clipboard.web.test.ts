@@ -1,23 +1,7 @@
+import { browserGlobals } from '@/testing/browser-globals';
 import { copyText } from '@/ui/clipboard.web';
 
-type Holder = { navigator?: unknown; document?: unknown };
-const holder = globalThis as Holder;
-const originals = {
-  navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
-  document: Object.getOwnPropertyDescriptor(globalThis, 'document'),
-};
-
-function put(name: keyof Holder, value: unknown) {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
-
-afterEach(() => {
-  for (const name of ['navigator', 'document'] as const) {
-    const original = originals[name];
-    if (original) Object.defineProperty(globalThis, name, original);
-    else delete holder[name];
-  }
-});
+const put = browserGlobals('navigator', 'document');
 
 /** A page whose old copy command answers `copies` (or throws), recording what it was asked to copy. */
 function fakePage(copies: boolean | Error) {

@@ -1,15 +1,9 @@
 import { haptic } from '@/ui/haptics.web';
 
-const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+import { browserGlobals } from '@/testing/browser-globals';
 
-function setNavigator(value: unknown) {
-  Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
-}
-
-afterEach(() => {
-  if (original) Object.defineProperty(globalThis, 'navigator', original);
-  else delete (globalThis as { navigator?: unknown }).navigator;
-});
+const put = browserGlobals('navigator');
+const setNavigator = (value: unknown) => put('navigator', value);
 
 describe('haptic on web', () => {
   test.each([

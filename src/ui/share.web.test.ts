@@ -1,21 +1,15 @@
 import { copyText } from '@/ui/clipboard';
 import { shareText } from '@/ui/share.web';
+import { browserGlobals } from '@/testing/browser-globals';
 
 jest.mock('@/ui/clipboard', () => ({ copyText: jest.fn() }));
 
 const copy = copyText as jest.MockedFunction<typeof copyText>;
 
-function setNavigator(value: unknown) {
-  Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
-}
+const put = browserGlobals('navigator');
+const setNavigator = (value: unknown) => put('navigator', value);
 
-const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-
-afterEach(() => {
-  copy.mockReset();
-  if (original) Object.defineProperty(globalThis, 'navigator', original);
-  else delete (globalThis as { navigator?: unknown }).navigator;
-});
+afterEach(() => copy.mockReset());
 
 function abortError(): Error {
   const error = new Error('Share canceled');

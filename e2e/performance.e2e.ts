@@ -76,41 +76,6 @@ describe('looping animations', () => {
   });
 });
 
-describe('the Servers tab built beneath Home', () => {
-  test('is in place once Home is shown, unseen and without loops, and opening it uncovers that same page', async () => {
-    const session = await openHome({ language: 'en' });
-    const { page } = session;
-    try {
-      const rows = page.locator('[role="radio"]');
-      await rows.first().waitFor({ state: 'attached', timeout: LONG_MS });
-      // Nothing of it can be seen or reached while Home is shown.
-      expect(await page.getByRole('radio').count()).toBe(0);
-      const home = await pollUntil(() => loops(page), (counts) => (counts.markers.running ?? 0) >= 4, { what: "Home's pulses" });
-      // A page built unseen makes no loops at all, not even paused ones.
-      expect(home.markers.paused ?? 0).toBe(0);
-      await page.evaluate(() => {
-        (window as unknown as { builtAhead: Element | null }).builtAhead = document.querySelector('[role="radio"]');
-      });
-
-      await openTab(page, en.tabs.servers);
-      await page.getByRole('radio').first().waitFor({ timeout: LONG_MS });
-      const same = await page.evaluate(() => {
-        const row = (window as unknown as { builtAhead: Element | null }).builtAhead;
-        return row !== null && row.isConnected && row === document.querySelector('[role="radio"]');
-      });
-      expect(same).toBe(true);
-      // Its own pulses start once it is shown, while Home's pause.
-      await pollUntil(
-        () => loops(page),
-        (counts) => (counts.markers.running ?? 0) >= 4 && (counts.markers.paused ?? 0) >= 4,
-        { what: "the Servers tab's pulses to run and Home's to pause" },
-      );
-    } finally {
-      await closeSession(session);
-    }
-  });
-});
-
 type LayoutSeen = { dirty: number; total: number; roots: string[] };
 
 /** The layouts the page's main thread runs over `ms`, read from a performance trace. */

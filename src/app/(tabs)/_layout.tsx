@@ -5,7 +5,6 @@ import { StyleSheet, useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/foundation/i18n';
-import { serversAheadListeners } from '@/screens/servers/servers-ahead';
 import { FocusGate } from '@/ui/animation-gate';
 import { Icon, type IconName } from '@/ui/icon';
 import { InertWhenBlurred } from '@/ui/inert-when-blurred';
@@ -99,10 +98,9 @@ const TabGroup = memo(function TabGroup({ titles, bottom, left, right }: TabGrou
     }),
     [bottom, left, right],
   );
-  const serversAhead = useMemo(() => serversAheadListeners(), []);
   return (
     <ThemeProvider value={NAVIGATION_THEME}>
-      <Tabs screenLayout={screenLayout} screenOptions={screenOptions} screenListeners={serversAhead}>
+      <Tabs screenLayout={screenLayout} screenOptions={screenOptions}>
         <Tabs.Screen name="index" options={{ title: titles.home, tabBarIcon: TAB_ICONS.index }} />
         <Tabs.Screen name="servers" options={{ title: titles.servers, tabBarIcon: TAB_ICONS.servers }} />
         <Tabs.Screen name="account" options={{ title: titles.account, tabBarIcon: TAB_ICONS.account }} />

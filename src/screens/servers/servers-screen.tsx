@@ -56,17 +56,6 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
   return <ServerCard server={server} selected={selected} ping={ping} loading={loading} onPress={onPress} />;
 });
 
-/**
- * Probes on every showing, and again when the catalogue grows or shrinks while shown. Probing redraws
- * every row, so it starts once the rows the tap opened are on screen. Its own component, so that the
- * page being shown or hidden redraws nothing else of it.
- */
-function PingsWhenShown({ count }: { count: number }) {
-  const focused = useIsFocused();
-  useEffect(() => (focused ? afterPaint(startPings) : undefined), [focused, count]);
-  return null;
-}
-
 // A phone's screen shows about six rows under the page's head: the first draw makes those alone, and
 // the rest come a few at a time, only a few screens ahead of the view.
 const LIST_WINDOW: ListWindow = { initialNumToRender: 6, maxToRenderPerBatch: 6, windowSize: 5 };
@@ -84,6 +73,10 @@ export function ServersScreen() {
   const search = useServerSearch(servers);
   const keys = useMemo(() => serverKeys(servers), [servers]);
   const keyOf = useCallback((server: Server) => keys.get(server) ?? server.code, [keys]);
+  const focused = useIsFocused();
+  // On every showing, and again when the catalogue grows or shrinks while shown. Probing redraws
+  // every row, so it starts once the rows the tap opened are on screen.
+  useEffect(() => (focused ? afterPaint(startPings) : undefined), [focused, count]);
 
   const mapNodes = useMemo(
     () => servers.filter((server) => server.code !== AUTO_SERVER_CODE).map((server) => server.code),
@@ -140,7 +133,6 @@ export function ServersScreen() {
       }
       header={
         <>
-          <PingsWhenShown count={count} />
           <ConnectionLine />
           <SectionTitle>{t.servers.available}</SectionTitle>
           <SearchField query={search.query} onChangeQuery={search.setQuery} />

@@ -22,8 +22,9 @@ export function askHealthAtStart(now: number = Date.now()): Promise<void> {
 export function refreshHealthOnShow(now: number = Date.now()): Promise<void> {
   const at = startAsk.at;
   startAsk.at = null;
-  const failed = useVpnStore.getState().routerState;
-  if (at !== null && now - at < HEALTH_FRESH_MS && failed !== 'down' && failed !== 'slow') return Promise.resolve();
+  const { routerState } = useVpnStore.getState();
+  const answered = routerState !== 'down' && routerState !== 'slow';
+  if (at !== null && now - at < HEALTH_FRESH_MS && answered) return Promise.resolve();
   return useVpnStore.getState().refreshHealth();
 }
 

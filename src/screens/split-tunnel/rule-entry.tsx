@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useTranslation } from '@/foundation/i18n';
@@ -17,21 +17,27 @@ type RuleEntryProps = {
 
 /**
  * The field for a network or a domain, with its square add button. The field keeps its text itself,
- * so typing redraws this row and not the page with its list.
+ * so typing redraws this row and not the page with its list; the button redraws only when it turns
+ * on or off.
  */
 function RuleEntryView({ resolving, onEdit, onAdd }: RuleEntryProps) {
   const { t } = useTranslation();
   const [value, setValue] = useState('');
+  const typed = useRef('');
   const disabled = resolving || value.trim() === '';
   const onChangeText = (text: string) => {
+    typed.current = text;
     setValue(text);
     onEdit();
   };
-  const add = () => {
-    void onAdd(value).then((added) => {
-      if (added) setValue('');
+  // Stable across keystrokes, so the button does not redraw for each one; it adds what is typed now.
+  const add = useCallback(() => {
+    void onAdd(typed.current).then((added) => {
+      if (!added) return;
+      typed.current = '';
+      setValue('');
     });
-  };
+  }, [onAdd]);
   // Typed into a box of fixed height, so a keystroke lays out the field and not the long list below.
   return (
     <LiveBox height={FIELD_HEIGHT}>
@@ -48,26 +54,34 @@ function RuleEntryView({ resolving, onEdit, onAdd }: RuleEntryProps) {
           returnKeyType="done"
           style={styles.field}
         />
-        <Pressable
-          onPress={add}
-          disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={t.split.add}
-          accessibilityState={{ disabled, busy: resolving }}
-          aria-disabled={disabled}
-          aria-busy={resolving}
-          style={({ pressed }) => [styles.add, pressed && !disabled && styles.pressed, disabled && styles.inactive]}
-        >
-          {resolving ? (
-            <ActivityIndicator size="small" color={colors.textMuted} />
-          ) : (
-            <Icon name="add" size={24} color={disabled ? colors.textDim : colors.background} />
-          )}
-        </Pressable>
+        <AddButton label={t.split.add} disabled={disabled} resolving={resolving} onPress={add} />
       </View>
     </LiveBox>
   );
 }
+
+type AddButtonProps = { label: string; disabled: boolean; resolving: boolean; onPress: () => void };
+
+const AddButton = memo(function AddButton({ label, disabled, resolving, onPress }: AddButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy: resolving }}
+      aria-disabled={disabled}
+      aria-busy={resolving}
+      style={({ pressed }) => [styles.add, pressed && !disabled && styles.pressed, disabled && styles.inactive]}
+    >
+      {resolving ? (
+        <ActivityIndicator size="small" color={colors.textMuted} />
+      ) : (
+        <Icon name="add" size={24} color={disabled ? colors.textDim : colors.background} />
+      )}
+    </Pressable>
+  );
+});
 
 export const RuleEntry = memo(RuleEntryView);
 

@@ -9,6 +9,7 @@ import { dictionary, interpolate, setCurrentLanguage } from '@/foundation/i18n';
 import { installStorageBackend, storage, StorageKeys, type StorageBackend } from '@/foundation/storage';
 import { createMemoryBackend } from '@/foundation/storage-memory';
 import { confirmDialog } from '@/ui/dialog';
+import { Icon } from '@/ui/icon';
 import { SplitTunnelScreen } from '@/screens/split-tunnel/split-tunnel-screen';
 import { colors } from '@/ui/theme';
 
@@ -21,6 +22,11 @@ jest.mock('@/split', () => {
     enumerable: true,
     get: () => mockMaxRules ?? actual.SPLIT_MAX_RULES,
   });
+});
+// The real icons, counted: the add button's glyph shows when the button is drawn again.
+jest.mock('@/ui/icon', () => {
+  const actual = jest.requireActual('@/ui/icon');
+  return { ...actual, Icon: jest.fn(actual.Icon) };
 });
 jest.mock('@/ladder', () => ({
   ...jest.requireActual('@/ladder'),
@@ -35,6 +41,7 @@ const buildMock = jest.mocked(buildRule);
 const confirmMock = jest.mocked(confirmDialog);
 const connectMock = jest.mocked(oneTapConnect);
 const disconnectMock = jest.mocked(oneTapDisconnect);
+const iconMock = jest.mocked(Icon);
 
 const NET: SplitRule = { value: '10.0.0.0/8', cidrs: ['10.0.0.0/8'] };
 const DOMAIN: SplitRule = { value: 'Example.com', cidrs: ['192.0.2.80/32'], resolvedAt: 1_767_225_600_000 };
@@ -241,6 +248,34 @@ describe('adding rules', () => {
     expect(field().props.value).toBe(typed);
     fireEvent.changeText(field(), `${typed}x`);
     expect(screen.queryByText(ru.split.duplicate)).toBeNull();
+  });
+
+  test('the button and the keyboard add what the field holds at that moment, edits and earlier adds included', async () => {
+    await renderLoaded();
+    fireEvent.changeText(field(), '10.0.0');
+    fireEvent.changeText(field(), '10.0.0.0/8');
+    await act(async () => {
+      fireEvent.press(addButton());
+    });
+    await waitFor(async () => expect((await stored())?.rules).toEqual([NET]));
+    expect(field().props.value).toBe('');
+    fireEvent.changeText(field(), '192.0.2.0/24');
+    await act(async () => {
+      fireEvent(field(), 'submitEditing');
+    });
+    await waitFor(async () => expect((await stored())?.rules).toEqual([NET, { value: '192.0.2.0/24', cidrs: ['192.0.2.0/24'] }]));
+    expect(field().props.value).toBe('');
+  });
+
+  test('typing redraws the add button only when it turns on or off', async () => {
+    await renderLoaded();
+    const addDrawn = () => iconMock.mock.calls.filter(([props]) => props.name === 'add').length;
+    const before = addDrawn();
+    const drawnAfter = ['a', 'ab', 'abc', ' ', ''].map((text) => {
+      fireEvent.changeText(field(), text);
+      return addDrawn() - before;
+    });
+    expect(drawnAfter).toEqual([1, 1, 1, 2, 2]);
   });
 
   test('a full list refuses another rule with the limit in the message, and makes no lookup', async () => {

@@ -4,7 +4,8 @@ import { formatBytes, formatSpeed, NO_VALUE } from '@/foundation/format';
 import { useTranslation } from '@/foundation/i18n';
 import { Icon } from '@/ui/icon';
 import { LiveBox } from '@/ui/live-box';
-import { useLiveFigure, type FigureSource } from '@/ui/live-figure';
+import type { FigureSource } from '@/ui/live-figure';
+import { useLiveWidth } from '@/ui/live-width';
 import { LiveText } from '@/ui/live-text';
 import { colors, fontSize, fonts, glassCard, spacing, textStyles } from '@/ui/theme';
 
@@ -91,8 +92,8 @@ function SpeedTotal<S>({ readings: { source, total }, language }: PartProps<S>) 
 }
 
 function SpeedBar<S>({ readings: { source, speed }, active, accent }: Omit<PartProps<S>, 'language'> & { active: boolean; accent: string }) {
-  const percent = useLiveFigure(source, (s) => speedBarPercent(speed(s), active));
-  return <View testID="speed-bar" style={[styles.fill, { width: `${percent}%`, backgroundColor: accent }]} />;
+  const [width, bar] = useLiveWidth(source, (s) => speedBarPercent(speed(s), active));
+  return <View ref={bar} testID="speed-bar" style={[styles.fill, { width, backgroundColor: accent }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,104 @@
+/**
+ * @jest-environment jsdom
+ */
+// The browser's live bar: a beat writes the width into the bar's style without a React render.
+import { act, Profiler, type ReactNode, type Ref } from 'react';
+import { create } from 'zustand';
+
+import { useLiveWidth } from '@/ui/live-width.web';
+
+let mockShown = true;
+jest.mock('@/ui/animation-gate', () => ({ useScreenShown: () => mockShown }));
+
+type Figures = { speed: number; elapsed: number };
+const useFigures = create<Figures>()(() => ({ speed: 30.2, elapsed: 0 }));
+const percent = (s: Figures) => Math.round(s.speed);
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function sync(step: () => void): void {
+  void act(step);
+}
+
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(host: HTMLElement): Root }>('react-dom/client');
+
+let root: Root;
+let host: HTMLElement;
+const renders = jest.fn();
+
+/** The bar as the browser's View draws it: an element with its style inline. */
+function Bar() {
+  const [width, bar] = useLiveWidth(useFigures, percent);
+  return <div ref={bar as unknown as Ref<HTMLDivElement>} style={{ width, height: 4, backgroundColor: 'green' }} />;
+}
+
+function draw() {
+  sync(() =>
+    root.render(
+      <Profiler id="bar" onRender={renders}>
+        <Bar />
+      </Profiler>,
+    ),
+  );
+}
+
+const bar = () => host.firstElementChild as HTMLElement;
+
+function changesDuring(step: () => void): number {
+  const observer = new MutationObserver(() => {});
+  observer.observe(host, { subtree: true, attributes: true, childList: true });
+  step();
+  return observer.takeRecords().length;
+}
+
+beforeEach(() => {
+  mockShown = true;
+  useFigures.setState({ speed: 30.2, elapsed: 0 });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  renders.mockClear();
+});
+
+afterEach(() => {
+  sync(() => root.unmount());
+  host.remove();
+});
+
+describe('useLiveWidth in the browser', () => {
+  test('a beat that moves the bar writes its width, keeps the rest of its look and renders nothing', () => {
+    draw();
+    expect(bar().style.width).toBe('30%');
+    renders.mockClear();
+
+    sync(() => useFigures.setState({ speed: 71.6 }));
+
+    expect(bar().style.width).toBe('72%');
+    expect(bar().style.height).toBe('4px');
+    expect(bar().style.backgroundColor).toBe('green');
+    expect(renders).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Partial<Figures>]>([
+    ['another field moves', { elapsed: 5 }],
+    ['its figure moves within the same percent', { speed: 29.8 }],
+  ])('when %s the page is not touched', (_name, beat) => {
+    draw();
+    expect(changesDuring(() => sync(() => useFigures.setState(beat)))).toBe(0);
+    expect(bar().style.width).toBe('30%');
+  });
+
+  test('a covered screen is not written to, and shows the current width once uncovered', () => {
+    mockShown = false;
+    draw();
+    expect(changesDuring(() => sync(() => useFigures.setState({ speed: 55 })))).toBe(0);
+    expect(bar().style.width).toBe('30%');
+
+    mockShown = true;
+    draw();
+    expect(bar().style.width).toBe('55%');
+    sync(() => useFigures.setState({ speed: 12 }));
+    expect(bar().style.width).toBe('12%');
+  });
+});

@@ -43,6 +43,12 @@ function draw() {
   );
 }
 
+/** A bar whose figure reads nothing while it is off, as a speed bar does once the tunnel is down. */
+function SwitchedBar({ active }: { active: boolean }) {
+  const [width, bar] = useLiveWidth(useFigures, (s) => (active ? percent(s) : 0));
+  return <div ref={bar as unknown as Ref<HTMLDivElement>} style={{ width }} />;
+}
+
 const bar = () => host.firstElementChild as HTMLElement;
 
 function changesDuring(step: () => void): number {
@@ -100,5 +106,16 @@ describe('useLiveWidth in the browser', () => {
     expect(bar().style.width).toBe('55%');
     sync(() => useFigures.setState({ speed: 12 }));
     expect(bar().style.width).toBe('12%');
+  });
+
+  test('a redraw whose width equals the last one React drew still replaces the width a beat wrote', () => {
+    useFigures.setState({ speed: 0 });
+    sync(() => root.render(<SwitchedBar active />));
+    sync(() => useFigures.setState({ speed: 72 }));
+    expect(bar().style.width).toBe('72%');
+
+    sync(() => root.render(<SwitchedBar active={false} />));
+
+    expect(bar().style.width).toBe('0%');
   });
 });

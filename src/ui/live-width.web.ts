@@ -15,19 +15,23 @@ export function useLiveWidth<S>(source: FigureSource<S>, percent: (state: S) => 
   const shown = useScreenShown();
   const bar = useRef<View>(null);
   const pick = useRef(percent);
+  // A redraw that gives the width React drew last time leaves a beat's later width in the page, so
+  // each redraw writes what the figure says now.
   useLayoutEffect(() => {
     pick.current = percent;
+    if (shown) writeWidth(bar.current, `${percent(source.getState())}%`);
   });
   useLayoutEffect(() => {
-    const element = bar.current as unknown as HTMLElement | null;
-    if (!shown || !element) return;
-    const write = () => {
-      const width = `${pick.current(source.getState())}%`;
-      // An unchanged width is not written: writing it would still lay the bar out again.
-      if (element.style.width !== width) element.style.width = width;
-    };
+    if (!shown) return;
+    const write = () => writeWidth(bar.current, `${pick.current(source.getState())}%`);
     write();
     return source.subscribe(write);
   }, [source, shown]);
   return [`${percent(source.getState())}%`, bar];
+}
+
+function writeWidth(view: View | null, width: string): void {
+  const element = view as unknown as HTMLElement | null;
+  // An unchanged width is not written: writing it would still lay the bar out again.
+  if (element && element.style.width !== width) element.style.width = width;
 }

@@ -104,4 +104,17 @@ describe('LiveText in the browser', () => {
     sync(() => useFigures.setState({ elapsed: 62 }));
     expect(host.textContent).toBe('62 s');
   });
+
+  test('a redraw whose text equals the last one React drew still replaces the text a beat wrote', () => {
+    // As a time online reads zero both as a connect starts and once it is off.
+    const figure = (on: boolean) => (s: Figures) => `${on ? s.elapsed : 0} s`;
+    useFigures.setState({ elapsed: 0 });
+    sync(() => root.render(<LiveText source={useFigures} select={figure(true)} />));
+    sync(() => useFigures.setState({ elapsed: 75 }));
+    expect(host.textContent).toBe('75 s');
+
+    sync(() => root.render(<LiveText source={useFigures} select={figure(false)} />));
+
+    expect(host.textContent).toBe('0 s');
+  });
 });

@@ -16,26 +16,30 @@ export function LiveText<S>({ source, select }: LiveTextProps<S>) {
   const shown = useScreenShown();
   const node = useRef<HTMLSpanElement>(null);
   const pick = useRef(select);
+  // A redraw that gives the text React drew last time leaves a beat's later text in the page, so
+  // each redraw writes what the figure says now.
   useLayoutEffect(() => {
     pick.current = select;
+    if (shown) writeText(node.current, select(source.getState()));
   });
   useLayoutEffect(() => {
-    const element = node.current;
-    if (!shown || !element) return;
-    const write = () => {
-      const text = pick.current(source.getState());
-      // A text that did not change is not written: writing it would still lay it out again. The
-      // text node is kept and only its characters change, which the browser lays out cheapest.
-      const shown = element.firstChild;
-      if (shown instanceof Text) {
-        if (shown.data !== text) shown.data = text;
-      } else if (element.textContent !== text) {
-        element.textContent = text;
-      }
-    };
+    if (!shown) return;
+    const write = () => writeText(node.current, pick.current(source.getState()));
     write();
     return source.subscribe(write);
   }, [source, shown]);
   // Inline and unstyled, so the text takes the look of the Text around it.
   return <span ref={node}>{select(source.getState())}</span>;
+}
+
+function writeText(element: HTMLSpanElement | null, text: string): void {
+  if (!element) return;
+  // A text that did not change is not written: writing it would still lay it out again. The text
+  // node is kept and only its characters change, which the browser lays out cheapest.
+  const drawn = element.firstChild;
+  if (drawn instanceof Text) {
+    if (drawn.data !== text) drawn.data = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
+  }
 }

@@ -1,8 +1,9 @@
 // `npm run check:release [web] [android] [ios]`: builds each platform with the default settings into a
 // temporary folder, prints the bundle sizes and fails when any bundle holds development code (the
-// harness, the native module's contract kit or its page), or the web bundle a package that only the
-// phones draw with. Then builds one development bundle for Android and fails unless it holds the kit:
-// a marker that no bundle can hold proves nothing.
+// harness, the native module's contract kit or its page), the web bundle a package that only the
+// phones draw with, or any bundle a part of a package that the app never calls. Then builds one
+// development bundle for Android and fails unless it holds the kit: a marker that no bundle can hold
+// proves nothing.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,11 +37,12 @@ async function checkRelease(platform: Platform): Promise<boolean> {
       const faults = [
         ...(bundle.markers.length > 0 ? [`DEVELOPMENT CODE: ${bundle.markers.join(', ')}`] : []),
         ...(excluded(bundle).length > 0 ? [`PHONE-ONLY PACKAGES: ${excluded(bundle).join(', ')}`] : []),
+        ...(bundle.unusedParts.length > 0 ? [`UNUSED PACKAGE PARTS: ${bundle.unusedParts.join(', ')}`] : []),
       ];
       const found = faults.length > 0 ? faults.join('; ') : 'clean';
       process.stdout.write(`${platform}: ${bundle.file} ${kb(bundle.bytes)} (gzip ${kb(bundle.gzipBytes)}) ${found}\n`);
     }
-    return bundles.every((bundle) => bundle.markers.length === 0 && excluded(bundle).length === 0);
+    return bundles.every((bundle) => bundle.markers.length === 0 && excluded(bundle).length === 0 && bundle.unusedParts.length === 0);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -81,7 +83,7 @@ async function main(): Promise<void> {
   }
   const kitFound = await checkDevelopment();
   if (!clean) {
-    throw new Error('A release bundle holds development code (the harness, or the contract kit and its page), or the web bundle a package only the phones use');
+    throw new Error('A release bundle holds development code (the harness, or the contract kit and its page), the web bundle a package only the phones use, or a bundle a package part the app never calls');
   }
   if (!kitFound) throw new Error('The development bundle lacks the contract kit, so its absence from the release bundles proves nothing');
 }

@@ -9,6 +9,8 @@ import {
   kitMarkersMissing,
   releaseEnv,
   scanExport,
+  UNUSED_PACKAGE_PARTS,
+  unusedPartsIn,
   webExcludedPackagesIn,
   WEB_EXCLUDED_PACKAGES,
   type BundleFile,
@@ -60,7 +62,7 @@ describe('the contract kit in a development bundle', () => {
     expect(CONTRACT_KIT_MARKERS.filter((marker) => !sources.includes(marker))).toEqual([]);
   });
 
-  const bundle = (markers: string[]): BundleFile => ({ file: 'index.js', bytes: 1, gzipBytes: 1, markers, webExcluded: [] });
+  const bundle = (markers: string[]): BundleFile => ({ file: 'index.js', bytes: 1, gzipBytes: 1, markers, webExcluded: [], unusedParts: [] });
 
   test.each([
     ['every marker, spread over two bundles', [['createCoreSim', ...CONTRACT_KIT_MARKERS.slice(0, 2)], [...CONTRACT_KIT_MARKERS.slice(2)]], []],
@@ -95,6 +97,37 @@ describe('packages the web bundle leaves to the phones', () => {
       writeFileSync(path.join(out, '_expo', 'static', 'js', 'web', 'index-2.js'), 'console.log(1)');
       const found = scanExport(out).sort((a, b) => a.file.localeCompare(b.file));
       expect(found.map((bundle) => bundle.webExcluded)).toEqual([['react-native-svg'], []]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('package parts no bundle needs', () => {
+  const marker = UNUSED_PACKAGE_PARTS["react-native-svg's XML reader"];
+
+  test.each([
+    ['elements drawn from their own modules', 'var n=r(d[3]).default;function P(e){return(0,t.jsx)(n,{d:e.d})}', []],
+    ['the XML reader, minified', `throw new Error(\`\${n} (\${l}:\${c}). ${marker}. Please raise an issue\``, ["react-native-svg's XML reader"]],
+  ])('%s', (_name, text, expected) => {
+    expect(unusedPartsIn(text)).toEqual(expected);
+  });
+
+  test('the marker is text of the installed XML reader the index imports, and of nothing the app ships', () => {
+    const root = path.dirname(require.resolve('react-native-svg/package.json', { paths: [PROJECT_ROOT] }));
+    expect(readFileSync(path.join(root, 'src', 'xml.tsx'), 'utf8')).toContain(marker);
+    expect(readFileSync(path.join(root, 'src', 'ReactNativeSVG.ts'), 'utf8')).toContain("from './xml'");
+    const ours = ['src/ui/svg.tsx', 'src/ui/svg-elements.js'].map((file) => readFileSync(path.join(PROJECT_ROOT, file), 'utf8'));
+    expect(ours.filter((text) => text.includes(marker))).toEqual([]);
+  });
+
+  test('the scan names the part in the bytecode that holds it', () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'vesk-scan-'));
+    try {
+      mkdirSync(path.join(out, '_expo', 'static', 'js', 'android'), { recursive: true });
+      const bytecode = Buffer.concat([Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0]), Buffer.from(`). ${marker}. Please`, 'latin1')]);
+      writeFileSync(path.join(out, '_expo', 'static', 'js', 'android', 'index-1.hbc'), bytecode);
+      expect(scanExport(out).map((bundle) => bundle.unusedParts)).toEqual([["react-native-svg's XML reader"]]);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

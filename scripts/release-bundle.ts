@@ -27,7 +27,16 @@ export const WEB_EXCLUDED_PACKAGES = {
   'react-native-svg': 'When extending `WebShape` you need to overwrite',
 } as const;
 
-export type BundleFile = { file: string; bytes: number; gzipBytes: number; markers: string[]; webExcluded: string[] };
+/**
+ * Parts of packages that no bundle needs, each known by a text that minifying and Hermes keep: the
+ * phones import the drawing library's elements one by one (`src/ui/svg-elements.js`), and its index
+ * would bring its XML reader and everything else it has.
+ */
+export const UNUSED_PACKAGE_PARTS = {
+  "react-native-svg's XML reader": "If this is valid SVG, it's probably a bug",
+} as const;
+
+export type BundleFile = { file: string; bytes: number; gzipBytes: number; markers: string[]; webExcluded: string[]; unusedParts: string[] };
 
 /** The markers found in one bundle's text (Hermes bytecode keeps its strings readable). */
 export function harnessMarkersIn(content: Buffer | string): string[] {
@@ -39,6 +48,14 @@ export function harnessMarkersIn(content: Buffer | string): string[] {
 export function webExcludedPackagesIn(content: Buffer | string): string[] {
   const text = typeof content === 'string' ? content : content.toString('latin1');
   return Object.entries(WEB_EXCLUDED_PACKAGES)
+    .filter(([, marker]) => text.includes(marker))
+    .map(([name]) => name);
+}
+
+/** The parts of `UNUSED_PACKAGE_PARTS` that one bundle's text holds. */
+export function unusedPartsIn(content: Buffer | string): string[] {
+  const text = typeof content === 'string' ? content : content.toString('latin1');
+  return Object.entries(UNUSED_PACKAGE_PARTS)
     .filter(([, marker]) => text.includes(marker))
     .map(([name]) => name);
 }
@@ -63,6 +80,7 @@ export function scanExport(outDir: string): BundleFile[] {
         gzipBytes: gzipSync(content, { level: 9 }).length,
         markers: harnessMarkersIn(content),
         webExcluded: webExcludedPackagesIn(content),
+        unusedParts: unusedPartsIn(content),
       };
     });
 }

@@ -219,8 +219,3 @@ export function shownStatusOf(state: ConnectionState): ConnectionStatus {
     }
   }
 }
-
-/** Whether a tap on the power control now cancels rather than connects or disconnects. */
-export function cancellable(state: ConnectionState): boolean {
-  return shownStatusOf(state) === 'connecting';
-}

@@ -32,7 +32,6 @@ import {
   statusOf,
   walkOf,
   type ConnectionEvent,
-  type ConnectionState,
   type Token,
 } from '@/engine/connection-machine';
 import { watchOperations } from '@/engine/connection-watch';
@@ -93,11 +92,6 @@ export function tunnelIsUp(token: Token): boolean {
 /** The module's reason for the "down" that ended the tunnel `token` names; null when it gave none. */
 export function tunnelDownReason(token: Token): string | null {
   return context.lastDown?.tunnel === token ? context.lastDown.reason : null;
-}
-
-/** The machine's state, for the walk and for tests; screens read the projected fields. */
-export function connectionState(): ConnectionState {
-  return context.machine.state;
 }
 
 /** How a connect under way ended, told to the machine and to the caller. */

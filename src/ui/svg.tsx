@@ -1,5 +1,5 @@
 import type { ComponentProps, ComponentType } from 'react';
-import * as Native from 'react-native-svg';
+import * as Native from '@/ui/svg-elements';
 
 import type * as Props from '@/ui/svg-types';
 

@@ -63,8 +63,8 @@ const LOOKS = {
 };
 
 /**
- * False until the screen has been shown and that frame painted: making a loop costs the page a parse
- * of its keyframes, so a page coming into view pays for its pulses only after its first frame.
+ * False until the screen has been shown and that frame painted: a marker's elements and the parse of
+ * its loops' keyframes are paid for only after a page's first frame.
  */
 function useShownOnce(running: boolean): boolean {
   const [shown, setShown] = useState(false);
@@ -80,6 +80,7 @@ function NodeMarkerView({ x, y, index, isActive }: NodeMarkerProps) {
   const shown = useShownOnce(running);
   const halo = useWebLoop(shown ? loops.halo : null, running, delay);
   const core = useWebLoop(shown ? loops.core : null, running, delay);
+  if (!shown) return null;
   return (
     <View
       pointerEvents="none"

@@ -136,6 +136,13 @@ describe("the page's foot", () => {
     act(() => jest.advanceTimersByTime(100));
     expect(foot()).not.toBeNull();
   });
+
+  test('stays drawn when a short list grows while shown', () => {
+    withNodes(many(2));
+    renderServers();
+    act(() => withNodes(many(40)));
+    expect(screen.getByRole('button', { name: ru.servers.refresh })).toBeTruthy();
+  });
 });
 
 describe('refresh control', () => {

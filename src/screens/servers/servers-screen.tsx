@@ -61,10 +61,10 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
 const FIRST_ROWS = 6;
 const LIST_WINDOW: ListWindow = { initialNumToRender: FIRST_ROWS, maxToRenderPerBatch: 6, windowSize: 5 };
 
-/** False until the page's first frame has been painted. */
-function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterPaint(() => setPainted(true)), []);
+/** False until the page's first frame has been painted, when `wanted`; true at once otherwise. */
+function usePaintedWhen(wanted: boolean): boolean {
+  const [painted, setPainted] = useState(!wanted);
+  useEffect(() => (painted ? undefined : afterPaint(() => setPainted(true))), [painted]);
   return painted;
 }
 
@@ -82,7 +82,10 @@ export function ServersScreen() {
   const keys = useMemo(() => serverKeys(servers), [servers]);
   const keyOf = useCallback((server: Server) => keys.get(server) ?? server.code, [keys]);
   const focused = useIsFocused();
-  const painted = usePainted();
+  // Under a list that opens longer than the first rows the page's foot is out of view: it is made
+  // once they are on screen. A short list's foot is seen at once and is drawn with it.
+  const [longAtFirst] = useState(() => search.shown.length > FIRST_ROWS);
+  const footShown = usePaintedWhen(longAtFirst);
   // On every showing, and again when the catalogue grows or shrinks while shown. Probing redraws
   // every row, so it starts once the rows the tap opened are on screen.
   useEffect(() => (focused ? afterPaint(startPings) : undefined), [focused, count]);
@@ -110,9 +113,6 @@ export function ServersScreen() {
     setErrorByButton(false);
     startRefresh();
   };
-  // Under a list longer than the first rows the page's foot is out of view: it is made once they are
-  // on screen.
-  const footShown = painted || search.shown.length <= FIRST_ROWS;
   const errorBanner = serversError ? <Banner tone="danger" text={serversError} /> : null;
 
   const renderItem = useCallback<ListRenderItem<Server>>(

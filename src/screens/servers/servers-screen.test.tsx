@@ -120,6 +120,31 @@ describe('probe times', () => {
   });
 });
 
+describe("the page's foot", () => {
+  const many = (count: number): Node[] =>
+    Array.from({ length: count }, (_, i) => ({ id: `de-fra-${i}`, country: 'DE', online: true }));
+
+  test.each([
+    { count: 5, atOnce: true, why: 'fits with the first rows' },
+    { count: 6, atOnce: false, why: 'runs past the first rows' },
+    { count: 40, atOnce: false, why: 'is long' },
+  ])('under a list that $why it is drawn at once: $atOnce; after the first frame it is there', ({ count, atOnce }) => {
+    withNodes(many(count));
+    renderServers();
+    const foot = () => screen.queryByRole('button', { name: ru.servers.refresh });
+    expect(foot() !== null).toBe(atOnce);
+    act(() => jest.advanceTimersByTime(100));
+    expect(foot()).not.toBeNull();
+  });
+
+  test('stays drawn when a short list grows while shown', () => {
+    withNodes(many(2));
+    renderServers();
+    act(() => withNodes(many(40)));
+    expect(screen.getByRole('button', { name: ru.servers.refresh })).toBeTruthy();
+  });
+});
+
 describe('refresh control', () => {
   test.each([
     { state: {}, label: ru.servers.refresh, busy: false },

@@ -58,7 +58,15 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
 
 // A phone's screen shows about six rows under the page's head: the first draw makes those alone, and
 // the rest come a few at a time, only a few screens ahead of the view.
-const LIST_WINDOW: ListWindow = { initialNumToRender: 6, maxToRenderPerBatch: 6, windowSize: 5 };
+const FIRST_ROWS = 6;
+const LIST_WINDOW: ListWindow = { initialNumToRender: FIRST_ROWS, maxToRenderPerBatch: 6, windowSize: 5 };
+
+/** False until the page's first frame has been painted, when `wanted`; true at once otherwise. */
+function usePaintedWhen(wanted: boolean): boolean {
+  const [painted, setPainted] = useState(!wanted);
+  useEffect(() => (painted ? undefined : afterPaint(() => setPainted(true))), [painted]);
+  return painted;
+}
 
 export function ServersScreen() {
   const { t } = useTranslation();
@@ -74,6 +82,10 @@ export function ServersScreen() {
   const keys = useMemo(() => serverKeys(servers), [servers]);
   const keyOf = useCallback((server: Server) => keys.get(server) ?? server.code, [keys]);
   const focused = useIsFocused();
+  // Under a list that opens longer than the first rows the page's foot is out of view: it is made
+  // once they are on screen. A short list's foot is seen at once and is drawn with it.
+  const [longAtFirst] = useState(() => search.shown.length > FIRST_ROWS);
+  const footShown = usePaintedWhen(longAtFirst);
   // On every showing, and again when the catalogue grows or shrinks while shown. Probing redraws
   // every row, so it starts once the rows the tap opened are on screen.
   useEffect(() => (focused ? afterPaint(startPings) : undefined), [focused, count]);
@@ -145,30 +157,32 @@ export function ServersScreen() {
       renderItem={renderItem}
       window={LIST_WINDOW}
       footer={
-        <>
-          {search.nothingFound ? (
-            <Text style={styles.nothingFound} accessibilityLiveRegion="polite" aria-live="polite">
-              {t.servers.nothingFound}
-            </Text>
-          ) : null}
-          {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
-          {errorByButton ? errorBanner : null}
-          <Pressable
-            onPress={refreshFromButton}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={refreshLabel}
-            accessibilityState={{ disabled: busy, busy }}
-            aria-disabled={busy}
-            aria-busy={busy}
-            style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed, busy && styles.refreshBusy]}
-          >
-            <Icon name="refresh" size={18} color={colors.green} />
-            <Text style={styles.refreshText}>{refreshLabel}</Text>
-          </Pressable>
-          <Text style={styles.notice}>{t.servers.switchNotice}</Text>
-          <Banner tone="info" title={t.servers.autoInfoTitle} text={t.servers.autoInfoText} />
-        </>
+        footShown ? (
+          <>
+            {search.nothingFound ? (
+              <Text style={styles.nothingFound} accessibilityLiveRegion="polite" aria-live="polite">
+                {t.servers.nothingFound}
+              </Text>
+            ) : null}
+            {count <= 1 && !serversLoading && !serversError ? <Banner tone="warning" text={t.servers.empty} /> : null}
+            {errorByButton ? errorBanner : null}
+            <Pressable
+              onPress={refreshFromButton}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={refreshLabel}
+              accessibilityState={{ disabled: busy, busy }}
+              aria-disabled={busy}
+              aria-busy={busy}
+              style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed, busy && styles.refreshBusy]}
+            >
+              <Icon name="refresh" size={18} color={colors.green} />
+              <Text style={styles.refreshText}>{refreshLabel}</Text>
+            </Pressable>
+            <Text style={styles.notice}>{t.servers.switchNotice}</Text>
+            <Banner tone="info" title={t.servers.autoInfoTitle} text={t.servers.autoInfoText} />
+          </>
+        ) : null
       }
     />
   );

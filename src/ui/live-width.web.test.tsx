@@ -2,9 +2,10 @@
  * @jest-environment jsdom
  */
 // The browser's live bar: a beat writes the width into the bar's style without a React render.
-import { act, Profiler, type ReactNode, type Ref } from 'react';
+import { Profiler, type Ref } from 'react';
 import { create } from 'zustand';
 
+import { domRootPerTest, mutationsDuring, sync } from '@/testing/dom-root';
 import { useLiveWidth } from '@/ui/live-width.web';
 
 let mockShown = true;
@@ -14,17 +15,7 @@ type Figures = { speed: number; elapsed: number };
 const useFigures = create<Figures>()(() => ({ speed: 30.2, elapsed: 0 }));
 const percent = (s: Figures) => Math.round(s.speed);
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-function sync(step: () => void): void {
-  void act(step);
-}
-
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(host: HTMLElement): Root }>('react-dom/client');
-
-let root: Root;
-let host: HTMLElement;
+const page = domRootPerTest();
 const renders = jest.fn();
 
 /** The bar as the browser's View draws it: an element with its style inline. */
@@ -34,12 +25,10 @@ function Bar() {
 }
 
 function draw() {
-  sync(() =>
-    root.render(
-      <Profiler id="bar" onRender={renders}>
-        <Bar />
-      </Profiler>,
-    ),
+  page.draw(
+    <Profiler id="bar" onRender={renders}>
+      <Bar />
+    </Profiler>,
   );
 }
 
@@ -49,27 +38,16 @@ function SwitchedBar({ active }: { active: boolean }) {
   return <div ref={bar as unknown as Ref<HTMLDivElement>} style={{ width }} />;
 }
 
-const bar = () => host.firstElementChild as HTMLElement;
+const bar = () => page.host().firstElementChild as HTMLElement;
 
 function changesDuring(step: () => void): number {
-  const observer = new MutationObserver(() => {});
-  observer.observe(host, { subtree: true, attributes: true, childList: true });
-  step();
-  return observer.takeRecords().length;
+  return mutationsDuring(page.host(), step).length;
 }
 
 beforeEach(() => {
   mockShown = true;
   useFigures.setState({ speed: 30.2, elapsed: 0 });
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   renders.mockClear();
-});
-
-afterEach(() => {
-  sync(() => root.unmount());
-  host.remove();
 });
 
 describe('useLiveWidth in the browser', () => {
@@ -110,11 +88,11 @@ describe('useLiveWidth in the browser', () => {
 
   test('a redraw whose width equals the last one React drew still replaces the width a beat wrote', () => {
     useFigures.setState({ speed: 0 });
-    sync(() => root.render(<SwitchedBar active />));
+    page.draw(<SwitchedBar active />);
     sync(() => useFigures.setState({ speed: 72 }));
     expect(bar().style.width).toBe('72%');
 
-    sync(() => root.render(<SwitchedBar active={false} />));
+    page.draw(<SwitchedBar active={false} />);
 
     expect(bar().style.width).toBe('0%');
   });

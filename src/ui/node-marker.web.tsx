@@ -1,7 +1,7 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 
-import { afterPaint } from '@/ui/after-paint';
+import { usePaintedOnce } from '@/ui/after-paint';
 import { useAnimationsRunning } from '@/ui/animation-gate';
 import { MARKER_LOOKS, STAGGER_MS, markerBox, type MarkerLook } from '@/ui/node-marker-look';
 import { colors } from '@/ui/theme';
@@ -62,22 +62,13 @@ const LOOKS = {
   idle: { look: MARKER_LOOKS.idle, loops: loopsOf(MARKER_LOOKS.idle), styles: circles(MARKER_LOOKS.idle, colors.marker) },
 };
 
-/**
- * False until the screen has been shown and that frame painted: a marker's elements and the parse of
- * its loops' keyframes are paid for only after a page's first frame.
- */
-function useShownOnce(running: boolean): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => (running && !shown ? afterPaint(() => setShown(true)) : undefined), [running, shown]);
-  return shown;
-}
-
 /** A pulsing dot on the world map; in the browser the pulse runs on the browser's animation engine. */
 function NodeMarkerView({ x, y, index, isActive }: NodeMarkerProps) {
   const running = useAnimationsRunning();
   const { look, loops, styles } = isActive ? LOOKS.active : LOOKS.idle;
   const delay = index * STAGGER_MS;
-  const shown = useShownOnce(running);
+  // Its elements and the parse of its loops' keyframes wait for its page's first painted frame.
+  const shown = usePaintedOnce(running);
   const halo = useWebLoop(shown ? loops.halo : null, running, delay);
   const core = useWebLoop(shown ? loops.core : null, running, delay);
   if (!shown) return null;

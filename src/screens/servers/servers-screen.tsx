@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from
 import { AUTO_SERVER_CODE } from '@/foundation/auto-server';
 import { useVpnStore, type Server } from '@/engine';
 import { useTranslation } from '@/foundation/i18n';
-import { afterPaint } from '@/ui/after-paint';
+import { afterPaint, usePaintedOnce } from '@/ui/after-paint';
 import { Banner } from '@/ui/banner';
 import { haptic } from '@/ui/haptics';
 import { Icon } from '@/ui/icon';
@@ -61,13 +61,6 @@ const ServerRow = memo(function ServerRow({ server, selected, ping, loading }: S
 const FIRST_ROWS = 6;
 const LIST_WINDOW: ListWindow = { initialNumToRender: FIRST_ROWS, maxToRenderPerBatch: 6, windowSize: 5 };
 
-/** False until the page's first frame has been painted, when `wanted`; true at once otherwise. */
-function usePaintedWhen(wanted: boolean): boolean {
-  const [painted, setPainted] = useState(!wanted);
-  useEffect(() => (painted ? undefined : afterPaint(() => setPainted(true))), [painted]);
-  return painted;
-}
-
 export function ServersScreen() {
   const { t } = useTranslation();
   const servers = useVpnStore((s) => s.servers);
@@ -85,7 +78,8 @@ export function ServersScreen() {
   // Under a list that opens longer than the first rows the page's foot is out of view: it is made
   // once they are on screen. A short list's foot is seen at once and is drawn with it.
   const [longAtFirst] = useState(() => search.shown.length > FIRST_ROWS);
-  const footShown = usePaintedWhen(longAtFirst);
+  const footPainted = usePaintedOnce(longAtFirst);
+  const footShown = !longAtFirst || footPainted;
   // On every showing, and again when the catalogue grows or shrinks while shown. Probing redraws
   // every row, so it starts once the rows the tap opened are on screen.
   useEffect(() => (focused ? afterPaint(startPings) : undefined), [focused, count]);
